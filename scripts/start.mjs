@@ -1,0 +1,42 @@
+// Starts the whole system on this machine: builds the app when its sources are newer than the last build, then
+// runs the reference server, which serves the app at / and the API at /api/v1/.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const builtIndex = join(root, 'dist/verlanto/browser/index.html');
+
+function newestChange(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) {
+    return stat.mtimeMs;
+  }
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), 0);
+}
+
+function buildIsCurrent() {
+  if (!existsSync(builtIndex)) {
+    return false;
+  }
+  const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+  const newestSource = Math.max(...sources.map((source) => newestChange(join(root, source))));
+  return statSync(builtIndex).mtimeMs >= newestSource;
+}
+
+if (!buildIsCurrent() && process.env.STATIC_DIR === undefined) {
+  console.log('Building the app ...');
+  const build = spawnSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    process.exit(build.status ?? 1);
+  }
+}
+
+const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/server.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
