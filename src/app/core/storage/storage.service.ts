@@ -1,0 +1,112 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Drivers, Storage } from '@ionic/storage';
+import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+
+import { logText } from '../log/log-text';
+
+/** What the service needs of a key-value engine; Ionic Storage provides it. */
+export interface KeyValueEngine {
+  readonly driver: string | null;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<unknown>;
+  clear(): Promise<void>;
+}
+
+/**
+ * Opens the app's store "__qvrdb": native SQLite on phones that have the plugin, else IndexedDB, else
+ * localStorage.
+ */
+export async function openIonicStorage(): Promise<KeyValueEngine> {
+  const storage = new Storage({
+    name: '__qvrdb',
+    driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
+  });
+  await storage.defineDriver(CordovaSQLiteDriver);
+  return storage.create();
+}
+
+/** Opens the engine the service runs on; replaced in tests to show the order holds whatever the engine. */
+export const STORAGE_ENGINE = new InjectionToken<() => Promise<KeyValueEngine>>('key-value engine', {
+  providedIn: 'root',
+  factory: () => openIonicStorage,
+});
+
+/**
+ * The phone's key-value store. Operations complete in the order they were issued, whatever the engine does
+ * with parallel requests: a `get` after a `set` or `clearStorage` that nobody waited for sees its result. The
+ * app relies on this after login, after logout and between the choice screen and the wizard.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly engine: Promise<KeyValueEngine>;
+  /** Settles when the operation issued last has; each new operation waits for it. */
+  private queue: Promise<unknown>;
+
+  constructor() {
+    this.engine = inject(STORAGE_ENGINE)();
+    this.engine.then(
+      (engine) => console.info('SQL Driver: ' + engine.driver),
+      (error: unknown) => console.error('Storage could not be opened', error),
+    );
+    this.queue = this.engine;
+  }
+
+  /** The stored value, or null when the key is absent. A failed read is logged and also gives null. */
+  get<T = unknown>(key: string): Promise<T | null> {
+    return this.enqueue((engine) => engine.get(key)).then(
+      (value) => (value ?? null) as T | null,
+      (error: unknown) => {
+        console.error('Read failed: ' + key, error);
+        return null;
+      },
+    );
+  }
+
+  /** Writes a copy of the value as it is now; later changes to the value do not reach the store. */
+  set(key: string, value: unknown): void {
+    let copy: unknown;
+    try {
+      copy = structuredClone(value);
+    } catch (error) {
+      console.error('Write failed: ' + key, error);
+      return;
+    }
+    console.log('Write: ' + logText(copy));
+    this.enqueue((engine) => engine.set(key, copy)).catch((error: unknown) =>
+      console.error('Write failed: ' + key, error),
+    );
+  }
+
+  /** Writes the JSON text of the value. A failure is logged and the promise still resolves. */
+  setObject(key: string, value: unknown): Promise<void> {
+    return this.enqueue(async (engine) => {
+      await engine.set(key, JSON.stringify(value));
+    }).catch((error: unknown) => console.error('Write failed: ' + key, error));
+  }
+
+  /** The value parsed from the key's JSON text; false when the key is absent, empty or not JSON. */
+  getObject<T = unknown>(key: string): Promise<T | false> {
+    return this.get(key).then((text) => {
+      if (typeof text !== 'string' || text === '') {
+        return false;
+      }
+      try {
+        return JSON.parse(text) as T;
+      } catch (error) {
+        console.error('Stored text is not JSON: ' + key, error);
+        return false;
+      }
+    });
+  }
+
+  /** Removes every key of the store. */
+  clearStorage(): void {
+    this.enqueue((engine) => engine.clear()).catch((error: unknown) => console.error('Clear failed', error));
+  }
+
+  private enqueue<T>(operation: (engine: KeyValueEngine) => Promise<T>): Promise<T> {
+    const result = this.queue.then(() => this.engine).then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}

@@ -1,0 +1,44 @@
+/** Calendar dates travel as YYYY-MM-DD and stand for midnight UTC, so days change at midnight UTC. */
+
+const DAY_MS = 86_400_000;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Today's date in UTC as YYYY-MM-DD (at 00:30 German summer time this is still the day before). */
+export function todayUtc(now: Date): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/**
+ * Midnight UTC of a YYYY-MM-DD text in milliseconds, or null for anything else: a missing value, another
+ * format, or a date that does not exist (2026-02-30).
+ */
+export function parseDateText(text: unknown): number | null {
+  if (typeof text !== 'string') {
+    return null;
+  }
+  const match = DATE_TEXT.exec(text);
+  if (!match) {
+    return null;
+  }
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    return null;
+  }
+  return date.getTime();
+}
+
+/**
+ * The challenge day number D of today: 1 on the start date, k + 1 on the k-th day after it; for a start date
+ * still ahead, the number of days until it. On day D the entry with `day_counter` D - 1 is due.
+ * Gives null when the start date is missing or not a valid YYYY-MM-DD date, i.e. the challenge has not started
+ * and there is no day to show.
+ */
+export function challengeDayNumber(startDate: unknown, now: Date): number | null {
+  const start = parseDateText(startDate);
+  if (start === null) {
+    return null;
+  }
+  const today = parseDateText(todayUtc(now)) as number;
+  return Math.ceil(Math.abs(start - (today + 1)) / DAY_MS);
+}

@@ -1,0 +1,98 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { ChallengeService } from './challenge.service';
+import { ChallengesService } from './challenges.service';
+
+const CATALOGUE = [
+  { id: 1, title: 'Cannabis', logo: 'logo-cannabis' },
+  { id: 2, title: 'Rauchen<br>Dampfen', extra: true },
+  { id: 2, title: 'Rauchen (neu)' },
+  { id: '3', title: 'Alkohol' },
+];
+
+describe('catalogue services', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  describe('ChallengesService', () => {
+    it('requests the catalogue once, at creation, and finds nothing until it arrives', () => {
+      const challenges = TestBed.inject(ChallengesService);
+      const request = http.expectOne('/api/v1/challenges');
+      challenges.init();
+      http.expectNone('/api/v1/challenges');
+      expect(challenges.getChallenges()).toBeUndefined();
+      expect(challenges.getChallengeById(1)).toBeUndefined();
+
+      request.flush(CATALOGUE);
+      challenges.init();
+      http.expectNone('/api/v1/challenges');
+      expect(challenges.getChallenges()?.map((entry) => entry.title)).toEqual(CATALOGUE.map((e) => e.title));
+    });
+
+    it.each([
+      ['a number id', 1, 'Cannabis'],
+      ['duplicates: the last one wins', 2, 'Rauchen (neu)'],
+      ['a text id', '1', undefined],
+      ['a number for an id sent as text', 3, undefined],
+      ['an unknown id', 9, undefined],
+      ['no id', null, undefined],
+    ])('getChallengeById with %s', (_case, id, title) => {
+      const challenges = TestBed.inject(ChallengesService);
+      http.expectOne('/api/v1/challenges').flush(CATALOGUE);
+      expect(challenges.getChallengeById(id)?.title).toBe(title);
+    });
+
+    it('stays without a catalogue after a failed request', () => {
+      const challenges = TestBed.inject(ChallengesService);
+      http.expectOne('/api/v1/challenges').flush('', { status: 503, statusText: 'Unavailable' });
+      expect(challenges.getChallenges()).toBeUndefined();
+      expect(challenges.getChallengeById(1)).toBeUndefined();
+    });
+  });
+
+  describe('ChallengeService', () => {
+    let service: ChallengeService;
+
+    beforeEach(() => {
+      service = TestBed.inject(ChallengeService);
+    });
+
+    it('getAllChallenges delivers the list of its own reply', async () => {
+      const first = firstValueFrom(service.getAllChallenges());
+      http.expectOne('/api/v1/challenges').flush(CATALOGUE.slice(0, 1));
+      expect((await first).map((entry) => entry.id)).toEqual([1]);
+
+      const second = firstValueFrom(service.getAllChallenges());
+      http.expectOne('/api/v1/challenges').flush(CATALOGUE);
+      const list = await second;
+      expect(list.map((entry) => entry.id)).toEqual([1, 2, 2, '3']);
+      expect(list[1]['extra']).toBe(true);
+    });
+
+    it('getAllChallenges fails on a reply that is not a list', async () => {
+      const reply = firstValueFrom(service.getAllChallenges()).catch((e: unknown) => e);
+      http.expectOne('/api/v1/challenges').flush('{}');
+      expect(await reply).toBeInstanceOf(TypeError);
+    });
+
+    it.each([
+      [[{ id: 5, title: 'Gaming' }, { id: 6 }], 5],
+      [[], undefined],
+    ])('getChallengeById delivers the first element of %j', async (reply, id) => {
+      const entry = firstValueFrom(service.getChallengeById(5));
+      http.expectOne('/api/v1/challenges/5').flush(reply);
+      expect((await entry)?.id).toBe(id);
+    });
+  });
+});

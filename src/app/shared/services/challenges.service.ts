@@ -1,0 +1,57 @@
+import { inject, Injectable } from '@angular/core';
+import { Subscription } from 'rxjs';
+
+import { Challenge } from '../models/challenge.model';
+import { ApiService } from './api.service';
+
+/**
+ * The challenge catalogue, fetched once when the service is created and kept for the life of the process. A
+ * failed request is not repeated: the catalogue then stays missing and every lookup finds nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChallengesService {
+  private readonly api = inject(ApiService);
+
+  /** The catalogue in the backend's order, or undefined until it has arrived. */
+  challenges: Challenge[] | undefined;
+  private request: Subscription | undefined;
+
+  constructor() {
+    this.init();
+  }
+
+  init(): void {
+    if (this.challenges || this.request) {
+      return;
+    }
+    this.request = this.api.get('challenges').subscribe({
+      next: (reply) => {
+        console.log(reply);
+        if (Array.isArray(reply)) {
+          this.challenges = reply.map((entry: unknown) => new Challenge().deserialize(entry));
+        } else {
+          console.warn('Catalogue reply is not a list');
+        }
+      },
+      error: (error: unknown) => {
+        this.request = undefined;
+        console.warn('Catalogue request failed', error);
+      },
+    });
+  }
+
+  getChallenges(): Challenge[] | undefined {
+    return this.challenges;
+  }
+
+  /** The entry whose id is exactly `id` (a number; "4" finds nothing); of several, the last one. */
+  getChallengeById(id: unknown): Challenge | undefined {
+    let found: Challenge | undefined;
+    for (const entry of this.challenges ?? []) {
+      if (entry.id === id) {
+        found = entry;
+      }
+    }
+    return found;
+  }
+}

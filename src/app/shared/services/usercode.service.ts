@@ -1,0 +1,240 @@
+import { inject, Injectable } from '@angular/core';
+import { defer, finalize, Observable, Subscription, tap, throwError } from 'rxjs';
+
+import { logText } from '../../core/log/log-text';
+import { StorageService } from '../../core/storage/storage.service';
+import { Challenge } from '../models/challenge.model';
+import { buildGoalSentence } from '../models/goal-sentence';
+import { isJsonObject } from '../models/open-record';
+import { Usercode } from '../models/usercode.model';
+import { ApiService, pathSegment } from './api.service';
+import { ChallengesService } from './challenges.service';
+
+export const USERCODE_KEY = 'usercode';
+/**
+ * True while the stored record carries changes the backend has not confirmed. Kept in the store so that a
+ * restart between a change and its post does not let the next refresh overwrite the change.
+ */
+export const UNSYNCED_KEY = 'usercode_unsynced';
+
+export interface SetUsercodeOptions {
+  /** The record is the backend's own copy (login, refresh), so it holds nothing left to send. */
+  fromBackend?: boolean;
+}
+
+/** The participant code as a path segment text, or null when the record has none. */
+function participantCode(record: Usercode | null | undefined): string | null {
+  const code = record?.code as unknown;
+  if (typeof code === 'number') {
+    return String(code);
+  }
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+function hasStarted(record: Usercode): boolean {
+  const start = record.challenge_start_date as unknown;
+  return typeof start === 'string' && start !== '';
+}
+
+/**
+ * Holds the current participant record for the whole app. `getUsercode` hands out the held instance itself;
+ * screens change it in place and keep the change with `setUsercode`.
+ *
+ * Answers must not be lost: a change made on the phone is marked unsynced until a post of the held record
+ * succeeds with no newer change since it was sent. While the mark is set the background refresh does not
+ * replace the record: it posts a started challenge instead, and leaves a set-up that has not started alone.
+ */
+@Injectable({ providedIn: 'root' })
+export class UsercodeService {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly challengesService = inject(ChallengesService);
+
+  /** The goal sentence last built; empty when none is built. */
+  challenge_description = '';
+  /** The catalogue entry the goal sentence builder looked up last. */
+  current_challenge: Challenge | undefined;
+
+  private record: Usercode | null = null;
+  private unsynced = false;
+  /** Counts every change of the held record, so replies can tell whether they are still about it. */
+  private revision = 0;
+  private pendingRefresh: Subscription | null = null;
+
+  constructor() {
+    void this.initUsercode();
+  }
+
+  /**
+   * Loads the stored record (or a new default one when none is stored) as the held record. When the held
+   * record changes while the store is read, the newer record stays: the store's answer predates it.
+   */
+  async initUsercode(): Promise<void> {
+    const revisionAtRead = this.revision;
+    const stored = await this.storage.get(USERCODE_KEY);
+    const unsynced = await this.storage.get(UNSYNCED_KEY);
+    if (this.revision !== revisionAtRead) {
+      return;
+    }
+    this.record = isJsonObject(stored) ? new Usercode().deserialize(stored) : new Usercode();
+    this.unsynced = unsynced === true;
+  }
+
+  getUsercode(): Usercode | null {
+    return this.record;
+  }
+
+  /**
+   * Makes `record` the held record and writes a copy to the store. A change from a screen is marked unsynced;
+   * pass `{ fromBackend: true }` for the backend's own copy. null holds and stores no record.
+   */
+  setUsercode(record: Usercode | null, options: SetUsercodeOptions = {}): void {
+    this.record = record;
+    this.revision++;
+    this.unsynced = record !== null && !options.fromBackend;
+    this.storage.set(USERCODE_KEY, record);
+    this.storage.set(UNSYNCED_KEY, this.unsynced);
+  }
+
+  /** Whether the held record has changes the backend has not confirmed. */
+  hasUnsyncedChanges(): boolean {
+    return this.unsynced;
+  }
+
+  /**
+   * The background refresh. Without unsynced changes it replaces the held and stored record with the
+   * backend's copy (an empty reply: no participant any more). With unsynced changes it sends a started
+   * challenge instead and leaves a set-up before the start as it is. A held record without a code sends
+   * nothing. Errors are logged and the held record stays. Resolves once the reply is handled or dropped.
+   */
+  updateUsercode(): Promise<void> {
+    const held = this.record;
+    const code = participantCode(held);
+    if (!held || code === null) {
+      return Promise.resolve();
+    }
+    if (this.unsynced) {
+      if (!hasStarted(held)) {
+        return Promise.resolve();
+      }
+      return new Promise((resolve) => {
+        this.updateUsercodeToDb(held)
+          .pipe(finalize(resolve))
+          .subscribe({ error: (error: unknown) => console.warn('Posting unsynced record failed', error) });
+      });
+    }
+
+    this.pendingRefresh?.unsubscribe();
+    const revisionAtRequest = this.revision;
+    return new Promise((resolve) => {
+      this.pendingRefresh = this.api
+        .get('usercodes', [code])
+        .pipe(finalize(resolve))
+        .subscribe({
+          next: (reply) => {
+            this.pendingRefresh = null;
+            console.log(logText(reply));
+            if (this.revision !== revisionAtRequest) {
+              // A change made since the request went out is newer than this reply.
+              return;
+            }
+            if (!Array.isArray(reply)) {
+              console.warn('Refresh reply is not a list');
+              return;
+            }
+            const first: unknown = reply[0];
+            if (first === undefined) {
+              this.setUsercode(null, { fromBackend: true });
+            } else if (isJsonObject(first)) {
+              this.setUsercode(new Usercode().deserialize(first), { fromBackend: true });
+            }
+          },
+          error: (error: unknown) => {
+            this.pendingRefresh = null;
+            console.warn('Refresh failed', error);
+          },
+        });
+    });
+  }
+
+  /** POST `create/usercodes/:code` with the whole record. */
+  createUsercodeToDb(record: Usercode): Observable<unknown> {
+    return this.post('create/usercodes/', record);
+  }
+
+  /** POST `update/usercodes/:code` with the whole record. */
+  updateUsercodeToDb(record: Usercode): Observable<unknown> {
+    return this.post('update/usercodes/', record);
+  }
+
+  /** Registers the phone's push token for the record's code; no token sends null. */
+  updateDeviceToken(record: Usercode, token?: string | null): Observable<unknown> {
+    console.log('update devicetoken');
+    return this.withCode(record, (code) =>
+      this.api.add(`update/usercodes/${pathSegment(code)}/devicetoken`, { device_token: token ?? null }),
+    );
+  }
+
+  /** The cached goal sentence, built first when the cache is empty. */
+  getChallengeDescription(): string {
+    if (this.challenge_description === '') {
+      this.buildDescription();
+    }
+    return this.challenge_description;
+  }
+
+  /** Rebuilds the goal sentence from the held record and returns it. */
+  updateChallengeDescription(): string {
+    this.challenge_description = '';
+    this.buildDescription();
+    return this.challenge_description;
+  }
+
+  /** Builds the goal sentence into the cache unless it holds one; an empty result is built again next time. */
+  buildDescription(): void {
+    if (this.challenge_description !== '') {
+      return;
+    }
+    this.current_challenge = this.challengesService.getChallengeById(this.record?.challenge_id);
+    this.challenge_description = buildGoalSentence(this.record, this.current_challenge);
+  }
+
+  /**
+   * Logs the participant out on the phone: no record held, no goal sentence, a pending refresh dropped, and the
+   * whole store cleared.
+   */
+  destroy(): void {
+    this.pendingRefresh?.unsubscribe();
+    this.pendingRefresh = null;
+    this.record = null;
+    this.unsynced = false;
+    this.revision++;
+    this.challenge_description = '';
+    this.current_challenge = undefined;
+    this.storage.clearStorage();
+  }
+
+  /** A successful post of the held record confirms it, unless it was changed after the post was sent. */
+  private post(path: string, record: Usercode): Observable<unknown> {
+    return this.withCode(record, (code) =>
+      defer(() => {
+        const revisionAtSend = this.revision;
+        return this.api.add(path + pathSegment(code), record).pipe(
+          tap(() => {
+            if (record === this.record && this.revision === revisionAtSend && this.unsynced) {
+              this.unsynced = false;
+              this.storage.set(UNSYNCED_KEY, false);
+            }
+          }),
+        );
+      }),
+    );
+  }
+
+  private withCode(record: Usercode, send: (code: string) => Observable<unknown>): Observable<unknown> {
+    return defer(() => {
+      const code = participantCode(record);
+      return code === null ? throwError(() => new Error('The record has no participant code')) : send(code);
+    });
+  }
+}
