@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Db } from './db/database';
+import challenges from './plugins/app/challenges';
+import database from './plugins/app/database';
+import lookupGuard from './plugins/app/lookup-guard';
+import usercodes from './plugins/app/usercodes';
+import cors from './plugins/external/cors';
+import helmet from './plugins/external/helmet';
+import sensible from './plugins/external/sensible';
+import staticFiles from './plugins/external/static';
+import { serializeRequest } from './request-log';
+import api from './routes/api';
+import {
+  DEFAULT_LOOKUP_FAILURES,
+  type DatabaseSettings,
+  type LookupFailureSettings,
+  type TrustProxy,
+} from './settings';
+
+export interface AppOptions {
+  /** An open database that the caller closes, or the settings to open one that the app closes. */
+  database: Db | DatabaseSettings;
+  /** The built app; without an index.html in it, `/` explains how to build one. */
+  staticDir?: string;
+  corsOrigins?: string[];
+  trustProxy?: TrustProxy;
+  logger?: boolean | (FastifyServerOptions['logger'] & object);
+  lookupFailures?: LookupFailureSettings;
+  /** Fills an empty catalogue on start. */
+  catalogueFile?: string;
+  now?: () => Date;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+export const NO_APP_NOTE =
+  'Verlanto server is running, but the app has not been built yet.\n' +
+  'Build it with "npm run build" (or set STATIC_DIR to a built app) and reload this page.\n' +
+  'The web interface answers under /api/v1/.\n';
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) {
+    return false;
+  }
+  const options = logger === true ? {} : logger;
+  return { ...options, serializers: { ...options.serializers, req: serializeRequest } };
+}
+
+function errorReply(statusCode: number, message: string) {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+/** Errors met before a route is found, such as a malformed URL; the default reply would repeat the URL. */
+function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).send(errorReply(400, error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
+}
+
+/** Fastify takes a hop count at run time but types only addresses or a function. */
+function trustProxyOption(
+  trustProxy: TrustProxy = false,
+): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof trustProxy === 'number' ? (_address, hop) => hop < trustProxy : trustProxy;
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    trustProxy: trustProxyOption(options.trustProxy),
+    bodyLimit: BODY_LIMIT,
+    // Codes arrive as path segments of any length; an overlong one is looked up (and not found) like any other.
+    routerOptions: { maxParamLength: 2048 },
+    // A posted record is stored as it came: no value may be quietly converted into another type.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  try {
+    await registerAll(app, options);
+  } catch (error) {
+    // Whatever was opened before the failure, such as the database, is closed again.
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return app;
+}
+
+async function registerAll(app: FastifyInstance, options: AppOptions): Promise<void> {
+  // Set before any plugin, since each plugin keeps the handler in force when it is registered.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'Request failed');
+      return reply.code(500).send(errorReply(500, 'The server could not answer this request'));
+    }
+    return reply.code(status).send(errorReply(status, error.message));
+  });
+
+  await app.register(sensible);
+  await app.register(helmet);
+  await app.register(cors, { origins: options.corsOrigins ?? [] });
+
+  await app.register(database, { database: options.database });
+  await app.register(usercodes, { now: options.now });
+  await app.register(challenges, { catalogueFile: options.catalogueFile });
+  await app.register(lookupGuard, options.lookupFailures ?? DEFAULT_LOOKUP_FAILURES);
+
+  const hasApp = options.staticDir !== undefined && fs.existsSync(path.join(options.staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(staticFiles, { root: path.resolve(options.staticDir!) });
+  }
+
+  await app.register(api, { prefix: '/api/v1' });
+
+  // The app's own routes (such as /login/0) are paths of index.html, so a reload on one of them still works.
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) {
+      return reply.code(404).send(errorReply(404, 'No such endpoint'));
+    }
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      if (hasApp) {
+        return reply.code(200).sendFile('index.html');
+      }
+      if (request.url.split('?')[0] === '/') {
+        return reply.code(200).type('text/plain; charset=utf-8').send(NO_APP_NOTE);
+      }
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings } from '../settings';
+import type { Schema } from './schema';
+
+export type Db = Kysely<Schema>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export const SQLITE_FILE = 'verlanto.sqlite';
+
+export function openSqlite(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  database.pragma('journal_mode = WAL');
+  // Every answer of a participant is acknowledged only once it is on disk.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  // The staff command may write while the server runs; wait for its short transactions instead of failing.
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
+}
+
+export function openPostgres(connectionString: string): Db {
+  const pool = new pg.Pool({ connectionString });
+  // An idle connection that the server drops (say on a restart) is replaced on the next query; without a
+  // listener its error would end the process.
+  pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function openDatabase(settings: DatabaseSettings): Db {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(path.join(settings.dataDir, SQLITE_FILE));
+}
+
+/**
+ * Which of the two supported databases a Kysely instance speaks to. The SQL is the same for both except for
+ * row locks and generated ids, which only this tells apart.
+ */
+export function dialectOf<T>(db: Kysely<T>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}

@@ -1,0 +1,103 @@
+import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { LookupFailureSettings } from '../../settings';
+
+/** Beyond this many tracked addresses, the ones whose window has passed are forgotten. */
+const PRUNE_ABOVE = 10_000;
+
+/**
+ * The client that failed lookups are counted against. An IPv6 host usually holds a whole /64 network and can
+ * change its address within it at will, so the network stands for the client; IPv4 addresses count alone.
+ */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) {
+    return mapped[1];
+  }
+  if (net.isIPv6(address)) {
+    const [head, tail = ''] = address.split('%')[0].split('::');
+    const left = head === '' ? [] : head.split(':');
+    const right = tail === '' ? [] : tail.split(':');
+    const groups = address.includes('::')
+      ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+      : left;
+    return `${groups
+      .slice(0, 4)
+      .map((group) => parseInt(group, 16).toString(16))
+      .join(':')}::/64`;
+  }
+  return address;
+}
+
+interface Window {
+  failures: number;
+  endsAt: number;
+}
+
+/**
+ * Counts failed participant code lookups per client and turns a client away once it has used up its budget
+ * for the current window. Successful lookups are never counted, so participants sharing one address are not
+ * slowed down by each other.
+ */
+export class LookupGuard {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(
+    private readonly settings: LookupFailureSettings,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Seconds until the client may look up codes again; 0 when it may now. */
+  retryAfter(address: string): number {
+    const window = this.current(clientKey(address));
+    if (!window || window.failures < this.settings.maxFailures) {
+      return 0;
+    }
+    return Math.max(1, Math.ceil((window.endsAt - this.now()) / 1000));
+  }
+
+  recordFailure(address: string): void {
+    const key = clientKey(address);
+    const window = this.current(key);
+    if (window) {
+      window.failures += 1;
+      return;
+    }
+    if (this.windows.size >= PRUNE_ABOVE) {
+      this.prune();
+    }
+    this.windows.set(key, { failures: 1, endsAt: this.now() + this.settings.windowMs });
+  }
+
+  private current(key: string): Window | undefined {
+    const window = this.windows.get(key);
+    if (window && window.endsAt <= this.now()) {
+      this.windows.delete(key);
+      return undefined;
+    }
+    return window;
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [key, window] of this.windows) {
+      if (window.endsAt <= now) {
+        this.windows.delete(key);
+      }
+    }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lookupGuard: LookupGuard;
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance, options: LookupFailureSettings) => {
+    app.decorate('lookupGuard', new LookupGuard(options));
+  },
+  { name: 'lookup-guard' },
+);

@@ -1,0 +1,154 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { dialectOf, type Db } from '../../db/database';
+import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
+import {
+  clientData,
+  countEntriesWithoutId,
+  newRecordData,
+  toUsercode,
+  type JsonObject,
+  type Usercode,
+} from '../../usercode-record';
+
+export type PostedUsercode = JsonObject & { code: string; challenge_history: JsonObject[] };
+
+export interface UsercodesRepository {
+  find(code: string): Promise<Usercode | undefined>;
+  /** Every participant, in the order the codes were issued. */
+  list(): Promise<Usercode[]>;
+  count(): Promise<number>;
+  /** Issues `count` new codes and returns them as issued. */
+  issue(count: number): Promise<string[]>;
+  /** Replaces the app's part of a record whole; undefined when no participant has the code. */
+  replace(code: string, record: PostedUsercode): Promise<Usercode | undefined>;
+  setDeviceToken(code: string, token: string | null): Promise<Usercode | undefined>;
+}
+
+export function createUsercodesRepository(db: Db, now: () => Date = () => new Date()): UsercodesRepository {
+  const postgres = dialectOf(db) === 'postgres';
+
+  /**
+   * Runs one write for one participant in a transaction that holds the participant's row, so writes for the
+   * same code follow each other and none is built on a record that another is replacing.
+   */
+  async function write(
+    code: string,
+    change: (
+      trx: Db,
+      row: { id: number; data: string },
+    ) => Promise<{ data?: string; device_token?: string | null }>,
+  ): Promise<Usercode | undefined> {
+    const key = codeKey(code);
+    if (!isIssuedShape(key)) {
+      return undefined;
+    }
+    return db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('usercodes')
+        .selectAll()
+        .where('code_key', '=', key)
+        .$if(postgres, (query) => query.forUpdate())
+        .executeTakeFirst();
+      if (!row) {
+        return undefined;
+      }
+      const updated = { ...row, ...(await change(trx, row)), updated_at: now().toISOString() };
+      await trx
+        .updateTable('usercodes')
+        .set({ data: updated.data, device_token: updated.device_token, updated_at: updated.updated_at })
+        .where('id', '=', row.id)
+        .execute();
+      return toUsercode(updated);
+    });
+  }
+
+  return {
+    async find(code) {
+      const key = codeKey(code);
+      if (!isIssuedShape(key)) {
+        return undefined;
+      }
+      const row = await db.selectFrom('usercodes').selectAll().where('code_key', '=', key).executeTakeFirst();
+      return row && toUsercode(row);
+    },
+
+    async list() {
+      const rows = await db.selectFrom('usercodes').selectAll().orderBy('id').execute();
+      return rows.map(toUsercode);
+    },
+
+    async count() {
+      const { count } = await db
+        .selectFrom('usercodes')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .executeTakeFirstOrThrow();
+      return Number(count);
+    },
+
+    async issue(count) {
+      return db.transaction().execute(async (trx) => {
+        const codes: string[] = [];
+        while (codes.length < count) {
+          const code = generateCode();
+          const timestamp = now().toISOString();
+          // A code drawn twice (about one in 2^60) is simply drawn again.
+          const inserted = await trx
+            .insertInto('usercodes')
+            .values({
+              code,
+              code_key: codeKey(code),
+              data: JSON.stringify(newRecordData()),
+              device_token: null,
+              is_active: 1,
+              created_at: timestamp,
+              updated_at: timestamp,
+            })
+            .onConflict((conflict) => conflict.column('code_key').doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (inserted) {
+            codes.push(code);
+          }
+        }
+        return codes;
+      });
+    },
+
+    async replace(code, record) {
+      return write(code, async (trx, row) => {
+        const missing = countEntriesWithoutId(record.challenge_history);
+        const ids =
+          missing === 0
+            ? []
+            : (
+                await trx
+                  .insertInto('challenge_history_ids')
+                  .values(Array.from({ length: missing }, () => ({ usercode_id: row.id })))
+                  .returning('id')
+                  .execute()
+              )
+                .map(({ id }) => id)
+                .sort((a, b) => a - b);
+        return { data: JSON.stringify(clientData(record, ids)) };
+      });
+    },
+
+    async setDeviceToken(code, token) {
+      return write(code, async () => ({ device_token: token }));
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    usercodes: UsercodesRepository;
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance, options: { now?: () => Date }) => {
+    app.decorate('usercodes', createUsercodesRepository(app.db, options.now));
+  },
+  { name: 'usercodes', dependencies: ['database'] },
+);

@@ -1,0 +1,26 @@
+import type { FastifyRequest } from 'fastify';
+import { CODE_ALPHABET, CODE_LENGTH } from './participant-code';
+
+const CODE_SEGMENT = /(usercodes)(\/|%2f)[^/?#]*/gi;
+const LOOKS_LIKE_A_CODE = new RegExp(`(^|/)[${CODE_ALPHABET}]{${CODE_LENGTH}}(?=/|$)`, 'gi');
+
+/**
+ * A request URL fit for the log. Participant codes are credentials: the path segment that carries one is
+ * replaced, as is any segment shaped like a code, and the query (which the interface never uses) is dropped.
+ */
+export function redactUrl(url: string): string {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  const redacted = path.replace(CODE_SEGMENT, '$1/[code]').replace(LOOKS_LIKE_A_CODE, '$1[code]');
+  return query === -1 ? redacted : `${redacted}?[query]`;
+}
+
+export function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}

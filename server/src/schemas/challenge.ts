@@ -1,0 +1,41 @@
+import { Type } from '@sinclair/typebox';
+
+export const ChallengeParams = Type.Object({ id: Type.String() });
+
+export const Selection = Type.Object(
+  {
+    id: Type.Integer(),
+    title: Type.String(),
+    parent: Type.Union([Type.Integer(), Type.Null()]),
+  },
+  { additionalProperties: true },
+);
+
+/** The set-up step a challenge opens with: approval, configuration (2 or 3) or own habit. */
+const SetupStep = Type.Integer({ minimum: 1, maximum: 4 });
+
+/** One of the seven challenges that the app ties behaviour to; further keys pass through to the app. */
+export const Challenge = Type.Object(
+  {
+    id: Type.Integer({ minimum: 1 }),
+    title: Type.String(),
+    logo: Type.String(),
+    type_id: SetupStep,
+    goal: Type.String(),
+    description: Type.String(),
+    select_description: Type.String(),
+    type_description: Type.String(),
+    reduction_description: Type.String(),
+    selections: Type.Array(Selection),
+  },
+  { additionalProperties: true },
+);
+
+/** Any further entry, such as a hidden "placeholder" tile that only takes up a place on the choice screen. */
+export const ExtraChallenge = Type.Object(
+  { id: Type.Integer({ minimum: 1 }), title: Type.String() },
+  { additionalProperties: true },
+);
+
+/** The reply form: entries go out as they are stored. */
+export const ChallengeReply = Type.Object({ id: Type.Integer() }, { additionalProperties: true });

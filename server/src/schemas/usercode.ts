@@ -1,0 +1,46 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { MAX_TEXT_LENGTH } from '../usercode-record';
+
+/** The path's code is any text: whatever is not an issued code is simply not found. */
+export const CodeParams = Type.Object({ code: Type.String() });
+
+/** The fourteen challenge days. */
+export const MAX_HISTORY_ENTRIES = 14;
+export const MAX_DEVICE_TOKEN_LENGTH = 4096;
+
+const DayEntry = Type.Object(
+  { id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])) },
+  { additionalProperties: true },
+);
+
+/** A record as the app posts it: open, so keys the server does not know are kept. */
+export const PostedUsercode = Type.Object(
+  {
+    code: Type.String({ minLength: 1, maxLength: MAX_TEXT_LENGTH }),
+    challenge_history: Type.Array(DayEntry, { maxItems: MAX_HISTORY_ENTRIES }),
+  },
+  { additionalProperties: true },
+);
+export type PostedUsercodeBody = Static<typeof PostedUsercode>;
+
+/** Only the server's own fields have fixed types; the rest goes back to the app exactly as it came. */
+export const Usercode = Type.Object(
+  {
+    id: Type.Integer(),
+    code: Type.String(),
+    challenge_history: Type.Array(Type.Object({}, { additionalProperties: true })),
+    is_active: Type.Integer(),
+    device_token: Type.Union([Type.String(), Type.Null()]),
+    created_at: Type.String(),
+    updated_at: Type.String(),
+  },
+  { additionalProperties: true },
+);
+
+/** Push tokens are printable text; control characters (which PostgreSQL refuses in part) are no token. */
+export const DeviceTokenBody = Type.Object({
+  device_token: Type.Union([
+    Type.String({ maxLength: MAX_DEVICE_TOKEN_LENGTH, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+    Type.Null(),
+  ]),
+});

@@ -1,0 +1,132 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/cli/commands';
+import { openDatabase } from '../src/db/database';
+import { createChallengesRepository } from '../src/plugins/app/challenges';
+import { createUsercodesRepository } from '../src/plugins/app/usercodes';
+import {
+  buildRecord,
+  createTestDatabase,
+  describeEachDatabase,
+  FIXTURE_CATALOGUE,
+  tempDir,
+  type TestDatabase,
+} from './helper';
+
+const CODE = /^[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{12}$/;
+const NOW = new Date('2026-03-04T09:00:00.000Z');
+
+async function run(env: Record<string, string>, ...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runCommand(
+    args,
+    env,
+    { out: (line) => out.push(line), err: (line) => err.push(line) },
+    () => NOW,
+  );
+  return { status, out, err: err.join('\n') };
+}
+
+describeEachDatabase('staff command', (kind) => {
+  let database: TestDatabase;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+  });
+  afterAll(async () => database.drop());
+
+  it('issues codes that the app then finds, printing nothing but the codes', async () => {
+    const { status, out } = await run(database.env, 'issue', '3');
+    expect(status).toBe(0);
+    expect(out).toHaveLength(3);
+    expect(out.every((code) => CODE.test(code))).toBe(true);
+    const db = database.open();
+    try {
+      const records = await Promise.all(
+        out.map((code) => createUsercodesRepository(db).find(code.toLowerCase())),
+      );
+      expect(records.map((record) => record?.code)).toEqual(out);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('lists each code with its status and its challenge day', async () => {
+    const { out: codes } = await run(database.env, 'issue', '3');
+    const db = database.open();
+    try {
+      const usercodes = createUsercodesRepository(db);
+      await usercodes.replace(codes[1], buildRecord(codes[1], { challenge_start_date: '2026-03-02' }));
+      await usercodes.replace(codes[2], buildRecord(codes[2], { challenge_status_id: 4 }));
+    } finally {
+      await db.destroy();
+    }
+    const { status, out } = await run(database.env, 'list');
+    expect(status).toBe(0);
+    const line = (code: string) => out.find((entry) => entry.startsWith(code))?.replace(/ +/g, ' ');
+    expect(line(codes[0])).toBe(`${codes[0]} new not started`);
+    expect(line(codes[1])).toBe(`${codes[1]} started day 3`);
+    expect(line(codes[2])).toBe(`${codes[2]} cancelled day 3`);
+  });
+
+  it('replaces the catalogue from a file, and keeps it when the file is invalid', async () => {
+    const file = path.join(tempDir(), 'catalogue.json');
+    const entries = JSON.parse(fs.readFileSync(FIXTURE_CATALOGUE, 'utf8'));
+    entries[6].title = 'Etwas anderes';
+    fs.writeFileSync(file, JSON.stringify(entries));
+    expect((await run(database.env, 'import-catalogue', file)).status).toBe(0);
+
+    fs.writeFileSync(file, JSON.stringify(entries.slice(0, 3)));
+    const failed = await run(database.env, 'import-catalogue', file);
+    expect(failed.status).toBe(1);
+    expect(failed.err).toContain('missing: 4, 5, 6, 7');
+
+    const db = database.open();
+    try {
+      const stored = await createChallengesRepository(db).list();
+      expect(stored.map((entry) => entry.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+      expect(stored[6].title).toBe('Etwas anderes');
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it.each([
+    [],
+    ['issue'],
+    ['issue', '0'],
+    ['issue', 'three'],
+    ['issue', '2', '3'],
+    ['import-catalogue'],
+    ['wipe'],
+  ])('explains its use for %j', async (...args) => {
+    const { status, out, err } = await run(database.env, ...args);
+    expect({ status, out }).toEqual({ status: 2, out: [] });
+    expect(err).toContain('Usage: npm run codes');
+  });
+});
+
+describe('npm run codes', () => {
+  it('prints only the new codes on standard output', async () => {
+    const dataDir = tempDir();
+    const root = path.resolve(__dirname, '../..');
+    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'codes', '--', 'issue', '2'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    });
+    const codes = stdout.trimEnd().split('\n');
+    expect(codes).toHaveLength(2);
+    expect(codes.every((code) => CODE.test(code))).toBe(true);
+    const db = openDatabase({ dataDir });
+    try {
+      expect(await createUsercodesRepository(db).count()).toBe(2);
+    } finally {
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,294 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildRecord, buildTestApp, describeEachDatabase, issueCode, segment, type TestApp } from './helper';
+import type { JsonObject } from '../src/usercode-record';
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** Text that must never be taken for a participant code, nor break the lookup. */
+const NOT_CODES = [
+  'ZZZZZZZZZZZZ',
+  'AB/CD',
+  'what?now',
+  'a b',
+  'Ünïcödé-✓',
+  "' OR '1'='1",
+  '%',
+  '../x',
+  'NUL\u0000',
+  'x'.repeat(300),
+];
+
+describeEachDatabase('participant endpoints', (kind) => {
+  let test: TestApp;
+  let app: FastifyInstance;
+  let clock = Date.parse('2026-03-02T08:00:00.000Z');
+
+  beforeAll(async () => {
+    // Every write moves the clock on by a second, so updated_at tells writes apart.
+    test = await buildTestApp(kind, { now: () => new Date((clock += 1000)) });
+    app = test.app;
+  });
+  afterAll(async () => test.close());
+
+  const get = (code: string) => app.inject({ method: 'GET', url: `/api/v1/usercodes/${segment(code)}` });
+  const send = (url: string, body: unknown) =>
+    app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+  const post = (path: 'create' | 'update', code: string, body: unknown) =>
+    send(`/api/v1/${path}/usercodes/${segment(code)}`, body);
+  const update = (code: string, body: unknown) => post('update', code, body);
+  const setToken = (code: string, body: unknown) =>
+    send(`/api/v1/update/usercodes/${segment(code)}/devicetoken`, body);
+  const stored = async (code: string) => (await get(code)).json<JsonObject[]>()[0];
+
+  describe('GET usercodes/:code', () => {
+    it('gives a newly issued record with its defaults, whatever the letter case of the code', async () => {
+      const code = await issueCode(app);
+      for (const asked of [code, code.toLowerCase()]) {
+        const reply = await get(asked);
+        expect(reply.statusCode).toBe(200);
+        expect(reply.json()).toEqual([
+          {
+            id: expect.any(Number),
+            code,
+            challenge_id: null,
+            challenge_type_id: null,
+            challenge_history: [],
+            challenge_status_id: 0,
+            skip_intro: 0,
+            privacy: null,
+            is_active: 1,
+            challenge_other_text: null,
+            challenge_selection_parent: '',
+            challenge_selection_child: '',
+            challenge_reduce_from: '',
+            challenge_reduce_to: '',
+            challenge_start_date: null,
+            device_token: null,
+            created_at: expect.stringMatching(ISO_TIME),
+            updated_at: expect.stringMatching(ISO_TIME),
+          },
+        ]);
+      }
+    });
+
+    it.each(NOT_CODES)('answers an empty array for %j', async (text) => {
+      await issueCode(app);
+      const reply = await get(text);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual([]);
+    });
+  });
+
+  describe('POST create and update', () => {
+    it.each(['create', 'update'] as const)('%s stores the whole record and answers it', async (path) => {
+      const code = await issueCode(app);
+      const record = buildRecord(code, {
+        challenge_status_text: 'Keine Zeit',
+        backend_extra: { nested: [1, 'a'] },
+      });
+      const reply = await post(path, code, record);
+      expect(reply.statusCode).toBe(200);
+      const answered = reply.json<JsonObject>();
+      expect(answered).toMatchObject({ ...record, challenge_history: expect.any(Array) });
+      expect(await stored(code)).toEqual(answered);
+    });
+
+    it('keeps keys it does not know, in the record and in its day entries, through later updates', async () => {
+      const code = await issueCode(app);
+      const record = buildRecord(code, { from_elsewhere: 'bleibt' });
+      (record.challenge_history as JsonObject[])[3].note = 'Kino';
+      await update(code, record);
+      const again = { ...(await stored(code)), privacy: 0 };
+      await update(code, again);
+      const result = await stored(code);
+      expect(result).toMatchObject({ from_elsewhere: 'bleibt', privacy: 0 });
+      expect((result.challenge_history as JsonObject[])[3]).toMatchObject({ note: 'Kino', day_counter: 4 });
+    });
+
+    it('replaces the record whole: keys left out of a post are gone', async () => {
+      const code = await issueCode(app);
+      await update(code, buildRecord(code, { temporary: true }));
+      await update(code, { code, challenge_history: [] });
+      expect(await stored(code)).not.toHaveProperty('temporary');
+      expect(await stored(code)).not.toHaveProperty('challenge_id');
+    });
+
+    it('keeps the fields the server owns whatever the body says, and sets updated_at', async () => {
+      const code = await issueCode(app);
+      await setToken(code, { device_token: 'phone-token' });
+      const before = await stored(code);
+      const reply = await update(code, {
+        ...buildRecord(code.toLowerCase()),
+        id: 999_999,
+        is_active: 0,
+        device_token: 'forged',
+        created_at: '2000-01-01T00:00:00.000Z',
+        updated_at: '2000-01-01T00:00:00.000Z',
+      });
+      expect(reply.statusCode).toBe(200);
+      const after = await stored(code);
+      expect(after).toMatchObject({
+        id: before.id,
+        code,
+        is_active: 1,
+        device_token: 'phone-token',
+        created_at: before.created_at,
+      });
+      expect(Date.parse(after.updated_at as string)).toBeGreaterThan(Date.parse(before.updated_at as string));
+    });
+
+    it('gives day entries without an id a unique one, and keeps it on later posts', async () => {
+      const [first, second] = [await issueCode(app), await issueCode(app)];
+      await post('create', first, buildRecord(first));
+      await post('create', second, buildRecord(second));
+      const entries = (code: string) =>
+        stored(code).then((record) => record.challenge_history as { id: number; day_counter: number }[]);
+
+      const firstIds = (await entries(first)).map((entry) => entry.id);
+      const secondIds = (await entries(second)).map((entry) => entry.id);
+      expect(firstIds.every(Number.isInteger)).toBe(true);
+      expect(new Set([...firstIds, ...secondIds]).size).toBe(28);
+
+      // The app posts its entries back with their ids, and perhaps one that lost its id.
+      const posted = (await entries(first)).map((entry, index) =>
+        index === 5 ? { ...entry, id: null } : entry,
+      );
+      await update(first, buildRecord(first, { challenge_history: posted }));
+      const ids = (await entries(first)).map((entry) => entry.id);
+      expect(ids.filter((id, index) => index !== 5)).toEqual(firstIds.filter((_, index) => index !== 5));
+      expect([...firstIds, ...secondIds]).not.toContain(ids[5]);
+      expect((await entries(first)).map((entry) => entry.day_counter)).toEqual(
+        Array.from({ length: 14 }, (_, i) => i + 1),
+      );
+    });
+
+    it.each(NOT_CODES)('answers 404 with a JSON error for the unknown code %j', async (text) => {
+      for (const reply of [
+        await post('create', text, buildRecord(text)),
+        await update(text, buildRecord(text)),
+        await setToken(text, { device_token: 'x' }),
+      ]) {
+        expect(reply.statusCode).toBe(404);
+        expect(reply.json()).toEqual({ statusCode: 404, error: 'Not Found', message: expect.any(String) });
+      }
+    });
+
+    const long = 'x'.repeat(2001);
+    const invalid: [string, (code: string) => unknown][] = [
+      ['an array', (code) => [buildRecord(code)]],
+      ['a string', () => 'record'],
+      ['null', () => null],
+      ['no code', (code) => ({ ...buildRecord(code), code: undefined })],
+      ['another code', () => buildRecord('ZZZZZZZZZZZZ')],
+      ['a code that is no text', (code) => buildRecord(code, { code: 12 })],
+      ['no history', (code) => ({ ...buildRecord(code), challenge_history: undefined })],
+      ['a history that is no array', (code) => buildRecord(code, { challenge_history: { day_counter: 1 } })],
+      [
+        'fifteen day entries',
+        (code) => buildRecord(code, { challenge_history: Array(15).fill({ rating: 2 }) }),
+      ],
+      ['a day entry that is no object', (code) => buildRecord(code, { challenge_history: [3] })],
+      ['a day entry id that is text', (code) => buildRecord(code, { challenge_history: [{ id: '7' }] })],
+      ['an overlong text', (code) => buildRecord(code, { challenge_other_text: long })],
+      ['an overlong text of an unknown key', (code) => buildRecord(code, { extra: { deep: [long] } })],
+      [
+        'an overlong text in a day entry',
+        (code) => buildRecord(code, { challenge_history: [{ note: long }] }),
+      ],
+      ['an overlong key', (code) => buildRecord(code, { [long]: 1 })],
+      [
+        'values nested too deeply',
+        (code) => buildRecord(code, { extra: [[[[[[[[[[[[[[[[['deep']]]]]]]]]]]]]]]]] }),
+      ],
+    ];
+
+    it.each(invalid)('answers 400 for a body with %s and leaves the record alone', async (_, body) => {
+      const code = await issueCode(app);
+      await update(code, buildRecord(code, { marker: 'before' }));
+      const reply = await update(code, body(code));
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ statusCode: 400, error: 'Bad Request', message: expect.any(String) });
+      expect(await stored(code)).toMatchObject({ marker: 'before' });
+    });
+
+    it('accepts texts at the bound, answers 400 for text that is not JSON and 413 for a body over 64 KB', async () => {
+      const code = await issueCode(app);
+      expect(
+        (await update(code, buildRecord(code, { challenge_other_text: 'ä'.repeat(2000) }))).statusCode,
+      ).toBe(200);
+      const raw = (payload: string) =>
+        app.inject({
+          method: 'POST',
+          url: `/api/v1/update/usercodes/${code}`,
+          headers: { 'content-type': 'application/json' },
+          payload,
+        });
+      expect((await raw('{"code": ')).statusCode).toBe(400);
+      // Nesting as deep as the body limit allows must not exhaust the stack of any step on the way.
+      const deep = `{"code":"${code}","challenge_history":[],"x":${'['.repeat(30_000)}${']'.repeat(30_000)}}`;
+      expect((await raw(deep)).statusCode).toBe(400);
+      const big = await raw(JSON.stringify(buildRecord(code, { padding: Array(40).fill('y'.repeat(1900)) })));
+      expect(big.statusCode).toBe(413);
+      expect(big.json()).toMatchObject({ statusCode: 413, error: 'Payload Too Large' });
+    });
+  });
+
+  describe('POST update/usercodes/:code/devicetoken', () => {
+    it('sets the token to a text or to null, and record posts leave it alone', async () => {
+      const code = await issueCode(app);
+      const reply = await setToken(code.toLowerCase(), { device_token: 'fcm:abc' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toMatchObject({ code, device_token: 'fcm:abc' });
+      await update(code, buildRecord(code, { device_token: null }));
+      expect(await stored(code)).toMatchObject({ device_token: 'fcm:abc', challenge_status_id: 2 });
+      await setToken(code, { device_token: null });
+      expect(await stored(code)).toMatchObject({ device_token: null, challenge_status_id: 2 });
+    });
+
+    it.each([
+      ['no token', {}],
+      ['a number', { device_token: 5 }],
+      ['an object', { device_token: { token: 'x' } }],
+      ['an overlong token', { device_token: 't'.repeat(4097) }],
+      ['a control character', { device_token: 'fcm\u0000abc' }],
+      ['an array body', ['x']],
+    ])('answers 400 for %s', async (_, body) => {
+      const code = await issueCode(app);
+      const reply = await setToken(code, body);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    });
+  });
+
+  it('never mixes concurrent posts for one code into one record', async () => {
+    const code = await issueCode(app);
+    const variant = (n: number) =>
+      buildRecord(code, {
+        privacy: n % 2,
+        skip_intro: n,
+        challenge_other_text: `variant ${n}`,
+        challenge_history: Array.from({ length: 14 }, (_, day) => ({ day_counter: day + 1, rating: n })),
+      });
+    const replies = await Promise.all([
+      ...Array.from({ length: 16 }, (_, n) => update(code, variant(n))),
+      ...Array.from({ length: 4 }, (_, n) => setToken(code, { device_token: `token ${n}` })),
+    ]);
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(20).fill(200));
+
+    const result = await stored(code);
+    const n = result.skip_intro as number;
+    expect(result).toMatchObject({ privacy: n % 2, challenge_other_text: `variant ${n}` });
+    expect((result.challenge_history as JsonObject[]).map((entry) => entry.rating)).toEqual(
+      Array(14).fill(n),
+    );
+    expect(result.device_token).toMatch(/^token \d$/);
+    const ids = (result.challenge_history as JsonObject[]).map((entry) => entry.id);
+    expect(new Set(ids).size).toBe(14);
+  });
+});
