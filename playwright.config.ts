@@ -44,7 +44,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/v1/challenges`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: e2eDataDir },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: e2eDataDir, LOG_LEVEL: 'warn' },
     stdout: 'pipe',
   },
 });
