@@ -1,5 +1,27 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { CanActivateFn, Routes, UrlMatchResult, UrlSegment } from '@angular/router';
 
+import { AuthService } from './shared/services/auth.service';
+
+/** Lets a route open only when the participant is logged in (see `AuthService.canActivate`). */
+export const loginGuard: CanActivateFn = (route) => inject(AuthService).canActivate(route);
+
+const guarded = { canActivate: [loginGuard], data: { requiresLogin: true } };
+
+/**
+ * Takes "mychallenge" only when a screen's segment follows: the group has no screen of its own, and the router
+ * would otherwise accept the bare path and show nothing.
+ */
+export function myChallengeGroup(segments: UrlSegment[]): UrlMatchResult | null {
+  return segments.length > 1 && segments[0].path === 'mychallenge'
+    ? { consumed: segments.slice(0, 1) }
+    : null;
+}
+
+/**
+ * Tried in this order; a route matches only the whole path. There is no catch-all: a path that matches nothing
+ * fails and the current screen stays.
+ */
 export const routes: Routes = [
   { path: '', redirectTo: 'login/0', pathMatch: 'full' },
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
@@ -7,4 +29,100 @@ export const routes: Routes = [
     path: 'login/:refreshCounter',
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
   },
+  { path: 'contact', loadComponent: () => import('./pages/contact/contact.page').then((m) => m.ContactPage) },
+  { path: 'legal', loadComponent: () => import('./pages/legal/legal.page').then((m) => m.LegalPage) },
+  { path: 'privacy', loadComponent: () => import('./pages/privacy/privacy.page').then((m) => m.PrivacyPage) },
+  { path: 'funding', loadComponent: () => import('./pages/funding/funding.page').then((m) => m.FundingPage) },
+  { path: 'policy', loadComponent: () => import('./pages/policy/policy.page').then((m) => m.PolicyPage) },
+  {
+    path: 'intro/:skip_intro',
+    ...guarded,
+    loadComponent: () => import('./pages/intro/intro.page').then((m) => m.IntroPage),
+  },
+  {
+    path: 'intro',
+    ...guarded,
+    loadComponent: () => import('./pages/intro/intro.page').then((m) => m.IntroPage),
+  },
+  {
+    path: 'dashboard',
+    ...guarded,
+    loadComponent: () => import('./pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  },
+  {
+    // The detail screen and the wizard without a step share this guarded parent: moving from one to the
+    // other does not run the guard again.
+    path: 'challenges/:id',
+    ...guarded,
+    children: [
+      {
+        path: '',
+        pathMatch: 'full',
+        loadComponent: () => import('./pages/challenges/challenges.page').then((m) => m.ChallengesPage),
+      },
+      {
+        path: 'steps',
+        loadComponent: () => import('./pages/challenges/steps/steps.page').then((m) => m.StepsPage),
+      },
+    ],
+  },
+  {
+    path: 'challenges/:challenge_id/steps/:step_id',
+    ...guarded,
+    loadComponent: () => import('./pages/challenges/steps/steps.page').then((m) => m.StepsPage),
+  },
+  {
+    // The guard runs when a navigation enters the group, not between its screens.
+    matcher: myChallengeGroup,
+    ...guarded,
+    children: [
+      {
+        path: 'history',
+        loadComponent: () => import('./pages/mychallenge/histroy/histroy.page').then((m) => m.HistroyPage),
+      },
+      {
+        path: 'response',
+        loadComponent: () => import('./pages/mychallenge/response/response.page').then((m) => m.ResponsePage),
+      },
+      {
+        path: 'response/:id',
+        loadComponent: () => import('./pages/mychallenge/response/response.page').then((m) => m.ResponsePage),
+      },
+      {
+        path: 'missing-responses',
+        loadComponent: () =>
+          import('./pages/mychallenge/missing-responses/missing-responses.page').then(
+            (m) => m.MissingResponsesPage,
+          ),
+      },
+      {
+        path: 'challenge-completed',
+        loadComponent: () =>
+          import('./pages/mychallenge/challenge-completed/challenge-completed.page').then(
+            (m) => m.ChallengeCompletedPage,
+          ),
+      },
+      {
+        path: 'confidence',
+        loadComponent: () =>
+          import('./pages/mychallenge/confidence/confidence.page').then((m) => m.ConfidencePage),
+      },
+      {
+        path: 'confidence/:id',
+        loadComponent: () =>
+          import('./pages/mychallenge/confidence/confidence.page').then((m) => m.ConfidencePage),
+      },
+      {
+        path: 'humpday',
+        loadComponent: () => import('./pages/mychallenge/humpday/humpday.page').then((m) => m.HumpdayPage),
+      },
+    ],
+  },
+  {
+    path: 'quit/challenge/:id',
+    ...guarded,
+    loadComponent: () =>
+      import('./pages/quit-challenge/quit-challenge.page').then((m) => m.QuitChallengePage),
+  },
+  { path: 'quit', ...guarded, loadComponent: () => import('./pages/quit/quit.page').then((m) => m.QuitPage) },
 ];

@@ -1,16 +1,154 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router, RouterLink } from '@angular/router';
+import {
+  IonApp,
+  IonContent,
+  IonMenu,
+  IonRouterOutlet,
+  MenuController,
+  Platform,
+} from '@ionic/angular/standalone';
 
+import { ConfigService } from './config/config.service';
+import { LifecycleService } from './core/platform/lifecycle.service';
+import { PushService } from './core/platform/push.service';
+import { SplashScreenService } from './core/platform/splash-screen.service';
+import { StatusBarService } from './core/platform/status-bar.service';
+import { StorageService } from './core/storage/storage.service';
+import { isJsonObject } from './shared/models/open-record';
+import { AlertService } from './shared/services/alert.service';
 import { ChallengesService } from './shared/services/challenges.service';
-import { UsercodeService } from './shared/services/usercode.service';
+import { USERCODE_KEY, UsercodeService } from './shared/services/usercode.service';
 
+export const DEVICE_TOKEN_KEY = 'device_token';
+/** How long the splash screen stays after the platform is ready. */
+export const SPLASH_MS = 2000;
+/** The pause before a return from the background opens the login route. */
+export const RESUME_NAVIGATION_MS = 1;
+
+/** The root screen: start-up, the app's lifecycle and the side menu that every screen shares. */
 @Component({
   selector: 'app-root',
   templateUrl: 'app.component.html',
-  imports: [IonApp, IonRouterOutlet],
+  styleUrl: 'app.component.scss',
+  imports: [IonApp, IonContent, IonMenu, IonRouterOutlet, RouterLink],
 })
 export class AppComponent {
   // Taking these services at start-up sends the catalogue request and starts reading the stored record.
   private readonly challengesService = inject(ChallengesService);
   private readonly usercodeService = inject(UsercodeService);
+  private readonly config = inject(ConfigService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+  private readonly platform = inject(Platform);
+  private readonly menuController = inject(MenuController);
+  private readonly alertService = inject(AlertService);
+  private readonly push = inject(PushService);
+  private readonly lifecycle = inject(LifecycleService);
+  private readonly splashScreen = inject(SplashScreenService);
+  private readonly statusBar = inject(StatusBarService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** True while the path is exactly "/login"; the side menu exists only while this is false. */
+  protected readonly isLogin = signal(false);
+  /** The stored record has a participant code. */
+  protected readonly logged_in = signal(false);
+  /** The stored record names a challenge. */
+  protected readonly has_challenge = signal(false);
+
+  constructor() {
+    this.initializeApp();
+    // The menu reads the stored record, never the held one: after each navigation event it shows the record as
+    // stored after every write issued before that navigation.
+    this.router.events.pipe(takeUntilDestroyed()).subscribe(() => this.updateMenuFlags());
+  }
+
+  initializeApp(): void {
+    this.debugger();
+    void this.splashScreen.show();
+    const stopPause = this.lifecycle.onPause(() => void this.usercodeService.updateUsercode());
+    // Every return from the background passes the login screen, which decides afresh where the participant
+    // belongs.
+    const stopResume = this.lifecycle.onResume(() =>
+      setTimeout(() => void this.router.navigateByUrl('/login'), RESUME_NAVIGATION_MS),
+    );
+    this.destroyRef.onDestroy(() => {
+      stopPause();
+      stopResume();
+    });
+    void this.platform.ready().then(() => {
+      void this.statusBar.styleBlackTranslucent();
+      void this.setupFirebase();
+      setTimeout(() => void this.splashScreen.hide(), SPLASH_MS);
+    });
+  }
+
+  /** With the debug switch off, the plain log level goes quiet; information, warnings and errors still go out. */
+  debugger(): void {
+    if (!this.config.debugger) {
+      console.log = () => undefined;
+    }
+  }
+
+  /**
+   * Registers the phone for push messages. The token, the first one as each refreshed one, is only stored: the
+   * backend learns it at the next login. Messages are only logged; the app shows none.
+   */
+  async setupFirebase(): Promise<void> {
+    try {
+      if (this.push.asksPermission) {
+        // Registration goes on whatever the answer; the push service may still give a token.
+        await this.push.requestPermission().catch((error: unknown) => {
+          console.warn('Push permission request failed', error);
+          return false;
+        });
+      }
+      let registered = false;
+      await this.push.register({
+        token: (token) => {
+          console.log((registered ? 'Push token refreshed: ' : 'Push token: ') + token);
+          registered = true;
+          this.storage.set(DEVICE_TOKEN_KEY, token);
+        },
+        message: (openedByTap) =>
+          console.log(openedByTap ? 'Received in background' : 'Received in foreground'),
+      });
+    } catch (error) {
+      console.warn('Push registration failed', error);
+    }
+  }
+
+  /** Asks before logging out; only "Ok" forgets the participant on this phone. */
+  async logout(): Promise<void> {
+    const answer = await this.alertService.presentAlert(
+      '',
+      '',
+      'Für das Login benötigst du wieder deinen Teilnahme-Code.',
+      'Ok',
+      'Abbrechen',
+    );
+    void this.closeMenu();
+    if (answer !== 'btn_1') {
+      return;
+    }
+    this.logged_in.set(false);
+    this.storage.clearStorage();
+    this.usercodeService.destroy();
+    void this.router.navigateByUrl('/login');
+  }
+
+  closeMenu(): Promise<boolean> {
+    return this.menuController.close('main-menu');
+  }
+
+  private updateMenuFlags(): void {
+    this.isLogin.set(this.router.url === '/login');
+    void this.storage.get(USERCODE_KEY).then((record) => {
+      const code = isJsonObject(record) ? record['code'] : undefined;
+      const challengeId = isJsonObject(record) ? record['challenge_id'] : undefined;
+      this.logged_in.set(typeof code === 'string' && code !== '');
+      this.has_challenge.set(challengeId !== undefined && challengeId !== null && challengeId !== 0);
+    });
+  }
 }

@@ -1,10 +1,12 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
+
+import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
 
 @Component({
   selector: 'app-login',
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonContent, SubpageHeaderComponent],
 })
 export class LoginPage {}

@@ -1,0 +1,140 @@
+import { expect, type Page } from '@playwright/test';
+import { test } from '@playwright/test';
+
+import { snap } from './support/screens';
+
+/** The app's store "__qvrdb" as Ionic Storage keeps it in the browser's IndexedDB. */
+const STORE = { database: '__qvrdb', objectStore: '_ionickv' };
+
+async function writeStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ store, entries }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(store.database);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction(store.objectStore, 'readwrite');
+          for (const [key, value] of Object.entries(entries)) {
+            transaction.objectStore(store.objectStore).put(value, key);
+          }
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    { store: STORE, entries },
+  );
+}
+
+async function readStore(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    ({ store, key }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open(store.database);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction(store.objectStore).objectStore(store.objectStore).get(key);
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result ?? null);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    { store: STORE, key },
+  );
+}
+
+/** Waits until `selector` is the one screen in the router outlet and nothing moves any more. */
+async function waitForScreen(page: Page, selector: string): Promise<void> {
+  await expect(page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`)).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+/** The app has opened its store once the engine reported itself. */
+async function openApp(page: Page, path: string): Promise<void> {
+  const storeReady = page.waitForEvent('console', (message) => message.text().startsWith('SQL Driver: '));
+  await page.goto(path);
+  await storeReady;
+}
+
+interface MenuElement {
+  isOpen(): Promise<boolean>;
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menü öffnen' }).click();
+  // Open only once its slide-in has ended.
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as Element & MenuElement).isOpen()))
+    .toBe(true);
+}
+
+function menuEntries(page: Page) {
+  return page.locator('ion-menu .qvr-menu-entry');
+}
+
+test('the app opens at login/0 with the side menu offering "Login" and the information entries', async ({
+  page,
+}) => {
+  await openApp(page, '/');
+  await expect(page).toHaveURL(/\/login\/0$/);
+  await waitForScreen(page, 'app-login');
+  await snap(page, 'shell-header');
+
+  await openMenu(page);
+  const menu = page.locator('ion-menu');
+  await expect(menu.getByRole('heading', { name: 'Menu' })).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Menü schließen' })).toBeVisible();
+  await expect(menuEntries(page)).toHaveText(['Login', 'Kontakt', 'Förderer', 'Impressum', 'Datenschutz']);
+  await snap(page, 'shell-menu');
+
+  await menu.getByRole('link', { name: 'Kontakt' }).click();
+  await expect(page).toHaveURL(/\/contact$/);
+  await waitForScreen(page, 'app-contact');
+  await expect(menu).not.toHaveClass(/show-menu/);
+});
+
+test('logout asks first, then empties the store and leaves the side menu out on "/login"', async ({
+  page,
+}) => {
+  await openApp(page, '/contact');
+  await writeStore(page, {
+    usercode: { id: 1, code: 'SHELL1234567', privacy: 1, challenge_id: null, challenge_status_id: 0 },
+    device_token: 'web-seeded-token',
+  });
+  await openApp(page, '/contact');
+  await waitForScreen(page, 'app-contact');
+
+  await openMenu(page);
+  await expect(menuEntries(page)).toHaveText([
+    'Challenge auswählen',
+    'Wie funktioniert die Challenge?',
+    'Wie sind die Regeln?',
+    'Logout',
+    'Kontakt',
+    'Förderer',
+    'Impressum',
+    'Datenschutz',
+  ]);
+  await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
+
+  const alert = page.locator('ion-alert.qvr-alert');
+  await expect(alert).toContainText('Für das Login benötigst du wieder deinen Teilnahme-Code.');
+  await snap(page, 'shell-alert');
+  await alert.getByRole('button', { name: 'Ok' }).click();
+
+  await expect(page).toHaveURL(/\/login$/);
+  await waitForScreen(page, 'app-login');
+  expect(await readStore(page, 'usercode')).toBeNull();
+  expect(await readStore(page, 'device_token')).toBeNull();
+  await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeHidden();
+  await expect(menuEntries(page)).toHaveCount(0);
+});

@@ -1,0 +1,103 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+
+import { AlertResult, AlertService } from './alert.service';
+
+/** The dialog on screen, once Ionic has rendered it. */
+async function shownAlert(): Promise<HTMLIonAlertElement> {
+  return vi.waitFor(() => {
+    const alert = document.querySelector<HTMLIonAlertElement>('ion-alert.qvr-alert:not(.overlay-hidden)');
+    if (!alert?.querySelector('.alert-button')) {
+      throw new Error('no dialog shown yet');
+    }
+    return alert;
+  });
+}
+
+function buttons(alert: HTMLIonAlertElement): HTMLButtonElement[] {
+  return Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button'));
+}
+
+/**
+ * Closes the dialog with `close` and settles with the result, or with "pending" when the promise is still open
+ * after the dialog is gone.
+ */
+async function outcome(
+  result: Promise<AlertResult>,
+  alert: HTMLIonAlertElement,
+  close: () => unknown,
+): Promise<string> {
+  const closed = alert.onDidDismiss();
+  close();
+  await closed;
+  return Promise.race([result, new Promise<string>((resolve) => setTimeout(() => resolve('pending'), 20))]);
+}
+
+describe('AlertService', () => {
+  let service: AlertService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true })],
+    });
+    service = TestBed.inject(AlertService);
+  });
+
+  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+
+  it('shows header, subheader, message and the two buttons in order', async () => {
+    void service.presentAlert('Achtung', 'Bitte lesen', 'Weiter?', 'Ja', 'Nein');
+    const alert = await shownAlert();
+
+    expect(alert.querySelector('.alert-title')?.textContent).toBe('Achtung');
+    expect(alert.querySelector('.alert-sub-title')?.textContent).toBe('Bitte lesen');
+    expect(alert.querySelector('.alert-message')?.textContent).toBe('Weiter?');
+    expect(buttons(alert).map((button) => button.textContent)).toEqual(['Ja', 'Nein']);
+  });
+
+  it.each([
+    [0, 'btn_1'],
+    [1, 'btn_2'],
+  ])('delivers the name of the tapped button %i and closes', async (index, expected) => {
+    const result = service.presentAlert('', '', 'Weiter?', 'Ok', 'Abbrechen');
+    const alert = await shownAlert();
+
+    expect(await outcome(result, alert, () => buttons(alert)[index].click())).toBe(expected);
+  });
+
+  it('keeps an unlabelled second button that still delivers "btn_2", and leaves out empty headings', async () => {
+    const result = service.presentAlert('', '', 'Die Challenge wurde abgebrochen.', 'OK', '');
+    const alert = await shownAlert();
+    const [ok, second] = buttons(alert);
+
+    expect(alert.querySelector('.alert-title, .alert-sub-title')).toBeNull();
+    expect(ok.textContent).toBe('OK');
+    expect(second.textContent).toBe('');
+    expect(second.getAttribute('aria-label')).toBe('Schließen');
+    expect(await outcome(result, alert, () => second.click())).toBe('btn_2');
+  });
+
+  it('delivers nothing when the dialog is closed outside its buttons', async () => {
+    const result = service.presentAlert('', '', 'Wirklich?', 'Ok', 'Abbrechen');
+    const alert = await shownAlert();
+
+    expect(await outcome(result, alert, () => alert.dismiss(undefined, 'backdrop'))).toBe('pending');
+  });
+
+  it('renders simple markup and drops scripts and event attributes', async () => {
+    void service.presentAlert(
+      '',
+      '',
+      '<center>Zeile 1<br>Zeile 2</center><img src="/assets/images/goal-logo.svg" onerror="alert(1)">' +
+        '<script>window.hacked = true</script><a href="javascript:alert(1)">Link</a>',
+      'OK',
+      '',
+    );
+    const message = (await shownAlert()).querySelector('.alert-message') as HTMLElement;
+
+    expect(message.querySelector('center br')).not.toBeNull();
+    expect(message.querySelector('img')?.getAttribute('src')).toBe('/assets/images/goal-logo.svg');
+    expect(message.querySelector('script, [onerror]')).toBeNull();
+    expect(message.querySelector('a')?.getAttribute('href')).not.toMatch(/^javascript:/);
+  });
+});

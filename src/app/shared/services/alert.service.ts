@@ -1,0 +1,64 @@
+import { inject, Injectable, SecurityContext } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { AlertController, IonicSafeString } from '@ionic/angular/standalone';
+
+/** Names the button that closed a two-button alert. */
+export type AlertResult = 'btn_1' | 'btn_2';
+
+/** The style class of every dialog, for the theme. */
+export const ALERT_CSS_CLASS = 'qvr-alert';
+
+/**
+ * The app's one dialog: header, subheader, a message that may hold simple markup, and always exactly two
+ * buttons.
+ */
+@Injectable({ providedIn: 'root' })
+export class AlertService {
+  private readonly alertController = inject(AlertController);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  /**
+   * Shows the dialog and delivers "btn_1" or "btn_2" when one of the buttons closes it. An empty header or
+   * subheader is left out. An empty second text still gives the second button, without a visible label.
+   *
+   * A dialog closed without a button (a tap outside it, the back key) delivers nothing: the promise stays
+   * pending, so a caller's follow-up runs only after a button. Nothing is kept once the dialog is gone. A
+   * dialog that cannot be shown is logged and delivers nothing either.
+   *
+   * The message is sanitised before it is rendered: line breaks, pictures and centred blocks stay, scripts and
+   * event attributes go.
+   */
+  presentAlert(
+    header: string,
+    subheader: string,
+    message: string,
+    firstButton: string,
+    secondButton: string,
+  ): Promise<AlertResult> {
+    return new Promise<AlertResult>((resolve) => {
+      this.alertController
+        .create({
+          header: header || undefined,
+          subHeader: subheader || undefined,
+          message: new IonicSafeString(this.sanitize(message)),
+          cssClass: ALERT_CSS_CLASS,
+          mode: 'md',
+          buttons: [
+            { text: firstButton, handler: () => resolve('btn_1') },
+            {
+              text: secondButton,
+              handler: () => resolve('btn_2'),
+              cssClass: secondButton ? undefined : 'qvr-alert-button-unlabelled',
+              htmlAttributes: secondButton ? undefined : { 'aria-label': 'Schließen' },
+            },
+          ],
+        })
+        .then((alert) => alert.present())
+        .catch((error: unknown) => console.error('The dialog could not be shown', error));
+    });
+  }
+
+  private sanitize(message: string): string {
+    return this.sanitizer.sanitize(SecurityContext.HTML, message) ?? '';
+  }
+}

@@ -1,0 +1,113 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router, withRouterConfig } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+
+import { routes } from '../../app-routing';
+import { StorageService } from '../../core/storage/storage.service';
+import { DashboardPage } from '../../pages/dashboard/dashboard.page';
+import { AuthService } from './auth.service';
+import { UsercodeService } from './usercode.service';
+
+const LOGGED_IN = { id: 3, code: 'AB12', privacy: 1, challenge_status_id: 2, challenge_id: 1 };
+const CANCELLED_TEXT =
+  'Die Challenge wurde auf Wunsch des Teilnehmers abgebrochen. Dieser Usercode funktioniert nicht mehr.';
+
+function shownAlerts(): HTMLIonAlertElement[] {
+  return Array.from(document.querySelectorAll<HTMLIonAlertElement>('ion-alert.qvr-alert'));
+}
+
+describe('AuthService', () => {
+  let storage: StorageService;
+  let auth: AuthService;
+  let harness: RouterTestingHarness;
+  let router: Router;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
+      ],
+    });
+    storage = TestBed.inject(StorageService);
+    auth = TestBed.inject(AuthService);
+    harness = await RouterTestingHarness.create();
+    router = TestBed.inject(Router);
+  });
+
+  afterEach(() => shownAlerts().forEach((alert) => alert.remove()));
+
+  describe('checkLoginStatus', () => {
+    it.each([
+      ['no record', false, null],
+      ['an accepted record', true, LOGGED_IN],
+      ['an empty code', false, { ...LOGGED_IN, code: '' }],
+      ['privacy declined', false, { ...LOGGED_IN, privacy: 0 }],
+      ['privacy unanswered', false, { ...LOGGED_IN, privacy: null }],
+      ['privacy given as text', false, { ...LOGGED_IN, privacy: '1' }],
+    ])('with %s gives %s', async (_case, expected, record) => {
+      storage.set('usercode', record);
+      expect(await auth.checkLoginStatus()).toBe(expected);
+    });
+
+    it('reads the stored record, not the held one', async () => {
+      storage.set('usercode', LOGGED_IN);
+      await TestBed.inject(UsercodeService).initUsercode();
+      storage.clearStorage();
+
+      expect(await auth.checkLoginStatus()).toBe(false);
+    });
+  });
+
+  describe('the guard', () => {
+    it('opens a guarded screen right after a login wrote the record without waiting', async () => {
+      storage.set('usercode', LOGGED_IN);
+      await harness.navigateByUrl('/dashboard', DashboardPage);
+      expect(router.url).toBe('/dashboard');
+    });
+
+    it.each([
+      ['no record', null],
+      ['privacy declined', { ...LOGGED_IN, privacy: 0 }],
+      ['privacy unanswered', { ...LOGGED_IN, privacy: null }],
+    ])('sends a participant with %s from dashboard to login', async (_case, record) => {
+      storage.set('usercode', record);
+      await harness.navigateByUrl('/dashboard');
+
+      expect(router.url).toBe('/login');
+      expect(shownAlerts()).toEqual([]);
+    });
+
+    it('logs out a cancelled challenge: one alert, an empty store, the login screen', async () => {
+      storage.set('usercode', { ...LOGGED_IN, challenge_status_id: 4 });
+      storage.set('device_token', 'token-1');
+      const usercodes = TestBed.inject(UsercodeService);
+      await usercodes.initUsercode();
+
+      await harness.navigateByUrl('/quit');
+
+      expect(router.url).toBe('/login');
+      expect(usercodes.getUsercode()).toBeNull();
+      expect(await storage.get('usercode')).toBeNull();
+      expect(await storage.get('device_token')).toBeNull();
+      const alert = await vi.waitFor(() => {
+        expect(shownAlerts()).toHaveLength(1);
+        return shownAlerts()[0];
+      });
+      await vi.waitFor(() => expect(alert.querySelector('.alert-message')?.textContent).toBe(CANCELLED_TEXT));
+      expect(Array.from(alert.querySelectorAll('button'), (button) => button.textContent)).toEqual([
+        'OK',
+        '',
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(shownAlerts()).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,75 @@
+import { inject, Injectable } from '@angular/core';
+import { ActivatedRouteSnapshot, Router, UrlTree } from '@angular/router';
+import { Observable } from 'rxjs';
+
+import { StorageService } from '../../core/storage/storage.service';
+import { isJsonObject } from '../models/open-record';
+import { AlertService } from './alert.service';
+import { ApiService } from './api.service';
+import { USERCODE_KEY, UsercodeService } from './usercode.service';
+
+/** Status of a challenge that the participant cancelled; the code no longer works then. */
+const CANCELLED = 4;
+
+/** The login request, the login check and the access guard of the routes behind the login. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly usercodeService = inject(UsercodeService);
+  private readonly alertService = inject(AlertService);
+  private readonly router = inject(Router);
+
+  /** GET `usercodes/:code`. The reply, as the backend sent it, is a list whose first element is the record. */
+  login(code: string): Observable<unknown> {
+    return this.api.get('usercodes', [code]);
+  }
+
+  /**
+   * True when the stored record has a participant code and accepted privacy terms (the number 1). It reads the
+   * store, never the held record, so it sees every write issued before it. A cancelled challenge logs the
+   * participant out on the phone and shows why.
+   */
+  async checkLoginStatus(): Promise<boolean> {
+    const record = await this.storage.get(USERCODE_KEY);
+    if (!isJsonObject(record)) {
+      return false;
+    }
+    if (record['challenge_status_id'] === CANCELLED) {
+      this.usercodeService.destroy();
+      this.challengeCancelled();
+      return false;
+    }
+    const code = record['code'];
+    return typeof code === 'string' && code !== '' && record['privacy'] === 1;
+  }
+
+  /**
+   * The guard of the routes behind the login. A route with `requiresLogin` opens for a logged-in participant
+   * and otherwise leads to "login"; a route without it leads to its `redirectUrl` when it has one and is
+   * refused otherwise.
+   */
+  async canActivate(route: ActivatedRouteSnapshot): Promise<boolean | UrlTree> {
+    const requiresLogin = route.data['requiresLogin'] === true;
+    const redirectUrl: unknown = route.data['redirectUrl'];
+    const loggedIn = await this.checkLoginStatus();
+    if (requiresLogin) {
+      return loggedIn || this.router.parseUrl('/login');
+    }
+    if (typeof redirectUrl === 'string' && redirectUrl !== '') {
+      return this.router.parseUrl(redirectUrl);
+    }
+    return false;
+  }
+
+  /** Tells the participant that the challenge was cancelled; nothing waits for the button. */
+  challengeCancelled(): void {
+    void this.alertService.presentAlert(
+      '',
+      '',
+      'Die Challenge wurde auf Wunsch des Teilnehmers abgebrochen. Dieser Usercode funktioniert nicht mehr.',
+      'OK',
+      '',
+    );
+  }
+}
