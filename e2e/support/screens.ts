@@ -7,17 +7,24 @@ const SCREENSHOT_DIR = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
 
 /** The screen that is shown now: Ionic keeps earlier screens in the page, hidden. */
 export function currentScreen(page: Page, selector: string): Locator {
-  return page.locator(`${selector}:not(.ion-page-hidden)`);
+  return page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`);
 }
 
-/** Waits until `selector` is the one screen on show and Ionic's page transition has ended. */
+/**
+ * Waits until `selector` is the one screen on show and Ionic's page transition has ended: during a transition
+ * the old and the new screen are both visible.
+ */
 export async function waitForScreen(page: Page, selector: string): Promise<Locator> {
+  await page.waitForFunction((wanted) => {
+    const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return (
+      shown.length === 1 &&
+      shown[0].matches(wanted) &&
+      document.getAnimations().every((animation) => animation.playState !== 'running')
+    );
+  }, selector);
   const screen = currentScreen(page, selector);
   await expect(screen).toBeVisible();
-  await expect(page.locator('.ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
   return screen;
 }
 

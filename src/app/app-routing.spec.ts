@@ -1,5 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, provideRouter, Router, withRouterConfig } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -44,7 +45,7 @@ describe('route table', () => {
     router = TestBed.inject(Router);
   });
 
-  it.each([
+  it.each<[string, string, Type<unknown>, Record<string, string>]>([
     ['', '/login/0', LoginPage, { refreshCounter: '0' }],
     ['/login', '/login', LoginPage, {}],
     ['/challenges/5/steps/1', '/challenges/5/steps/1', StepsPage, { challenge_id: '5', step_id: '1' }],

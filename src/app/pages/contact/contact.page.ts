@@ -1,12 +1,24 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
-import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
+import { mailto, OPERATOR, PROJECT_PARTNERS } from '../../content/programme-contacts';
 
+/** How to reach the programme team and its partners. */
 @Component({
   selector: 'app-contact',
   templateUrl: 'contact.page.html',
   styleUrl: 'contact.page.scss',
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class ContactPage {}
+export class ContactPage {
+  protected readonly operator = OPERATOR;
+  protected readonly partners = PROJECT_PARTNERS;
+  protected readonly mailto = mailto;
+}

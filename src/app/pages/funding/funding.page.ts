@@ -1,12 +1,22 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
-import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
+import { FUNDER } from '../../content/programme-contacts';
 
+/** Who funds the programme. */
 @Component({
   selector: 'app-funding',
   templateUrl: 'funding.page.html',
   styleUrl: 'funding.page.scss',
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class FundingPage {}
+export class FundingPage {
+  protected readonly funder = FUNDER;
+}

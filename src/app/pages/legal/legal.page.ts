@@ -1,12 +1,23 @@
 import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
-import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
+import { mailto, OPERATOR } from '../../content/programme-contacts';
 
+/** The legal notice of the operator. */
 @Component({
   selector: 'app-legal',
   templateUrl: 'legal.page.html',
   styleUrl: 'legal.page.scss',
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
 })
-export class LegalPage {}
+export class LegalPage {
+  protected readonly operator = OPERATOR;
+  protected readonly mailto = mailto;
+}

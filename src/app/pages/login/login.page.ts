@@ -1,12 +1,342 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonMenuButton,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 
-import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
+import { DEVICE_TOKEN_KEY } from '../../app.component';
+import { ClockService } from '../../core/clock/clock.service';
+import { logText } from '../../core/log/log-text';
+import { PushService } from '../../core/platform/push.service';
+import { StorageService } from '../../core/storage/storage.service';
+import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
+import { challengeDayNumber, parseDateText, todayUtc } from '../../shared/models/challenge-day';
+import { isJsonObject } from '../../shared/models/open-record';
+import { checkRedirects as redirectPass, HISTORY, PRIVACY } from '../../shared/models/redirect-pass';
+import { Usercode } from '../../shared/models/usercode.model';
+import { AlertResult, AlertService } from '../../shared/services/alert.service';
+import { AuthService } from '../../shared/services/auth.service';
+import { UsercodeService } from '../../shared/services/usercode.service';
 
+/** Status of a challenge that the participant cancelled. */
+const CANCELLED = 4;
+
+export const LOGIN_ERROR = 'Es gibt keinen Zugang mit diesem Usercode';
+export const EMPTY_CODE_MESSAGE = 'Bitte trage einen Teilnahme-Code ein.';
+export const LOGIN_INFO_MESSAGE =
+  'Wenden Sie sich bitte an Ihren Ansprechpartner, um den Zugangscode wieder zu erlangen.';
+export const CODE_IN_USE_MESSAGE = 'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung!';
+export const CODE_MISMATCH_MESSAGE =
+  'Zu diesem Teilnahme-Code haben wir keinen eindeutigen Zugang gefunden. Bitte prüfe deine Eingabe und ' +
+  'versuche es noch einmal.';
+
+/** What the screen offers when it stays on a participant it did not send anywhere. */
+export interface LoginNotice {
+  message: string;
+  action: string;
+  /** A path to open, or the fresh login screen. */
+  target: string | 'fresh-login';
+}
+
+/** The privacy terms are not answered yet: the consent screen is the way on. */
+export const PRIVACY_NOTICE: LoginNotice = {
+  message: 'Bevor es losgeht, lies bitte die Datenschutzerklärung und stimme ihr zu.',
+  action: 'Zur Datenschutzerklärung',
+  target: PRIVACY,
+};
+
+/** A started challenge with no day that asks for a screen: the history shows where the challenge stands. */
+export const HISTORY_NOTICE: LoginNotice = {
+  message:
+    'Gerade ist keine Rückmeldung fällig. In deinem Challenge-Verlauf siehst du, wie es um deine Challenge steht.',
+  action: 'Zum Challenge-Verlauf',
+  target: HISTORY,
+};
+
+/** Behind the device conflict alert, for a participant who closed it without its button. */
+export const CODE_IN_USE_NOTICE: LoginNotice = {
+  message: CODE_IN_USE_MESSAGE,
+  action: 'Anderen Code eingeben',
+  target: 'fresh-login',
+};
+
+function isSet(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+function hasCode(record: Usercode | null): boolean {
+  return record !== null && isSet(record.code);
+}
+
+/**
+ * Where every visit begins. A participant who is not logged in gets the form for the participant code; for
+ * one whose record is stored the screen decides, each time it is about to be shown, where they belong and
+ * sends them there.
+ */
 @Component({
   selector: 'app-login',
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonMenuButton,
+    IonToolbar,
+    SimpleButtonComponent,
+  ],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly usercodeService = inject(UsercodeService);
+  private readonly authService = inject(AuthService);
+  private readonly alertService = inject(AlertService);
+  private readonly storage = inject(StorageService);
+  private readonly push = inject(PushService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly clock = inject(ClockService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The text of the code field. */
+  readonly code = signal('');
+  /**
+   * The record the screen works on: the current record after each showing, the fetched one once a login reply
+   * has come. Records change in place, so every set counts as a change.
+   */
+  readonly usercode = signal<Usercode | null>(null, { equal: () => false });
+  readonly errorMsg = LOGIN_ERROR;
+  /** From the route: its parameter as a number, 1 on the route without one. */
+  refreshCounter = 1;
+  /** The start date and today's date as YYYY-MM-DD, fixed just before each decision. */
+  challenge_start_date: string | null = null;
+  today = '';
+
+  /** Shown instead of an empty screen when the screen keeps a participant whom it sent nowhere. */
+  protected readonly notice = signal<LoginNotice | null>(null);
+  /** The form is for a participant without a working record: none, no code, or a cancelled challenge. */
+  protected readonly showForm = computed(() => {
+    const record = this.usercode();
+    return !hasCode(record) || record?.challenge_status_id === CANCELLED;
+  });
+  protected readonly codeEmpty = computed(() => this.code() === '');
+
+  private destroyed = false;
+
+  constructor() {
+    this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const value = params.get('refreshCounter');
+      this.refreshCounter = value === null ? 1 : Number(value);
+    });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  /** Reads the stored record afresh and sends the participant where they belong. */
+  async ionViewWillEnter(): Promise<void> {
+    this.notice.set(null);
+    await this.usercodeService.initUsercode();
+    const record = this.usercodeService.getUsercode();
+    this.usercode.set(record);
+    if (record) {
+      this.fixDates(record);
+    }
+    // Not waited for: only its own effect shows here, when it logs out a cancelled challenge.
+    void this.authService.checkLoginStatus();
+    if (!record) {
+      return;
+    }
+    if (isSet(record.challenge_start_date)) {
+      this.checkRedirects(record);
+    } else if (record.privacy === 1) {
+      void this.router.navigateByUrl('/intro');
+    } else if (record.privacy === 0) {
+      void this.router.navigateByUrl(PRIVACY);
+    } else {
+      this.offerWayOn(record);
+    }
+  }
+
+  /** Fetches the record for the typed code and lets it in when this phone may use it. */
+  login(): void {
+    const code = this.code();
+    if (code === '') {
+      void this.loginError(EMPTY_CODE_MESSAGE);
+      return;
+    }
+    this.notice.set(null);
+    this.authService
+      .login(code)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => void this.checkDevice(firstRecord(reply), code),
+        // Nothing to tell: the form stays as it is and the participant can try again.
+        error: (error: unknown) => console.warn('Login request failed', error),
+      });
+  }
+
+  /** Accepts the fetched record and sends the participant on. */
+  finalizeLogin(typedCode: string = this.code()): void {
+    const record = this.usercode();
+    if (!record) {
+      void this.loginError('');
+      return;
+    }
+    this.fixDates(record);
+    if (String(record.code).toLowerCase() !== typedCode.toLowerCase()) {
+      // The backend answered with another participant: nothing is kept and the form comes back.
+      this.usercode.set(null);
+      void this.loginError(CODE_MISMATCH_MESSAGE);
+      return;
+    }
+    this.setSession(record);
+    if (isSet(record.challenge_start_date)) {
+      this.checkRedirects(record);
+    } else if (record.privacy === 1) {
+      void this.router.navigateByUrl('/intro');
+    } else if (record.privacy === 0 || record.privacy === null || record.privacy === undefined) {
+      void this.router.navigateByUrl(PRIVACY);
+    } else {
+      this.offerWayOn(record);
+    }
+  }
+
+  /**
+   * Makes the record the current one and registers the phone's push token for it. The record is stored before
+   * anything else, so the guard of the screen opened next finds it; the token follows in the background.
+   */
+  setSession(record: Usercode): void {
+    const storedToken = this.storage.get(DEVICE_TOKEN_KEY);
+    this.usercodeService.setUsercode(record, { fromBackend: true });
+    void storedToken.then(async (stored) => {
+      let token = tokenText(stored);
+      if (token === null) {
+        token = await this.push.getToken();
+        if (!token) {
+          console.warn('No push token to register');
+          return;
+        }
+        this.storage.set(DEVICE_TOKEN_KEY, token);
+      }
+      if (this.destroyed) {
+        return;
+      }
+      this.usercodeService
+        .updateDeviceToken(record, token)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (reply) => console.log('Device token registered: ' + logText(reply)),
+          error: (error: unknown) => console.warn('Device token update failed', error),
+        });
+    });
+  }
+
+  /** The device conflict alert; its result names the button that closed it. */
+  usercodeAlreadyInUse(): Promise<AlertResult> {
+    return this.alertService.presentAlert('', '', CODE_IN_USE_MESSAGE, 'OK', '');
+  }
+
+  /** Opens a fresh login screen: a new counter is a new route parameter, so the router makes a new screen. */
+  refreshLogin(): void {
+    this.refreshCounter++;
+    void this.router.navigateByUrl('/login/' + this.refreshCounter);
+  }
+
+  loginError(message: string): Promise<AlertResult> {
+    return this.alertService.presentAlert('', '', message || this.errorMsg, 'OK', '');
+  }
+
+  loginInfo(): Promise<AlertResult> {
+    return this.alertService.presentAlert('', '', LOGIN_INFO_MESSAGE, 'OK', '');
+  }
+
+  /**
+   * The redirect pass of a started challenge. Of all the screens the pass asks for only the last one would be
+   * reached, since each navigation request supersedes the pending ones, so only that one is requested.
+   */
+  checkRedirects(record: Usercode): void {
+    const requests = redirectPass(record, this.getDayDifferenceFromChallenge());
+    const last = requests.at(-1);
+    if (last === undefined) {
+      this.offerWayOn(record);
+      return;
+    }
+    void this.router.navigateByUrl(last);
+  }
+
+  /** Today's challenge day number from the dates fixed for this decision; null without a valid start date. */
+  getDayDifferenceFromChallenge(): number | null {
+    const today = parseDateText(this.today);
+    return today === null ? null : challengeDayNumber(this.challenge_start_date, new Date(today));
+  }
+
+  protected onCodeInput(value: string | number | null | undefined): void {
+    this.code.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  protected followNotice(notice: LoginNotice): void {
+    if (notice.target === 'fresh-login') {
+      this.refreshLogin();
+    } else {
+      void this.router.navigateByUrl(notice.target);
+    }
+  }
+
+  private async checkDevice(record: Usercode | null, typedCode: string): Promise<void> {
+    this.usercode.set(record);
+    if (!record) {
+      this.finalizeLogin(typedCode);
+      return;
+    }
+    const token = tokenText(await this.storage.get(DEVICE_TOKEN_KEY)) ?? (await this.push.getToken());
+    if (!token) {
+      // Without this phone's token the device rule cannot be applied: the login stops and the form returns.
+      console.warn('No push token: login stopped');
+      this.usercode.set(null);
+      return;
+    }
+    const recordToken = record.device_token;
+    if (recordToken === null || recordToken === undefined || recordToken === token) {
+      this.finalizeLogin(typedCode);
+      return;
+    }
+    this.notice.set(CODE_IN_USE_NOTICE);
+    const result = await this.usercodeAlreadyInUse();
+    if (result === 'btn_1') {
+      this.refreshLogin();
+    }
+  }
+
+  private fixDates(record: Usercode): void {
+    this.challenge_start_date = record.challenge_start_date;
+    this.today = todayUtc(this.clock.now());
+  }
+
+  /** The screen keeps a participant with a working record whom it sent nowhere: say why and offer a way on. */
+  private offerWayOn(record: Usercode): void {
+    if (this.showForm()) {
+      return;
+    }
+    this.notice.set(record.privacy === 1 ? HISTORY_NOTICE : PRIVACY_NOTICE);
+  }
+}
+
+/** The record of a login reply: the first element of its list, or none. */
+function firstRecord(reply: unknown): Usercode | null {
+  if (!Array.isArray(reply) || !isJsonObject(reply[0])) {
+    return null;
+  }
+  return new Usercode().deserialize(reply[0]);
+}
+
+/** A stored push token, or null when none is stored (absent, null or empty). */
+function tokenText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
