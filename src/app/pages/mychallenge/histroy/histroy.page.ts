@@ -1,12 +1,159 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { Router, RouterLink } from '@angular/router';
+import { IonContent, Platform } from '@ionic/angular/standalone';
+import { Subscription } from 'rxjs';
 
+import { ClockService } from '../../../core/clock/clock.service';
+import { DayGridComponent } from '../../../shared/components/day-grid/day-grid.component';
+import { DayLegendComponent, LegendItem } from '../../../shared/components/day-grid/day-legend.component';
+import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
+import { challengeDayNumber } from '../../../shared/models/challenge-day';
+import {
+  dayCells,
+  historyDayState,
+  openResponseCount,
+  WEEK_ONE,
+  WEEK_TWO,
+} from '../../../shared/models/day-cell';
+import { Usercode } from '../../../shared/models/usercode.model';
+import { AlertService } from '../../../shared/services/alert.service';
+import { UsercodeService } from '../../../shared/services/usercode.service';
 
+/** Above Ionic's own handlers (menu, dialogs, page stack), so the back button does nothing here. */
+export const BACK_BUTTON_PRIORITY = 9999;
+export const OPEN_RESPONSES_SUBHEADER = 'Offene Rückmeldungen';
+export const OPEN_RESPONSES_MESSAGE =
+  'Du hast offene Rückmeldungen. Bitte klicke auf das Icon "Rückmeldung fehlt" und trage die Rückmeldungen nach.';
+/** The number of challenge days; the ring is full one day after the last. */
+const LAST_DAY = 14;
+
+const LEGEND: readonly LegendItem[] = [
+  { icon: 'icon-complete', label: 'Ziel erreicht' },
+  { icon: 'icon-open-response', label: 'Rückmeldung fehlt' },
+  { icon: 'icon-goal-not-reached', label: 'Ziel nicht erreicht' },
+  { icon: 'icon-today', label: 'Heutiger Tag' },
+];
+
+/**
+ * The participant's home during the challenge: the goal, how far the fourteen days have come, and a cell per
+ * day. Days before today without an answer can be reported late from here. The screen only reads the held
+ * record; everything shown is taken afresh each time it is about to be shown.
+ */
 @Component({
   selector: 'app-histroy',
   templateUrl: 'histroy.page.html',
   styleUrl: 'histroy.page.scss',
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [
+    IonContent,
+    RouterLink,
+    DayGridComponent,
+    DayLegendComponent,
+    SimpleButtonComponent,
+    SubpageHeaderComponent,
+  ],
 })
-export class HistroyPage {}
+export class HistroyPage implements OnDestroy {
+  private readonly usercodeService = inject(UsercodeService);
+  private readonly alertService = inject(AlertService);
+  private readonly platform = inject(Platform);
+  private readonly router = inject(Router);
+  private readonly clock = inject(ClockService);
+
+  readonly week_one = WEEK_ONE;
+  readonly week_two = WEEK_TWO;
+  /** Records change in place, so every set counts as a change. */
+  readonly usercode = signal<Usercode | null>(null, { equal: () => false });
+  /** The goal sentence as plain text. */
+  readonly challenge_description = signal('');
+  /** Today's challenge day number D; null when the record has no valid start date. */
+  readonly today_counter = signal<number | null>(null);
+  /** The filled share of the progress ring in per cent of its circumference; D = 15 fills it. */
+  readonly stroke_dasharray = computed(() => {
+    const today = this.today_counter();
+    return today === null ? 0 : (100 / 15) * today;
+  });
+
+  /** The days reached: those before today, at most the fourteen. */
+  protected readonly reachedDays = computed(() => Math.min((this.today_counter() ?? 1) - 1, LAST_DAY));
+  protected readonly rows = computed(() => {
+    const today = this.today_counter();
+    const history = this.usercode()?.challenge_history;
+    return today === null
+      ? []
+      : [this.week_one, this.week_two].map((days) => dayCells(history, days, today, historyDayState));
+  });
+  /** False until the first showing has read the record, so nothing half-made is shown before. */
+  protected readonly ready = signal(false);
+  protected readonly legend = LEGEND;
+
+  private backButton: Subscription | null = null;
+
+  async ionViewWillEnter(): Promise<void> {
+    this.disableBackButton();
+    const record = await this.currentRecord();
+    this.usercode.set(record);
+    this.challenge_description.set(plainText(this.usercodeService.getChallengeDescription()));
+    const today = this.getDayDifferenceFromChallenge(record);
+    this.today_counter.set(today);
+    this.ready.set(true);
+    if (today !== null && openResponseCount(record?.challenge_history, today) > 0) {
+      // Closing it changes nothing; it comes again at the next showing while days remain open.
+      void this.alertService.presentAlert('', OPEN_RESPONSES_SUBHEADER, OPEN_RESPONSES_MESSAGE, 'Ok', '');
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.enableBackButton();
+  }
+
+  ngOnDestroy(): void {
+    this.enableBackButton();
+  }
+
+  /** Today's challenge day number from the clock: 1 on the start date; null without a valid start date. */
+  getDayDifferenceFromChallenge(record: Usercode | null = this.usercode()): number | null {
+    return challengeDayNumber(record?.challenge_start_date, this.clock.now());
+  }
+
+  /** Opens the catch-up report of a day that has no answer yet. */
+  protected openDay(day: number): void {
+    void this.router.navigate(['mychallenge', 'response', day]);
+  }
+
+  private disableBackButton(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => undefined);
+  }
+
+  private enableBackButton(): void {
+    this.backButton?.unsubscribe();
+    this.backButton = null;
+  }
+
+  /**
+   * The held record. Right after a start of the app the store may not have been read yet, so with none held
+   * the stored one is loaded first.
+   */
+  private async currentRecord(): Promise<Usercode | null> {
+    const held = this.usercodeService.getUsercode();
+    if (held) {
+      return held;
+    }
+    await this.usercodeService.initUsercode();
+    return this.usercodeService.getUsercode();
+  }
+}
+
+/**
+ * The goal sentence without its markup: catalogue titles may hold line breaks and entities
+ * ("Rauchen &amp;<br>Dampfen"), which read as "Rauchen & Dampfen" here.
+ */
+function plainText(markup: string): string {
+  if (!/[<&]/.test(markup)) {
+    return markup;
+  }
+  const spaced = markup.replace(/<br\s*\/?>/gi, ' ');
+  const text = new DOMParser().parseFromString(spaced, 'text/html').body.textContent ?? '';
+  return text.replace(/\s+/g, ' ').trim();
+}
