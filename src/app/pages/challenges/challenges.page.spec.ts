@@ -1,0 +1,160 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter, Router, withRouterConfig } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+
+import { routes } from '../../app-routing';
+import { StorageService } from '../../core/storage/storage.service';
+import { Usercode } from '../../shared/models/usercode.model';
+import { USERCODE_KEY, UsercodeService } from '../../shared/services/usercode.service';
+import { CHALLENGE_KEY } from '../dashboard/dashboard.page';
+import { ChallengesPage } from './challenges.page';
+
+const CODE = 'K7MN4PQR2STU';
+
+function buildEntry(id: number, typeId: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    type_id: typeId,
+    title: `Challenge ${id}`,
+    logo: `logo-${id}`,
+    goal: `<strong>Ziel ${id}</strong>`,
+    description: `<p>Beschreibung ${id}</p>`,
+    ...fields,
+  };
+}
+
+interface Screen {
+  page: ChallengesPage;
+  fixture: ComponentFixture<ChallengesPage>;
+  element: HTMLElement;
+  router: Router;
+  http: HttpTestingController;
+  storage: StorageService;
+  usercodeService: UsercodeService;
+}
+
+/**
+ * The detail screen opened on `url` for a logged-in participant whose record holds `fields`, with `stored` left
+ * under `challenge` by the choice screen (undefined: nothing stored). The screen's showing is run by the test.
+ */
+async function openDetail(
+  url: string,
+  stored: unknown,
+  fields: Record<string, unknown> = {},
+): Promise<Screen> {
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideIonicAngular({ mode: 'md', animated: false }),
+    ],
+  });
+  const storage = TestBed.inject(StorageService);
+  storage.set(USERCODE_KEY, new Usercode().deserialize({ id: 7, code: CODE, privacy: 1, ...fields }));
+  if (stored !== undefined) {
+    storage.set(CHALLENGE_KEY, stored);
+  }
+  const usercodeService = TestBed.inject(UsercodeService);
+  await usercodeService.initUsercode();
+  const http = TestBed.inject(HttpTestingController);
+  http.match('/api/v1/challenges').forEach((request) => request.flush([]));
+  const router = TestBed.inject(Router);
+  await router.navigateByUrl(url);
+  const fixture = TestBed.createComponent(ChallengesPage);
+  const screen = {
+    page: fixture.componentInstance,
+    fixture,
+    element: fixture.nativeElement,
+    router,
+    http,
+    storage,
+    usercodeService,
+  };
+  await show(screen);
+  return screen;
+}
+
+async function show(screen: Screen): Promise<void> {
+  await screen.page.ionViewWillEnter();
+  await screen.fixture.whenStable();
+}
+
+function confirm(screen: Screen): void {
+  const button = screen.element.querySelector<HTMLButtonElement>('simple-button button');
+  if (!button) {
+    throw new Error('no button "Auswahl bestätigen"');
+  }
+  button.click();
+}
+
+describe('ChallengesPage', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  it('shows and starts the stored entry, whatever the route says, posting nothing', async () => {
+    const screen = await openDetail('/challenges/5', buildEntry(3, 1), { challenge_type_id: 2 });
+    expect(screen.router.url).toBe('/challenges/5');
+    expect(screen.element.querySelector('.challenge-goal')?.innerHTML).toBe('<strong>Ziel 3</strong>');
+    expect(screen.element.querySelector('.challenge-emblem')?.getAttribute('src')).toBe(
+      '/assets/images/logo-3.svg',
+    );
+    expect(screen.element.querySelector('.challenge-description-text p')?.textContent).toBe('Beschreibung 3');
+
+    confirm(screen);
+
+    await vi.waitFor(() => expect(screen.router.url).toBe('/challenges/3/steps/1'));
+    const expected = { code: CODE, challenge_id: 3, challenge_type_id: 1 };
+    expect(screen.usercodeService.getUsercode()).toMatchObject(expected);
+    expect(await screen.storage.get(USERCODE_KEY)).toMatchObject(expected);
+    screen.http.verify();
+  });
+
+  it.each([
+    { id: 1, typeId: 1, former: 2, type: 1 },
+    { id: 6, typeId: 1, former: null, type: 1 },
+    { id: 7, typeId: 4, former: 2, type: 1 },
+    { id: 2, typeId: 2, former: 1, type: 1 },
+    { id: 4, typeId: 2, former: 2, type: 2 },
+    { id: 5, typeId: 3, former: null, type: null },
+  ])(
+    'challenge $id with a former type $former: type $type, on to step $typeId',
+    async ({ id, typeId, former, type }) => {
+      const screen = await openDetail(`/challenges/${id}`, buildEntry(id, typeId), {
+        challenge_id: 1,
+        challenge_type_id: former,
+      });
+      confirm(screen);
+
+      await vi.waitFor(() => expect(screen.router.url).toBe(`/challenges/${id}/steps/${typeId}`));
+      expect(await screen.storage.get(USERCODE_KEY)).toMatchObject({
+        challenge_id: id,
+        challenge_type_id: type,
+      });
+    },
+  );
+
+  it('without a stored entry shows the error text and nothing to confirm', async () => {
+    const screen = await openDetail('/challenges/2', undefined);
+    expect(screen.element.textContent?.trim()).toContain('Ein Fehler ist aufgetreten.');
+    expect(screen.element.querySelector('simple-button')).toBeNull();
+  });
+
+  it('reads the stored entry afresh on every showing', async () => {
+    const screen = await openDetail('/challenges/3', buildEntry(3, 1));
+    screen.storage.set(CHALLENGE_KEY, buildEntry(4, 2));
+    await show(screen);
+    expect(screen.element.querySelector('.challenge-goal')?.textContent).toBe('Ziel 4');
+
+    screen.storage.set(CHALLENGE_KEY, null);
+    await show(screen);
+    expect(screen.element.querySelector('.challenge-goal')).toBeNull();
+    expect(screen.element.textContent).toContain('Ein Fehler ist aufgetreten.');
+  });
+});
