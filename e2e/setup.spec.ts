@@ -1,0 +1,231 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { fetchRecord, issueCode } from './support/participants';
+import { snap, waitForScreen } from './support/screens';
+
+/** 00:30 on 2 June in Germany: the challenge starts on the UTC date, 1 June. */
+const NOW = new Date('2026-06-01T22:30:00Z');
+const TODAY = '2026-06-01';
+
+/** The dialog on show, once it has finished opening. */
+async function dialog(page: Page, text: string): Promise<Locator> {
+  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)');
+  await expect(alert).toContainText(text);
+  await expect(alert.locator('.alert-wrapper')).toBeVisible();
+  return alert;
+}
+
+/** A new participant logs in with a fresh code, accepts the privacy terms and goes past the introduction. */
+async function reachChoice(page: Page): Promise<string> {
+  const code = issueCode();
+  await page.clock.setFixedTime(NOW);
+  await page.goto('/');
+  const login = await waitForScreen(page, 'app-login');
+  await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
+  await login.getByRole('button', { name: 'Login' }).click();
+
+  const notice = await dialog(page, 'Datenschutzerklärung');
+  await notice.getByRole('button', { name: 'Verstanden' }).click();
+  const privacy = await waitForScreen(page, 'app-privacy');
+  const accept = privacy.getByRole('button', { name: 'Akzeptieren' });
+  await accept.scrollIntoViewIfNeeded();
+  await accept.click();
+
+  const intro = await waitForScreen(page, 'app-intro');
+  await intro.getByRole('button', { name: 'Bitte Challenge auswählen' }).click();
+  await waitForScreen(page, 'app-dashboard');
+  return code;
+}
+
+async function openChallenge(page: Page, title: RegExp): Promise<void> {
+  const choice = await waitForScreen(page, 'app-dashboard');
+  await choice.locator('.challenge-tile').filter({ hasText: title }).click();
+}
+
+async function confirmChallenge(page: Page, name: string): Promise<void> {
+  const detail = await waitForScreen(page, 'app-challenges');
+  await snap(page, `setup-${name}-detail`);
+  await detail.getByRole('button', { name: 'Auswahl bestätigen' }).click();
+}
+
+/** The wizard's step view on show, once the wizard screen has come into view. */
+async function stepView(page: Page, view: 'app-approve' | 'app-chose-type' | 'app-other'): Promise<Locator> {
+  const screen = await waitForScreen(page, 'app-steps');
+  const shown = screen.locator(view);
+  await expect(shown.locator('ion-content')).toBeVisible();
+  return shown;
+}
+
+/** The configuration panel on show, once its slide has ended. */
+async function panel(page: Page, name: string): Promise<Locator> {
+  const shown = page.locator(`app-steps:not(.ion-page-hidden) .chose-panel-active[data-panel="${name}"]`);
+  await expect(shown).toBeVisible();
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  return shown;
+}
+
+/** Opens the picker of an amount field, taps the given option of each column, and confirms. */
+async function pickAmount(page: Page, field: Locator, options: string[], screenshot?: string): Promise<void> {
+  await field.click();
+  const picker = page.locator('ion-modal.chose-picker');
+  await expect(picker.locator('ion-picker')).toBeVisible();
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  const columns = picker.locator('ion-picker-column');
+  for (const [index, text] of options.entries()) {
+    await columns
+      .nth(index)
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) })
+      .click();
+  }
+  // The wheel settles on the tapped option before the value counts.
+  await page.waitForTimeout(300);
+  if (screenshot) {
+    await snap(page, screenshot);
+  }
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker.locator('ion-picker')).toHaveCount(0);
+}
+
+/** The approval: the goal sentence, then a face; the thanks are followed by the history. */
+async function approve(page: Page, name: string, goal: string, face: string): Promise<void> {
+  const approval = await stepView(page, 'app-approve');
+  await expect(approval.locator('.step-headline')).toHaveText(goal);
+  await expect(approval.getByRole('progressbar', { name: 'Mein erster Tag' })).toBeVisible();
+  await snap(page, `setup-${name}-approve`);
+  await approval.getByRole('button', { name: face, exact: true }).click();
+
+  const thanks = await dialog(page, 'Vielen Dank für deine Einschätzung. Bis morgen!');
+  await snap(page, `setup-${name}-thanks`);
+  await thanks.getByRole('button', { name: 'Weiter' }).click();
+  await expect(page).toHaveURL(/\/mychallenge\/history$/);
+  await waitForScreen(page, 'app-histroy');
+}
+
+function expectStarted(record: Record<string, unknown>, id: number, code: string, confidence: number): void {
+  expect(record['challenge_status_id']).toBe(2);
+  expect(record['challenge_start_date']).toBe(TODAY);
+  const history = record['challenge_history'] as Record<string, unknown>[];
+  expect(history.map((day) => [day['day_counter'], day['rating'], day['confidence']])).toEqual(
+    Array.from({ length: 14 }, (_, index) => [index + 1, 2, index === 0 ? confidence : null]),
+  );
+  expect(history.every((day) => day['challenge_id'] === id && day['usercode'] === code)).toBe(true);
+}
+
+test.describe('setting up a challenge', () => {
+  test('smoking, reduced with the picker', async ({ page, request }) => {
+    const code = await reachChoice(page);
+    await openChallenge(page, /Rauchen/);
+    await confirmChallenge(page, 'smoking');
+
+    const items = await panel(page, 'parent');
+    await snap(page, 'setup-smoking-panel-items');
+    await items.getByRole('radio', { name: 'Shisha' }).click();
+    await items.getByRole('button', { name: 'Weiter' }).click();
+
+    const kind = await panel(page, 'type');
+    await kind.getByRole('radio', { name: 'Reduzieren' }).click();
+    await snap(page, 'setup-smoking-panel-kind');
+    await kind.getByRole('button', { name: 'Weiter' }).click();
+
+    const amounts = await panel(page, 'amounts');
+    await snap(page, 'setup-smoking-panel-amounts');
+    await pickAmount(
+      page,
+      amounts.locator('input[placeholder="Nutzung auswählen ..."]'),
+      ['12'],
+      'setup-smoking-picker',
+    );
+    await pickAmount(page, amounts.locator('input[placeholder="Ich reduziere auf ..."]'), ['4']);
+    await expect(amounts.locator('input[placeholder="Nutzung auswählen ..."]')).toHaveValue('12 Einheiten');
+    await expect(amounts.locator('input[placeholder="Ich reduziere auf ..."]')).toHaveValue('4 Einheiten');
+    await snap(page, 'setup-smoking-panel-amounts-filled');
+    await amounts.getByRole('button', { name: 'Weiter' }).click();
+
+    await expect(page).toHaveURL(/\/challenges\/2\/steps\/1$/);
+    await approve(
+      page,
+      'smoking',
+      'Mein Ziel:  Ich werde über 14 Tage den Konsum von Shisha auf 4 Einheiten reduzieren.',
+      'zuversichtlich',
+    );
+
+    const record = await fetchRecord(request, code);
+    expectStarted(record, 2, code, 0);
+    expect(record).toMatchObject({
+      challenge_id: 2,
+      challenge_type_id: 2,
+      challenge_selection_parent: 'Shisha',
+      challenge_reduce_from: '12 Einheiten',
+      challenge_reduce_to: '4 Einheiten',
+    });
+  });
+
+  test('smartphone, abstaining from a sub-item named in own words', async ({ page, request }) => {
+    const code = await reachChoice(page);
+    await openChallenge(page, /Smartphone/);
+    await confirmChallenge(page, 'smartphone');
+
+    const items = await panel(page, 'parent');
+    await snap(page, 'setup-smartphone-panel-items');
+    await items.getByRole('radio', { name: 'Social Media' }).click();
+    await items.getByRole('button', { name: 'Weiter' }).click();
+
+    const subItems = await panel(page, 'child');
+    await subItems.getByRole('radio', { name: 'Andere Social-Media-App' }).click();
+    await subItems.locator('input[placeholder="Beschreibung"]').fill('BeReal');
+    await snap(page, 'setup-smartphone-panel-sub-items');
+    await subItems.getByRole('button', { name: 'Weiter' }).click();
+
+    const kind = await panel(page, 'type');
+    await expect(kind.getByRole('radio', { name: 'Komplett verzichten' })).toBeChecked();
+    await kind.getByRole('button', { name: 'Weiter' }).click();
+
+    await expect(page).toHaveURL(/\/challenges\/4\/steps\/1$/);
+    await approve(
+      page,
+      'smartphone',
+      'Mein Ziel: Ich verzichte 14 Tage auf BeReal',
+      'teilweise zuversichtlich',
+    );
+
+    const record = await fetchRecord(request, code);
+    expectStarted(record, 4, code, 1);
+    expect(record).toMatchObject({
+      challenge_id: 4,
+      challenge_type_id: 1,
+      challenge_selection_parent: 'Social Media',
+      challenge_selection_child: 'BeReal',
+    });
+  });
+
+  test('an own habit, straight from the choice', async ({ page, request }) => {
+    const code = await reachChoice(page);
+    await openChallenge(page, /Etwas anderes/);
+
+    const own = await stepView(page, 'app-other');
+    await expect(page).toHaveURL(/\/challenges\/7\/steps\/4$/);
+    await own.locator('input[placeholder="Bitte hier deine Gewohnheit eintragen ..."]').fill('Nägelkauen');
+    await snap(page, 'setup-own-habit');
+    await own.getByRole('button', { name: "Jetzt geht's los" }).click();
+
+    await expect(page).toHaveURL(/\/challenges\/7\/steps\/1$/);
+    await approve(
+      page,
+      'own-habit',
+      'Mein Ziel: Ich verzichte 14 Tage auf Nägelkauen',
+      'nicht zuversichtlich',
+    );
+
+    const record = await fetchRecord(request, code);
+    expectStarted(record, 7, code, 2);
+    expect(record).toMatchObject({
+      challenge_id: 7,
+      challenge_type_id: 1,
+      challenge_other_text: 'Nägelkauen',
+    });
+  });
+});

@@ -1,0 +1,101 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent } from '@ionic/angular/standalone';
+
+import { ClockService } from '../../../../core/clock/clock.service';
+import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
+import { Challenge } from '../../../../shared/models/challenge.model';
+import { todayUtc } from '../../../../shared/models/challenge-day';
+import { ChallengeHistory } from '../../../../shared/models/challenge-history.model';
+import { Usercode } from '../../../../shared/models/usercode.model';
+import { AlertService } from '../../../../shared/services/alert.service';
+import { UsercodeService } from '../../../../shared/services/usercode.service';
+
+export const THANKS_MESSAGE = 'Vielen Dank für deine Einschätzung. Bis morgen!';
+
+/** The three faces, left to right, with the confidence each stands for (the daily confidence uses the same). */
+export const CONFIDENCE_FACES = [
+  { confidence: 0, icon: 'icon-emote-good', label: 'zuversichtlich' },
+  { confidence: 1, icon: 'icon-emote-medium', label: 'teilweise zuversichtlich' },
+  { confidence: 2, icon: 'icon-emote-bad', label: 'nicht zuversichtlich' },
+] as const;
+
+/** Day one of fourteen, in percent. */
+const FIRST_DAY_PROGRESS = 7.14;
+const RING_RADIUS = 26;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/**
+ * The last step of every path through the wizard: the confidence for day 1 starts the challenge. From here on
+ * the goal cannot be changed in the app.
+ */
+@Component({
+  selector: 'app-approve',
+  templateUrl: 'approve.component.html',
+  styleUrls: ['../step-view.scss', 'approve.component.scss'],
+  imports: [IonContent, SubpageHeaderComponent],
+})
+export class ApproveComponent {
+  private readonly usercodeService = inject(UsercodeService);
+  private readonly alertService = inject(AlertService);
+  private readonly clock = inject(ClockService);
+  private readonly router = inject(Router);
+
+  readonly challenge = input.required<Challenge>();
+  readonly custom_description = input<string>('');
+
+  /** The day numbers of a challenge. */
+  readonly two_weeks: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
+
+  protected readonly faces = CONFIDENCE_FACES;
+  protected readonly progress = FIRST_DAY_PROGRESS;
+  protected readonly ringRadius = RING_RADIUS;
+  protected readonly ringDash = `${(RING_LENGTH * FIRST_DAY_PROGRESS) / 100} ${RING_LENGTH}`;
+  protected readonly logoSrc = computed(() => {
+    const logo = this.challenge().logo;
+    return logo ? `/assets/images/${logo}.svg` : null;
+  });
+
+  /**
+   * Starts the challenge today with `confidence` for day 1. A repeated tap adds no days and keeps day 1's
+   * confidence, but starts again from today and creates the record again.
+   */
+  next(confidence: number): void {
+    const record = this.usercodeService.getUsercode();
+    if (!record) {
+      console.warn('No participant record to start the challenge with');
+      return;
+    }
+    record.challenge_status_id = 2;
+    if (!Array.isArray(record.challenge_history)) {
+      record.challenge_history = [];
+    }
+    for (const day of this.two_weeks) {
+      // The list never grows past fourteen days, whatever it held before.
+      if (record.challenge_history.length <= 13) {
+        record.challenge_history.push(this.newDay(record, day, confidence));
+      }
+    }
+    record.challenge_start_date = todayUtc(this.clock.now());
+    this.usercodeService.setUsercode(record);
+    this.usercodeService.createUsercodeToDb(record).subscribe({
+      next: (reply) => console.info('Challenge created', reply),
+      error: (error: unknown) => console.error('Creating the challenge at the backend failed', error),
+    });
+    void this.alertService.presentAlert('', '', THANKS_MESSAGE, 'Weiter', '').then((result) => {
+      if (result === 'btn_1') {
+        void this.router.navigateByUrl('/mychallenge/history');
+      }
+    });
+  }
+
+  private newDay(record: Usercode, day: number, confidence: number): ChallengeHistory {
+    const entry = new ChallengeHistory();
+    entry.challenge_id = record.challenge_id;
+    entry.confidence = day === 1 ? confidence : null;
+    entry.day_counter = day;
+    entry.rating = 2;
+    entry.usercode = record.code;
+    return entry;
+  }
+}

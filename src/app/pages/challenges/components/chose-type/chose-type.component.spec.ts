@@ -1,0 +1,255 @@
+import { buildUsercode, catalogueEntry, quietLogs, removeOverlays, Wizard } from '../../steps/wizard.testing';
+
+/** The configuration step of a challenge, opened as the detail screen opens it, for a participant with `fields`. */
+function configure(id: number, fields: Record<string, unknown> = {}): Promise<Wizard> {
+  return Wizard.open(`/challenges/${id}/steps/2`, {
+    challenge: catalogueEntry(id),
+    record: buildUsercode({ challenge_id: id, ...fields }),
+  });
+}
+
+function labels(wizard: Wizard): string[] {
+  return Array.from(wizard.panel().querySelectorAll('ion-radio'), (radio) => radio.textContent?.trim() ?? '');
+}
+
+describe('ChoseTypeComponent', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    quietLogs();
+  });
+  afterEach(removeOverlays);
+
+  describe('the top-level item', () => {
+    it.each([
+      { case: 'the described last item', choose: 'Anderes Game', typed: 'Minecraft', stored: 'Minecraft' },
+      {
+        case: 'a description kept as typed',
+        choose: 'Anderes Game',
+        typed: '  Minecraft ',
+        stored: '  Minecraft ',
+      },
+      {
+        case: 'the last item without a description',
+        choose: 'Anderes Game',
+        typed: '',
+        stored: 'Anderes Game',
+      },
+      {
+        case: 'another item after typing a description',
+        choose: 'Anderes Game',
+        typed: 'Minecraft',
+        then: 'PC-Games',
+        stored: 'PC-Games',
+      },
+    ])(
+      'gaming, $case: stores $stored and moves on to the kind of goal',
+      async ({ choose, typed, then, stored }) => {
+        const wizard = await configure(5);
+        await wizard.choose(choose);
+        expect(wizard.textFields()).toEqual(['Beschreibung']);
+        await wizard.type(typed);
+        if (then) {
+          await wizard.choose(then);
+          expect(wizard.textFields()).toEqual([]);
+        }
+        await wizard.tapButton();
+
+        expect(await wizard.stored()).toMatchObject({ challenge_selection_parent: stored });
+        expect(wizard.panel().dataset['panel']).toBe('type');
+      },
+    );
+
+    it.each([2, 4])('challenge %i offers no description field for any item', async (id) => {
+      const wizard = await configure(id);
+      for (const label of labels(wizard)) {
+        await wizard.choose(label);
+        expect(wizard.textFields(), label).toEqual([]);
+      }
+    });
+
+    it('a challenge without items stores nothing for them and still moves on', async () => {
+      const wizard = await configure(1, { challenge_selection_parent: 'earlier' });
+      expect(labels(wizard)).toEqual([]);
+      await wizard.tapButton();
+
+      expect(await wizard.stored()).toMatchObject({ challenge_selection_parent: 'earlier' });
+      expect(wizard.panel().dataset['panel']).toBe('type');
+    });
+  });
+
+  describe('the sub-item of the smartphone challenge', () => {
+    async function childPanel(parent: string): Promise<Wizard> {
+      const wizard = await configure(4);
+      await wizard.choose(parent);
+      await wizard.tapButton();
+      expect(wizard.panel().dataset['panel']).toBe('child');
+      return wizard;
+    }
+
+    it('lists the sub-items of the chosen item only', async () => {
+      const wizard = await childPanel('Messenger und Chats');
+
+      expect(labels(wizard)).toEqual(['Chats und Gruppenchats', 'Sprachnachrichten', 'Videotelefonie']);
+    });
+
+    it.each([
+      {
+        parent: 'Social Media',
+        child: 'Andere Social-Media-App',
+        typed: 'BeReal',
+        field: true,
+        stored: 'BeReal',
+      },
+      {
+        parent: 'Videos und Streaming',
+        child: 'Andere Plattform',
+        typed: 'Twitch',
+        field: true,
+        stored: 'Twitch',
+      },
+      {
+        parent: 'Videos und Streaming',
+        child: 'Sonstiges',
+        typed: 'Podcasts',
+        field: true,
+        stored: 'Podcasts',
+      },
+      { parent: 'Videos und Streaming', child: 'Sonstiges', typed: '', field: true, stored: 'Sonstiges' },
+      {
+        parent: 'Social Media',
+        child: 'Kurzvideo-Apps',
+        typed: null,
+        field: false,
+        stored: 'Kurzvideo-Apps',
+      },
+    ])('$child (typed: $typed) stores $stored', async ({ parent, child, typed, field, stored }) => {
+      const wizard = await childPanel(parent);
+      await wizard.choose(child);
+      expect(wizard.textFields()).toEqual(field ? ['Beschreibung'] : []);
+      if (typed !== null) {
+        await wizard.type(typed);
+      }
+      await wizard.tapButton();
+
+      expect(await wizard.stored()).toMatchObject({
+        challenge_selection_parent: parent,
+        challenge_selection_child: stored,
+      });
+      expect(wizard.panel().dataset['panel']).toBe('type');
+    });
+
+    it('with no sub-item chosen, the earlier one stays and the step moves on', async () => {
+      const wizard = await configure(4, { challenge_selection_child: 'Handy im Bett' });
+      await wizard.tapButton();
+      await wizard.tapButton();
+
+      expect(await wizard.stored()).toMatchObject({ challenge_selection_child: 'Handy im Bett' });
+      expect(wizard.panel().dataset['panel']).toBe('type');
+    });
+  });
+
+  describe('the kind of goal and the amounts', () => {
+    async function amounts(id: number, fields: Record<string, unknown> = {}): Promise<Wizard> {
+      const wizard = await configure(id, fields);
+      await wizard.tapButton();
+      if (id === 4) {
+        await wizard.tapButton();
+      }
+      await wizard.choose('Reduzieren');
+      await wizard.tapButton();
+      expect(wizard.panel().dataset['panel']).toBe('amounts');
+      return wizard;
+    }
+
+    it('"Reduzieren" changes the held record only; the amounts store it', async () => {
+      const wizard = await amounts(2, { challenge_type_id: 1 });
+
+      expect(wizard.usercodes.getUsercode()?.challenge_type_id).toBe(2);
+      expect(await wizard.stored()).toMatchObject({ challenge_type_id: 1 });
+      await wizard.tapButton();
+      // Nothing is checked: empty amounts pass.
+      expect(await wizard.stored()).toMatchObject({
+        challenge_type_id: 2,
+        challenge_reduce_from: '',
+        challenge_reduce_to: '',
+      });
+      await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/2/steps/1'));
+    });
+
+    it('"Komplett verzichten" after an earlier reduction keeps the earlier amounts', async () => {
+      const wizard = await configure(2, {
+        challenge_type_id: 2,
+        challenge_reduce_from: '12 Einheiten',
+        challenge_reduce_to: '4 Einheiten',
+      });
+      await wizard.tapButton();
+      await wizard.tapButton();
+
+      expect(await wizard.stored()).toMatchObject({
+        challenge_type_id: 1,
+        challenge_reduce_from: '12 Einheiten',
+        challenge_reduce_to: '4 Einheiten',
+      });
+      await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/2/steps/1'));
+    });
+
+    it.each([
+      { id: 2, turn: [], text: '0 Einheiten' },
+      { id: 2, turn: [30], text: '30 Einheiten' },
+      { id: 4, turn: [2, 0, 2], text: '2 Stunden 30 Minuten' },
+      { id: 4, turn: [], text: '0 Stunden 0 Minuten' },
+      { id: 5, turn: [1], text: '1 Stunden 0 Minuten' },
+      { id: 5, turn: [24, 0, 4], text: '24 Stunden 60 Minuten' },
+    ])('challenge $id: wheels turned to $turn give "$text"', async ({ id, turn, text }) => {
+      const wizard = await amounts(id);
+      await wizard.pick('to', turn);
+
+      expect(wizard.amounts()).toEqual({ from: '', to: text });
+    });
+
+    it.each([
+      {
+        id: 2,
+        columns: [Array.from({ length: 31 }, (_, n) => String(n)), ['Einheiten']],
+      },
+      {
+        id: 5,
+        columns: [
+          Array.from({ length: 25 }, (_, n) => String(n)),
+          ['Stunden'],
+          ['0', '15', '30', '45', '60'],
+          ['Minuten'],
+        ],
+      },
+    ])('challenge $id: the picker offers its columns', async ({ id, columns }) => {
+      const wizard = await amounts(id);
+
+      expect(await wizard.pick('from')).toEqual(columns);
+    });
+
+    it('"Abbrechen" changes nothing, and every new picker starts on the first options', async () => {
+      const wizard = await amounts(2);
+      await wizard.pick('from', [12]);
+      await wizard.pick('from', [20], 'Abbrechen');
+      expect(wizard.amounts()).toEqual({ from: '12 Einheiten', to: '' });
+
+      await wizard.pick('from');
+      expect(wizard.amounts()).toEqual({ from: '0 Einheiten', to: '' });
+    });
+
+    it('another challenge gets empty pickers; its amounts stay empty and are stored so', async () => {
+      const wizard = await amounts(1, { challenge_type_id: 1, challenge_reduce_to: '' });
+      expect(await wizard.pick('from')).toEqual([[], []]);
+      await wizard.pick('to');
+      expect(wizard.amounts()).toEqual({ from: '', to: '' });
+
+      await wizard.tapButton();
+      expect(await wizard.stored()).toMatchObject({
+        challenge_type_id: 2,
+        challenge_reduce_from: '',
+        challenge_reduce_to: '',
+      });
+      await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/1/steps/1'));
+    });
+  });
+});

@@ -1,0 +1,307 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonModal,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonRadio,
+  IonRadioGroup,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+
+import { SimpleButtonComponent } from '../../../../shared/components/simple-button/simple-button.component';
+import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
+import { Challenge, ChallengeSelection } from '../../../../shared/models/challenge.model';
+import { UsercodeService } from '../../../../shared/services/usercode.service';
+
+/** The kinds of goal. */
+export const types = { quit: 1, reduce: 2 } as const;
+
+/** Sub-items of the smartphone challenge whose title the participant may replace with their own words. */
+const DESCRIBED_CHILD_IDS = [54, 53, 44];
+/** Challenges whose last top-level item has no description field. */
+const NO_DESCRIPTION_CHALLENGES = [2, 4];
+const SMARTPHONE = 4;
+
+/** The panels in their order; 'child' exists only for the smartphone challenge. */
+export type Panel = 'parent' | 'child' | 'type' | 'amounts';
+export type AmountField = 'from' | 'to';
+
+export interface PickerOption {
+  text: string;
+  value: number;
+}
+
+export interface PickerColumn {
+  name: string;
+  options: PickerOption[];
+}
+
+function numbers(from: number, to: number): string[] {
+  return Array.from({ length: to - from + 1 }, (_, index) => String(from + index));
+}
+
+function sameId(left: unknown, right: unknown): boolean {
+  return (
+    left !== null &&
+    left !== undefined &&
+    right !== null &&
+    right !== undefined &&
+    Number(left) === Number(right)
+  );
+}
+
+function findById(items: readonly ChallengeSelection[], id: number | null): ChallengeSelection | undefined {
+  return items.find((item) => sameId(item.id, id));
+}
+
+/**
+ * The goal configuration: the top-level item, for the smartphone challenge a sub-item, then abstaining or
+ * reducing, and for a reduction the present and the target amount. Every confirmed panel is stored at once;
+ * the choice to reduce only reaches the store together with the amounts.
+ */
+@Component({
+  selector: 'app-chose-type',
+  templateUrl: 'chose-type.component.html',
+  styleUrls: ['../step-view.scss', 'chose-type.component.scss'],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonList,
+    IonModal,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+    IonRadio,
+    IonRadioGroup,
+    IonToolbar,
+    NgTemplateOutlet,
+    SimpleButtonComponent,
+    SubpageHeaderComponent,
+  ],
+})
+export class ChoseTypeComponent {
+  private readonly usercodeService = inject(UsercodeService);
+  private readonly router = inject(Router);
+  private readonly content = viewChild(IonContent);
+
+  readonly challenge = input.required<Challenge>();
+
+  readonly types = types;
+  readonly selected_item = signal<number | null>(1);
+  readonly selected_child_item = signal<number | null>(1);
+  readonly other = signal('');
+  readonly other_child = signal('');
+  readonly type = signal<number>(types.quit);
+  readonly from = signal('');
+  readonly to = signal('');
+
+  /** The picker as `setPicker` prepared it; two columns without options until then. */
+  numColumns = 2;
+  numOptions: number[] | undefined;
+  picker_values: string[][] | undefined;
+
+  protected readonly panel = signal<Panel>('parent');
+  /** The field whose picker is open, or null. */
+  protected readonly pickerField = signal<AmountField | null>(null);
+  protected readonly pickerColumns = signal<PickerColumn[]>([]);
+  /** The option chosen in each column of the open picker, by position. */
+  protected readonly pickerChoice = signal<number[]>([]);
+
+  protected readonly selections = computed(() => {
+    const selections = this.challenge().selections;
+    return Array.isArray(selections) ? selections : [];
+  });
+  protected readonly parentItems = computed(() =>
+    this.selections().filter((item) => item.parent === null || item.parent === undefined),
+  );
+  protected readonly childItems = computed(() =>
+    this.selections().filter((item) => sameId(item.parent, this.selected_item())),
+  );
+  protected readonly hasChildPanel = computed(() => sameId(this.challenge().id, SMARTPHONE));
+  protected readonly panels = computed<Panel[]>(() =>
+    this.hasChildPanel() ? ['parent', 'child', 'type', 'amounts'] : ['parent', 'type', 'amounts'],
+  );
+  protected readonly panelIndex = computed(() => this.panels().indexOf(this.panel()));
+
+  /** The last item of the whole list, sub-items included, may be described, except for challenges 2 and 4. */
+  readonly showOther = computed(() => {
+    const selected = findById(this.parentItems(), this.selected_item());
+    return (
+      selected !== undefined &&
+      selected === this.selections().at(-1) &&
+      !NO_DESCRIPTION_CHALLENGES.some((id) => sameId(this.challenge().id, id))
+    );
+  });
+  readonly showOtherChild = computed(() =>
+    DESCRIBED_CHILD_IDS.some((id) => sameId(this.selected_child_item(), id)),
+  );
+
+  protected readonly logoSrc = computed(() => {
+    const logo = this.challenge().logo;
+    return logo ? `/assets/images/${logo}.svg` : null;
+  });
+
+  protected choose(target: 'selected_item' | 'selected_child_item' | 'type', value: unknown): void {
+    const id = value === null || value === undefined || value === '' ? null : Number(value);
+    if (target === 'type') {
+      this.type.set(id ?? types.quit);
+    } else {
+      this[target].set(id);
+    }
+  }
+
+  protected typed(target: 'other' | 'other_child', value: string | number | null | undefined): void {
+    this[target].set(value === null || value === undefined ? '' : String(value));
+  }
+
+  /**
+   * The panels' actions: 1 abstain, 2 reduce, 3 top-level item, 4 sub-item, 5 amounts. Nothing is validated:
+   * an empty choice or empty amounts pass.
+   */
+  next(action: 1 | 2 | 3 | 4 | 5): void {
+    const record = this.usercodeService.getUsercode();
+    switch (action) {
+      case 1:
+        if (record) {
+          record.challenge_type_id = types.quit;
+          this.usercodeService.setUsercode(record);
+        }
+        this.setChallenge();
+        break;
+      case 2:
+        // Kept in the held record only: it is stored together with the amounts.
+        if (record) {
+          record.challenge_type_id = types.reduce;
+        }
+        this.setPicker();
+        this.show('amounts');
+        break;
+      case 3: {
+        const item = findById(this.parentItems(), this.selected_item());
+        if (record) {
+          if (item) {
+            record.challenge_selection_parent =
+              this.showOther() && this.other() !== '' ? this.other() : item.title;
+          }
+          this.usercodeService.setUsercode(record);
+        }
+        this.show(this.hasChildPanel() ? 'child' : 'type');
+        break;
+      }
+      case 4: {
+        const item = findById(this.childItems(), this.selected_child_item());
+        if (record) {
+          if (item) {
+            record.challenge_selection_child =
+              this.showOtherChild() && this.other_child() !== '' ? this.other_child() : item.title;
+          }
+          this.usercodeService.setUsercode(record);
+        }
+        this.show('type');
+        break;
+      }
+      case 5:
+        if (record) {
+          record.challenge_reduce_from = this.from();
+          record.challenge_reduce_to = this.to();
+          this.usercodeService.setUsercode(record);
+        }
+        this.setChallenge();
+        break;
+    }
+  }
+
+  /** Opens the approval step for the stored challenge. */
+  setChallenge(): void {
+    void this.router.navigate(['/challenges', this.challenge().id, 'steps', 1]);
+  }
+
+  /** Prepares the picker columns for the challenge; other challenges keep two empty columns. */
+  setPicker(): void {
+    const id = Number(this.challenge().id);
+    if (id === 2) {
+      this.numColumns = 2;
+      this.picker_values = [numbers(0, 30), ['Einheiten']];
+    } else if (id === 4 || id === 5) {
+      this.numColumns = 4;
+      this.picker_values = [numbers(0, 24), ['Stunden'], ['0', '15', '30', '45', '60'], ['Minuten']];
+    } else {
+      return;
+    }
+    this.numOptions = this.picker_values.map((column) => column.length);
+  }
+
+  /** The prepared columns, named 0, 1, 2, ... */
+  getColumns(): PickerColumn[] {
+    return Array.from({ length: this.numColumns }, (_, index) => ({
+      name: String(index),
+      options: this.getColumnOptions(index),
+    }));
+  }
+
+  /** A column's options: the text as shown, the value its position. */
+  getColumnOptions(columnIndex: number): PickerOption[] {
+    return (this.picker_values?.[columnIndex] ?? []).map((text, value) => ({ text, value }));
+  }
+
+  /** Opens a new picker for a field, on the first option of every column. */
+  showPicker(field: AmountField): void {
+    const columns = this.getColumns();
+    this.pickerColumns.set(columns);
+    this.pickerChoice.set(columns.map(() => 0));
+    this.pickerField.set(field);
+  }
+
+  /**
+   * Writes the chosen amount into a field: "<n> Einheiten" for challenge 2, "<h> Stunden <m> Minuten" for 4
+   * and 5; for any other challenge nothing is written. `choice` holds the chosen position of each column.
+   */
+  formatValues(field: AmountField, choice: readonly number[]): void {
+    const columns = this.getColumns();
+    const text = (column: number): string => columns[column]?.options[choice[column] ?? 0]?.text ?? '';
+    const id = Number(this.challenge().id);
+    if (id === 2) {
+      this[field].set(`${text(0)} ${text(1)}`);
+    } else if (id === 4 || id === 5) {
+      this[field].set(`${text(0)} ${text(1)} ${text(2)} ${text(3)}`);
+    }
+  }
+
+  protected turned(column: number, value: unknown): void {
+    this.pickerChoice.update((choice) =>
+      choice.map((position, index) => (index === column ? Number(value) : position)),
+    );
+  }
+
+  protected confirmPicker(): void {
+    const field = this.pickerField();
+    if (field) {
+      this.formatValues(field, this.pickerChoice());
+    }
+    this.pickerField.set(null);
+  }
+
+  protected closePicker(): void {
+    this.pickerField.set(null);
+  }
+
+  private show(panel: Panel): void {
+    this.panel.set(panel);
+    // The next panel starts at its top, not at the scroll position of the one before.
+    void this.content()
+      ?.scrollToTop(400)
+      .catch(() => undefined);
+  }
+}
