@@ -1,12 +1,142 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
+import { ClockService } from '../../../core/clock/clock.service';
+import { logText } from '../../../core/log/log-text';
+import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
+import { challengeDayNumber } from '../../../shared/models/challenge-day';
+import { ChallengeHistory } from '../../../shared/models/challenge-history.model';
+import { Challenge } from '../../../shared/models/challenge.model';
+import { Usercode } from '../../../shared/models/usercode.model';
+import { AlertService } from '../../../shared/services/alert.service';
+import { ChallengesService } from '../../../shared/services/challenges.service';
+import { UsercodeService } from '../../../shared/services/usercode.service';
+import { dayParam } from '../response/response.page';
 
+/** 0 confident, 1 partly confident, 2 not confident. */
+export type Confidence = 0 | 1 | 2;
+
+export const THANKS_MESSAGE = 'Vielen Dank für deine Einschätzung. Bis morgen!';
+/** The last challenge day: its report asks for no confidence, there is no day after it. */
+const LAST_DAY = 14;
+
+interface Face {
+  value: Confidence;
+  icon: string;
+  label: string;
+}
+
+const FACES: readonly Face[] = [
+  { value: 0, icon: 'icon-emote-good', label: 'Zuversichtlich' },
+  { value: 1, icon: 'icon-emote-medium', label: 'Teilweise zuversichtlich' },
+  { value: 2, icon: 'icon-emote-bad', label: 'Nicht zuversichtlich' },
+];
+
+/**
+ * After a daily report: how confident is the participant of keeping the goal until the next one? The answer
+ * goes onto the next day's entry, and the post of the whole record that follows also brings the day's
+ * answer, which the report itself kept on the phone, to the backend.
+ */
 @Component({
   selector: 'app-confidence',
   templateUrl: 'confidence.page.html',
   styleUrl: 'confidence.page.scss',
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [IonContent, SimpleButtonComponent, SubpageHeaderComponent],
 })
-export class ConfidencePage {}
+export class ConfidencePage {
+  private readonly usercodeService = inject(UsercodeService);
+  private readonly challengesService = inject(ChallengesService);
+  private readonly alertService = inject(AlertService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly clock = inject(ClockService);
+
+  /** Read from the route for `mychallenge/confidence/:id`; it changes nothing. */
+  day_param = 0;
+  /** The held record itself, changed in place. */
+  readonly usercode = signal<Usercode | null>(null, { equal: () => false });
+  /** The catalogue entry of the record's challenge. */
+  readonly challenge = signal<Challenge | undefined>(undefined);
+  /** The goal sentence; may hold markup. */
+  readonly challenge_description = signal('');
+  /** Today's challenge day number D; null when the record has no valid start date. */
+  readonly today_counter = signal<number | null>(null);
+  /** The filled share of the progress ring in per cent of its circumference; D = 15 fills it. */
+  readonly stroke_dasharray = computed(() => {
+    const today = this.today_counter();
+    return today === null ? 0 : (100 / 15) * today;
+  });
+
+  /** The day just reported, or all fourteen once the challenge is over. */
+  protected readonly progressText = computed(() => {
+    const today = this.today_counter() ?? 1;
+    return today <= LAST_DAY ? `Tag ${today - 1} von 14` : '14';
+  });
+  protected readonly logoSource = computed(() => `/assets/images/${this.challenge()?.logo ?? ''}.svg`);
+  protected readonly faces = FACES;
+  /** False until the first showing has read the record, so nothing half-made is shown before. */
+  protected readonly ready = signal(false);
+
+  async ionViewWillEnter(): Promise<void> {
+    this.day_param = dayParam(this.route.snapshot.paramMap.get('id'));
+    const record = await this.currentRecord();
+    this.usercode.set(record);
+    this.challenge.set(this.challengesService.getChallengeById(record?.challenge_id));
+    this.challenge_description.set(this.usercodeService.getChallengeDescription());
+    this.today_counter.set(this.getDayDifferenceFromChallenge(record));
+    this.ready.set(true);
+  }
+
+  /** Today's challenge day number from the clock: 1 on the start date; null without a valid start date. */
+  getDayDifferenceFromChallenge(record: Usercode | null = this.usercode()): number | null {
+    return challengeDayNumber(record?.challenge_start_date, this.clock.now());
+  }
+
+  /**
+   * Keeps the confidence on the entry after the day just reported (none after day 14), stores and sends the
+   * record, and thanks. "Weiter" leads to the history; a dialog closed any other way leaves the faces to be
+   * tapped again.
+   */
+  next(value: Confidence): void {
+    const record = this.usercode();
+    if (!record) {
+      console.warn('No participant record to keep the confidence in');
+      return;
+    }
+    const reported = (this.getDayDifferenceFromChallenge(record) ?? 0) - 1;
+    const history: unknown = record.challenge_history;
+    if (Array.isArray(history)) {
+      history.forEach((entry: ChallengeHistory | null, index) => {
+        const following = history[index + 1] as ChallengeHistory | undefined;
+        if (entry?.day_counter === reported && reported < LAST_DAY && following) {
+          following.confidence = value;
+        }
+      });
+    }
+    this.usercodeService.setUsercode(record);
+    this.usercodeService.updateUsercodeToDb(record).subscribe({
+      next: (reply) => console.info('Confidence sent: ' + logText(reply)),
+      error: (error: unknown) => console.warn('Sending the confidence failed', error),
+    });
+    void this.alertService.presentAlert('', '', THANKS_MESSAGE, 'Weiter', '').then((result) => {
+      if (result === 'btn_1') {
+        void this.router.navigateByUrl('/mychallenge/history');
+      }
+    });
+  }
+
+  /**
+   * The held record. Right after a start of the app the store may not have been read yet, so with none held
+   * the stored one is loaded first.
+   */
+  private async currentRecord(): Promise<Usercode | null> {
+    const held = this.usercodeService.getUsercode();
+    if (held) {
+      return held;
+    }
+    await this.usercodeService.initUsercode();
+    return this.usercodeService.getUsercode();
+  }
+}

@@ -1,12 +1,178 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
+import { ClockService } from '../../../core/clock/clock.service';
+import { logText } from '../../../core/log/log-text';
+import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
+import { challengeDayNumber, todayUtc } from '../../../shared/models/challenge-day';
+import { ChallengeHistory } from '../../../shared/models/challenge-history.model';
+import { Usercode } from '../../../shared/models/usercode.model';
+import { GoalAlertService } from '../../../shared/services/goal-alert.service';
+import { UsercodeService } from '../../../shared/services/usercode.service';
 
+/** 0 goal reached, 1 goal not reached. */
+export type Answer = 0 | 1;
+
+/** The last challenge day: a regular report made on the day after it or later completes the challenge. */
+const LAST_DAY = 14;
+const NO_ANSWER = 2;
+const COMPLETED = 3;
+
+/** The route parameter as a day number; 0, meaning the regular report, when absent, zero or not a number. */
+export function dayParam(text: string | null): number {
+  const day = Number(text ?? 0);
+  return Number.isFinite(day) ? day : 0;
+}
+
+/**
+ * The daily report: did the participant reach the goal on a day? Under `mychallenge/response` the day is the
+ * one before today (the regular report); under `mychallenge/response/:id` it is the missed day `:id` (a
+ * catch-up). The answer is written into the held record in place, so every other screen sees it at once.
+ */
 @Component({
   selector: 'app-response',
   templateUrl: 'response.page.html',
   styleUrl: 'response.page.scss',
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [IonContent, SimpleButtonComponent, SubpageHeaderComponent],
 })
-export class ResponsePage {}
+export class ResponsePage {
+  private readonly usercodeService = inject(UsercodeService);
+  private readonly goalAlert = inject(GoalAlertService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly clock = inject(ClockService);
+
+  /** The held record itself, not a copy. */
+  usercode: Usercode | null = null;
+  /** The day of a catch-up report; 0 for the regular report. */
+  day_param = 0;
+  /** The dates of the last day computation, as YYYY-MM-DD. */
+  challenge_start_date = '';
+  today = '';
+
+  /** False until the first showing has read the record, so nothing half-made is shown before. */
+  protected readonly ready = signal(false);
+  /** A record without a valid start date has no challenge day to report. */
+  protected readonly notStarted = signal(false);
+  /** The day a catch-up answer is for, so the participant sees which day they fill in; 0 for the daily report. */
+  protected readonly catchUpDay = signal(0);
+
+  async ionViewWillEnter(): Promise<void> {
+    this.day_param = dayParam(this.route.snapshot.paramMap.get('id'));
+    this.catchUpDay.set(Math.max(this.day_param, 0));
+    this.usercode = await this.currentRecord();
+    this.notStarted.set(challengeDayNumber(this.usercode?.challenge_start_date, this.clock.now()) === null);
+    this.ready.set(true);
+  }
+
+  /** An answer button: the catch-up of `day_param` when one is given, else the regular report. */
+  protected answer(answer: Answer): void {
+    if (this.day_param > 0) {
+      this.rateCustomDay(this.day_param, answer);
+    } else {
+      this.rateDay(answer);
+    }
+  }
+
+  /**
+   * The regular report rates the day before today. From the day after the last challenge day on it is the last
+   * report: it completes the challenge and answers day 14 only if that is still open, sends the record and
+   * opens the completion screen. Any other report is sent by the confidence screen that follows.
+   */
+  rateDay(answer: Answer): void {
+    const record = this.usercode;
+    const today = record ? this.getDayDifferenceFromChallenge() : null;
+    if (!record || today === null) {
+      console.warn('No started challenge to report a day of');
+      return;
+    }
+    const day = today - 1;
+    const last = day >= LAST_DAY;
+    if (last) {
+      record.challenge_status_id = COMPLETED;
+      for (const entry of entriesOf(record, LAST_DAY)) {
+        if (entry.rating === NO_ANSWER) {
+          this.writeRating(record, entry, answer);
+        }
+      }
+    } else {
+      for (const entry of entriesOf(record, day)) {
+        this.writeRating(record, entry, answer);
+      }
+    }
+    this.usercodeService.setUsercode(record);
+    if (last) {
+      this.post(record);
+      void this.router.navigateByUrl('/mychallenge/challenge-completed');
+    } else {
+      void this.router.navigateByUrl('/mychallenge/confidence');
+    }
+  }
+
+  /** A catch-up answers the given day, over an earlier answer too; it never completes the challenge. */
+  rateCustomDay(day: number, answer: Answer): void {
+    const record = this.usercode;
+    if (!record) {
+      console.warn('No participant record to report a day in');
+      return;
+    }
+    for (const entry of entriesOf(record, day)) {
+      this.writeRating(record, entry, answer);
+    }
+    this.usercodeService.setUsercode(record);
+    this.post(record);
+    void this.router.navigateByUrl('/mychallenge/missing-responses');
+  }
+
+  /** The goal alert: the challenge's emblem above the goal sentence. */
+  challengeDescription(): void {
+    void this.goalAlert.show();
+  }
+
+  /** Today's challenge day number from the clock: 1 on the start date; null without a valid start date. */
+  getDayDifferenceFromChallenge(): number | null {
+    const now = this.clock.now();
+    const start = this.usercode?.challenge_start_date;
+    this.challenge_start_date = typeof start === 'string' ? start : '';
+    this.today = todayUtc(now);
+    return challengeDayNumber(start, now);
+  }
+
+  /** An entry that takes an answer also takes the record's current challenge and code. */
+  private writeRating(record: Usercode, entry: ChallengeHistory, answer: Answer): void {
+    entry.rating = answer;
+    entry.challenge_id = record.challenge_id;
+    entry.usercode = record.code;
+  }
+
+  /** Not awaited: a failed post leaves the answer on the phone, and the next post of the record carries it. */
+  private post(record: Usercode): void {
+    this.usercodeService.updateUsercodeToDb(record).subscribe({
+      next: (reply) => console.info('Report sent: ' + logText(reply)),
+      error: (error: unknown) => console.warn('Sending the report failed', error),
+    });
+  }
+
+  /**
+   * The held record. Right after a start of the app the store may not have been read yet, so with none held
+   * the stored one is loaded first.
+   */
+  private async currentRecord(): Promise<Usercode | null> {
+    const held = this.usercodeService.getUsercode();
+    if (held) {
+      return held;
+    }
+    await this.usercodeService.initUsercode();
+    return this.usercodeService.getUsercode();
+  }
+}
+
+/** The entries of a day; the list holds one per day, but a record from elsewhere may hold none or several. */
+function entriesOf(record: Usercode, day: number): ChallengeHistory[] {
+  const history: unknown = record.challenge_history;
+  return Array.isArray(history)
+    ? history.filter((entry: ChallengeHistory | null) => entry?.day_counter === day)
+    : [];
+}

@@ -1,0 +1,246 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+import { fetchRecord, issueCode } from './support/participants';
+import { snap, waitForScreen } from './support/screens';
+
+const DAY_MS = 86_400_000;
+/** Day 1 of the challenge: today, mid-morning UTC, which is the same date in Germany. */
+const DAY_ONE = new Date(Math.floor(Date.now() / DAY_MS) * DAY_MS + 9.5 * 3_600_000);
+const GOOD = 'Ja, Ziel erreicht';
+const BAD = 'Nein, Ziel nicht erreicht';
+const FACES = ['Zuversichtlich', 'Teilweise zuversichtlich', 'Nicht zuversichtlich'] as const;
+type Answer = typeof GOOD | typeof BAD;
+type Face = (typeof FACES)[number];
+
+function onDay(day: number): Date {
+  return new Date(DAY_ONE.getTime() + (day - 1) * DAY_MS);
+}
+
+/** What the backend should hold: the status, and rating and confidence by day (index 0 is day 1). */
+interface Expected {
+  status: number;
+  ratings: number[];
+  confidence: (number | null)[];
+}
+
+/** A participant whose challenge the set-up created today: every day open, day 1's confidence given. */
+async function startChallenge(request: APIRequestContext): Promise<{ code: string; expected: Expected }> {
+  const code = issueCode();
+  const record = {
+    code,
+    privacy: 1,
+    skip_intro: 1,
+    challenge_id: 3,
+    challenge_type_id: 1,
+    challenge_status_id: 2,
+    challenge_start_date: onDay(1).toISOString().slice(0, 10),
+    challenge_history: Array.from({ length: 14 }, (_, index) => ({
+      challenge_id: 3,
+      day_counter: index + 1,
+      rating: 2,
+      confidence: index === 0 ? 0 : null,
+      usercode: code,
+    })),
+  };
+  const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
+  expect(response.ok(), 'the challenge is created at the backend').toBe(true);
+  return {
+    code,
+    expected: {
+      status: 2,
+      ratings: Array<number>(14).fill(2),
+      confidence: [0, ...Array<null>(13).fill(null)],
+    },
+  };
+}
+
+/** Waits until the backend's record holds what the participant has answered so far; posts are not awaited. */
+async function expectBackendHolds(
+  request: APIRequestContext,
+  code: string,
+  expected: Expected,
+): Promise<void> {
+  await expect
+    .poll(async () => {
+      const record = await fetchRecord(request, code);
+      const days = record['challenge_history'] as { rating: number; confidence: number | null }[];
+      return {
+        status: record['challenge_status_id'],
+        ratings: days.map((day) => day.rating),
+        confidence: days.map((day) => day.confidence),
+      };
+    })
+    .toEqual(expected);
+}
+
+/** The app opened again on challenge day `day`: it decides afresh where the participant belongs. */
+async function openOnDay(page: Page, day: number): Promise<void> {
+  await page.clock.setSystemTime(onDay(day));
+  await page.goto('/');
+}
+
+/** The dialog with `text`, once it has finished opening. */
+async function dialog(page: Page, text: string): Promise<Locator> {
+  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)', { hasText: text });
+  await expect(alert.locator('.alert-wrapper')).toBeVisible();
+  return alert;
+}
+
+/** Closes a dialog with one of its buttons; the screen that follows may open its own dialog at once. */
+async function closeDialog(alert: Locator, button: string): Promise<void> {
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Answers the report on the daily response screen shown now and waits for the screen that follows. */
+async function answer(page: Page, reply: Answer, next: string): Promise<void> {
+  const response = await waitForScreen(page, 'app-response');
+  await response.getByRole('button', { name: reply, exact: true }).click();
+  await waitForScreen(page, next);
+}
+
+/**
+ * On the confidence screen after the report of `reported`: taps a face, is thanked and goes on to the history.
+ */
+async function giveConfidence(page: Page, reported: number, face: Face, shot?: string): Promise<void> {
+  const confidence = await waitForScreen(page, 'app-confidence');
+  await expect(confidence.getByText(`Tag ${reported} von 14`, { exact: true })).toBeVisible();
+  if (shot) {
+    await snap(page, shot);
+  }
+  await confidence.getByRole('button', { name: face, exact: true }).click();
+  await closeDialog(await dialog(page, 'Vielen Dank für deine Einschätzung. Bis morgen!'), 'Weiter');
+  await waitForScreen(page, 'app-histroy');
+}
+
+test.describe('fourteen days of a challenge', () => {
+  test('a participant answers day by day, catches up two missed days, passes the midpoint and completes', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const { code, expected } = await startChallenge(request);
+    const answered = (day: number, reply: Answer): void => {
+      expected.ratings[day - 1] = reply === GOOD ? 0 : 1;
+    };
+    const confident = (day: number, face: Face): void => {
+      expected.confidence[day - 1] = FACES.indexOf(face);
+    };
+
+    // Day 1: the participant logs in on the start date and lands on the history, nothing to report yet.
+    await page.clock.install({ time: onDay(1) });
+    await page.goto('/');
+    const login = await waitForScreen(page, 'app-login');
+    await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
+    await login.getByRole('button', { name: 'Login' }).click();
+    const history = await waitForScreen(page, 'app-histroy');
+    await expect(history.getByText('Tag 0 von 14 erreicht')).toBeVisible();
+    await expectBackendHolds(request, code, expected);
+
+    // Day 2: the report of day 1, with a look at the goal on the way.
+    await openOnDay(page, 2);
+    const response = await waitForScreen(page, 'app-response');
+    await expect(page).toHaveURL(/\/mychallenge\/response$/);
+    await snap(page, 'response-day-2');
+    await response.getByRole('button', { name: /^Challenge-Ziel/ }).click();
+    const goal = await dialog(page, 'Mein Ziel: Ich verzichte 14 Tage auf Alkohol');
+    await expect(goal.locator('.popup-image img')).toHaveAttribute('src', '/assets/images/logo-alcohol.svg');
+    await snap(page, 'response-goal-alert');
+    await closeDialog(goal, 'OK');
+    await answer(page, GOOD, 'app-confidence');
+    // A regular report stays on the phone until the confidence screen sends the record.
+    await expectBackendHolds(request, code, expected);
+    answered(1, GOOD);
+    await giveConfidence(page, 1, 'Zuversichtlich', 'confidence-day-2');
+    confident(2, 'Zuversichtlich');
+    await expectBackendHolds(request, code, expected);
+    await snap(page, 'history-day-2');
+
+    // Day 3: a day that went wrong.
+    await openOnDay(page, 3);
+    await answer(page, BAD, 'app-confidence');
+    answered(2, BAD);
+    await giveConfidence(page, 2, 'Nicht zuversichtlich');
+    confident(3, 'Nicht zuversichtlich');
+    await expectBackendHolds(request, code, expected);
+
+    // Days 4 and 5 pass without the app: days 3 and 4 stay open. Day 6 reports day 5, then catches up.
+    await openOnDay(page, 6);
+    await answer(page, GOOD, 'app-confidence');
+    answered(5, GOOD);
+    await giveConfidence(page, 5, 'Teilweise zuversichtlich');
+    confident(6, 'Teilweise zuversichtlich');
+    await expectBackendHolds(request, code, expected);
+    const openResponses = await dialog(page, 'Du hast offene Rückmeldungen.');
+    await snap(page, 'history-day-6-open-responses');
+    await closeDialog(openResponses, 'Ok');
+
+    await page.getByRole('button', { name: 'Tag 3: Rückmeldung fehlt, jetzt nachtragen' }).click();
+    await expect(page).toHaveURL(/\/mychallenge\/response\/3$/);
+    await snap(page, 'response-catch-up-day-3');
+    await answer(page, BAD, 'app-missing-responses');
+    answered(3, BAD);
+    await expectBackendHolds(request, code, expected);
+    const missing = await waitForScreen(page, 'app-missing-responses');
+    await snap(page, 'missing-responses-day-6');
+    await missing.getByRole('button', { name: 'Tag 4: Rückmeldung fehlt, jetzt nachtragen' }).click();
+    await expect(page).toHaveURL(/\/mychallenge\/response\/4$/);
+    await answer(page, GOOD, 'app-missing-responses');
+    answered(4, GOOD);
+    await expectBackendHolds(request, code, expected);
+    await expect(missing.getByRole('button', { name: /Rückmeldung fehlt/ })).toHaveCount(0);
+    await missing.getByRole('button', { name: 'Fertig' }).click();
+    await waitForScreen(page, 'app-histroy');
+    await expect(page.getByText('Tag 5 von 14 erreicht')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    // Day 7: an ordinary day.
+    await openOnDay(page, 7);
+    await answer(page, GOOD, 'app-confidence');
+    answered(6, GOOD);
+    await giveConfidence(page, 6, 'Zuversichtlich');
+    confident(7, 'Zuversichtlich');
+    await expectBackendHolds(request, code, expected);
+
+    // Day 8: the midpoint screen stands before the report of day 7, and only until day 7 is answered.
+    await openOnDay(page, 8);
+    const humpday = await waitForScreen(page, 'app-humpday');
+    await expect(page).toHaveURL(/\/mychallenge\/humpday$/);
+    await snap(page, 'humpday-day-8');
+    await humpday.getByRole('button', { name: "weiter geht's" }).click();
+    await expect(page).toHaveURL(/\/mychallenge\/response$/);
+    await answer(page, GOOD, 'app-confidence');
+    answered(7, GOOD);
+    await giveConfidence(page, 7, 'Teilweise zuversichtlich');
+    confident(8, 'Teilweise zuversichtlich');
+    await expectBackendHolds(request, code, expected);
+    await openOnDay(page, 8);
+    await waitForScreen(page, 'app-histroy');
+    await expect(page).toHaveURL(/\/mychallenge\/history$/);
+
+    // Days 9 to 14: the reports of days 8 to 13.
+    for (let day = 9; day <= 14; day++) {
+      const reply = day === 11 ? BAD : GOOD;
+      const face = FACES[day % 3];
+      await openOnDay(page, day);
+      await answer(page, reply, 'app-confidence');
+      answered(day - 1, reply);
+      await giveConfidence(page, day - 1, face, day === 14 ? 'confidence-day-14' : undefined);
+      confident(day, face);
+      await expectBackendHolds(request, code, expected);
+    }
+    await snap(page, 'history-day-14');
+
+    // Day 15: the last report answers day 14 and completes the challenge.
+    await openOnDay(page, 15);
+    await waitForScreen(page, 'app-response');
+    await snap(page, 'response-day-15');
+    await answer(page, GOOD, 'app-challenge-completed');
+    await expect(page).toHaveURL(/\/mychallenge\/challenge-completed$/);
+    answered(14, GOOD);
+    expected.status = 3;
+    await expectBackendHolds(request, code, expected);
+    await snap(page, 'challenge-completed');
+    expect(expected.ratings).not.toContain(2);
+  });
+});

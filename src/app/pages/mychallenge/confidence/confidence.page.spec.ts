@@ -1,0 +1,162 @@
+import { Routes } from '@angular/router';
+
+import { Usercode } from '../../../shared/models/usercode.model';
+import {
+  button,
+  CODE,
+  DailyScreen,
+  dayRows,
+  openDailyScreen,
+  startedRecord,
+} from '../response/daily-record.testing';
+import { ConfidencePage, THANKS_MESSAGE } from './confidence.page';
+
+const ROUTES: Routes = [
+  { path: 'confidence', component: ConfidencePage },
+  { path: 'confidence/:id', component: ConfidencePage },
+];
+
+type Screen = DailyScreen<ConfidencePage>;
+
+async function open(record: Usercode | null, options: { url?: string; catalogue?: boolean } = {}) {
+  return openDailyScreen(ConfidencePage, options.url ?? '/mychallenge/confidence', record, ROUTES, options);
+}
+
+/** The thanks dialog once it is on screen. */
+async function thanks(): Promise<HTMLIonAlertElement> {
+  return vi.waitFor(() => {
+    const alert = document.querySelector<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)');
+    if (!alert?.querySelector('.alert-button')) {
+      throw new Error('no dialog shown yet');
+    }
+    return alert;
+  });
+}
+
+/** Closes the dialog with its first ("Weiter") or second button. */
+async function close(alert: HTMLIonAlertElement, index: 0 | 1): Promise<void> {
+  const closed = alert.onDidDismiss();
+  alert.querySelectorAll<HTMLButtonElement>('button.alert-button')[index].click();
+  await closed;
+  alert.remove();
+}
+
+/** The record posted with the update call; fails unless exactly one was sent. */
+function posted(screen: Screen): Usercode {
+  const request = screen.http.expectOne(`/api/v1/update/usercodes/${CODE}`);
+  const body = JSON.parse(request.request.body as string) as Usercode;
+  request.flush('{}');
+  return body;
+}
+
+function text(screen: Screen): string {
+  return (screen.element.textContent ?? '').replace(/\s+/g, ' ');
+}
+
+describe('ConfidencePage', () => {
+  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+
+  it('after day 7 keeps the confidence on day 8, sends the record while thanking, and "Weiter" opens the history', async () => {
+    const record = startedRecord({ today: 8, ratings: { 7: 0 } });
+    const day7 = { ...record.challenge_history[6] };
+    const screen = await open(record);
+
+    button(screen.element, 'Teilweise zuversichtlich').click();
+    const alert = await thanks();
+
+    // Sent at once: the thanks are still open.
+    const body = posted(screen);
+    expect(body.challenge_history[7].confidence).toBe(1);
+    expect(body.challenge_history[6]).toEqual(day7);
+    expect(dayRows(record).filter(([, , confidence]) => confidence !== null)).toEqual([
+      [1, 2, 0],
+      [8, 2, 1],
+    ]);
+    expect(alert.querySelector('.alert-message')?.textContent).toBe(THANKS_MESSAGE);
+    expect(Array.from(alert.querySelectorAll('button.alert-button')).map((b) => b.textContent)).toEqual([
+      'Weiter',
+      '',
+    ]);
+
+    await close(alert, 0);
+    await vi.waitFor(() => expect(screen.router.url).toBe('/mychallenge/history'));
+  });
+
+  it('shows the day just reported and the ring for it, with the challenge emblem and goal', async () => {
+    const screen = await open(startedRecord({ today: 14 }));
+
+    expect(text(screen)).toContain('Tag 13 von 14');
+    const fill = screen.element.querySelector('.progress-ring-fill')?.getAttribute('stroke-dasharray') ?? '';
+    expect(Number(fill.split(' ')[0])).toBeCloseTo((100 / 15) * 14, 6);
+    expect(screen.element.querySelector('.confidence-logo')?.getAttribute('src')).toBe(
+      '/assets/images/logo-alcohol.svg',
+    );
+    expect(screen.element.querySelector('.confidence-goal')?.textContent).toBe(
+      'Mein Ziel: Ich verzichte 14 Tage auf Alkohol ',
+    );
+
+    button(screen.element, 'Nicht zuversichtlich').click();
+    await thanks();
+    expect(posted(screen).challenge_history[13].confidence).toBe(2);
+  });
+
+  it.each([
+    ['the start date, with no day reported yet', 1, 'Tag 0 von 14'],
+    ['the day after the last', 15, '14'],
+    ['a later day', 20, '14'],
+  ])('on %s stores no confidence but still sends the record and thanks', async (_case, today, progress) => {
+    const record = startedRecord({ today });
+    const before = dayRows(record);
+    const screen = await open(record);
+
+    expect(text(screen)).toContain(progress);
+    button(screen.element, 'Zuversichtlich').click();
+    await thanks();
+
+    expect(dayRows(posted(screen))).toEqual(before);
+    expect(screen.usercodes.getUsercode()).toBe(record);
+  });
+
+  it('closed other than with "Weiter" stays; a second face overwrites the first and is sent again', async () => {
+    const record = startedRecord({ today: 4 });
+    const screen = await open(record);
+
+    button(screen.element, 'Zuversichtlich').click();
+    await close(await thanks(), 1);
+    expect(posted(screen).challenge_history[3].confidence).toBe(0);
+    expect(screen.router.url).toBe('/mychallenge/confidence');
+
+    button(screen.element, 'Nicht zuversichtlich').click();
+    await thanks();
+    expect(posted(screen).challenge_history[3].confidence).toBe(2);
+    expect(record.challenge_history[3].confidence).toBe(2);
+    expect(screen.router.url).toBe('/mychallenge/confidence');
+  });
+
+  it('takes the route parameter and changes nothing by it', async () => {
+    const screen = await open(startedRecord({ today: 8 }), { url: '/mychallenge/confidence/3' });
+
+    expect(screen.page.day_param).toBe(3);
+    button(screen.element, 'Zuversichtlich').click();
+    await thanks();
+    expect(posted(screen).challenge_history[7].confidence).toBe(0);
+  });
+
+  it.each([
+    ['the catalogue has not arrived', startedRecord({ today: 5 }), false],
+    ['the catalogue lacks the challenge', startedRecord({ today: 5, fields: { challenge_id: 9 } }), true],
+    ['no record is held', null, true],
+  ])('shows no contents when %s', async (_case, record, catalogue) => {
+    const screen = await open(record, { catalogue });
+
+    expect(screen.element.querySelector('.confidence')).toBeNull();
+    expect(screen.element.querySelectorAll('.confidence-face')).toHaveLength(0);
+  });
+
+  it('without a start date tells the challenge has not begun', async () => {
+    const screen = await open(startedRecord({ today: 5, fields: { challenge_start_date: '' } }));
+
+    expect(text(screen)).toContain('Deine Challenge hat noch nicht begonnen.');
+    expect(screen.element.querySelectorAll('.confidence-face')).toHaveLength(0);
+  });
+});
