@@ -12,6 +12,7 @@ test('the app served by the reference server loads at phone size with the whole 
   expect(challenges.map((challenge) => challenge.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
 
   await expect(page).toHaveURL(/\/login\/0$/);
-  await expect(page.getByRole('heading', { name: 'Willkommen bei Verlanto' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Verlanto', exact: true })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Dein Teilnahme-Code' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/app-loads.png' });
 });
