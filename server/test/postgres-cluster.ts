@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+
+import { findPostgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,32 +12,6 @@ declare module 'vitest' {
     /** Directory for the files of one test run, removed when it ends. */
     tempRoot: string;
   }
-}
-
-function findBinaries(): string | undefined {
-  const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
-  return versions
-    .map((version) => path.join(root, version, 'bin'))
-    .find((bin) => fs.existsSync(path.join(bin, 'initdb')));
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** PostgreSQL refuses to run as root, so the cluster belongs to the postgres user when the tests run as root. */
-function runAsOwner(file: string, args: string[]): void {
-  const asRoot = process.getuid?.() === 0;
-  const [command, commandArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
-  execFileSync(command, commandArgs, { stdio: 'pipe' });
 }
 
 /**
@@ -64,42 +38,22 @@ export default async function setup(project: TestProject) {
     return removeTempRoot;
   };
 
-  const bin = findBinaries();
+  const bin = findPostgresBinaries();
   if (!bin) {
     return unavailable('no PostgreSQL found under /usr/lib/postgresql and TEST_DATABASE_URL is not set');
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verlanto-pg-'));
-  const dataDir = path.join(dir, 'data');
-  const port = await freePort();
+  let cluster: ThrowawayPostgres;
   try {
-    if (process.getuid?.() === 0) {
-      execFileSync('chown', ['postgres:postgres', dir]);
-    }
-    runAsOwner(path.join(bin, 'initdb'), ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync']);
-    runAsOwner(path.join(bin, 'pg_ctl'), [
-      '-D',
-      dataDir,
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
-      '-l',
-      path.join(dir, 'server.log'),
-      '-w',
-      'start',
-    ]);
+    cluster = await startThrowawayPostgres(bin);
   } catch (error) {
-    fs.rmSync(dir, { recursive: true, force: true });
-    const output = (error as { stderr?: Buffer }).stderr?.toString().trim();
-    return unavailable(
-      `the throwaway PostgreSQL cluster did not start (${output || (error as Error).message})`,
-    );
+    return unavailable((error as Error).message);
   }
-  project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
+  project.provide('postgresUrl', cluster.url);
 
   return async () => {
     try {
-      runAsOwner(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+      cluster.stop();
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
       removeTempRoot();
     }
   };

@@ -1,0 +1,84 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface ThrowawayPostgres {
+  /** Connection URL of the cluster's `postgres` database. */
+  url: string;
+  /** Stops the cluster and removes its files. */
+  stop(): void;
+}
+
+/** The newest PostgreSQL installation's bin directory, if any. */
+export function findPostgresBinaries(): string | undefined {
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  return versions
+    .map((version) => path.join(root, version, 'bin'))
+    .find((bin) => fs.existsSync(path.join(bin, 'initdb')));
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** PostgreSQL refuses to run as root, so the cluster belongs to the postgres user when the tests run as root. */
+function runAsOwner(file: string, args: string[]): void {
+  const asRoot = process.getuid?.() === 0;
+  const [command, commandArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+  execFileSync(command, commandArgs, { stdio: 'pipe' });
+}
+
+/**
+ * Starts a PostgreSQL cluster of its own in a temp directory, on a free port of the loopback address, for one
+ * test run. Throws when it cannot start; the message carries PostgreSQL's own output.
+ */
+export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPostgres> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verlanto-pg-'));
+  const dataDir = path.join(dir, 'data');
+  const port = await freePort();
+  try {
+    if (process.getuid?.() === 0) {
+      execFileSync('chown', ['postgres:postgres', dir]);
+    }
+    runAsOwner(path.join(bin, 'initdb'), ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync']);
+    runAsOwner(path.join(bin, 'pg_ctl'), [
+      '-D',
+      dataDir,
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-w',
+      'start',
+    ]);
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    const output = (error as { stderr?: Buffer }).stderr?.toString().trim();
+    throw new Error(
+      `the throwaway PostgreSQL cluster did not start (${output || (error as Error).message})`,
+      {
+        cause: error,
+      },
+    );
+  }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        runAsOwner(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
