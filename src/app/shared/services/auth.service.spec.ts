@@ -57,6 +57,28 @@ describe('AuthService', () => {
       expect(await auth.checkLoginStatus()).toBe(expected);
     });
 
+    it('shows the cancellation once when two checks read a cancelled record at the same time', async () => {
+      storage.set('usercode', { ...LOGGED_IN, challenge_status_id: 4 });
+
+      expect(await Promise.all([auth.checkLoginStatus(), auth.checkLoginStatus()])).toEqual([false, false]);
+
+      await vi.waitFor(() => expect(shownAlerts()).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(shownAlerts()).toHaveLength(1);
+      expect(await storage.get('usercode')).toBeNull();
+    });
+
+    it('tells of a cancellation again when the cancelled record comes back after the logout', async () => {
+      storage.set('usercode', { ...LOGGED_IN, challenge_status_id: 4 });
+      expect(await auth.checkLoginStatus()).toBe(false);
+      await vi.waitFor(() => expect(shownAlerts()).toHaveLength(1));
+      await storage.get('usercode');
+
+      storage.set('usercode', { ...LOGGED_IN, challenge_status_id: 4 });
+      expect(await auth.checkLoginStatus()).toBe(false);
+      await vi.waitFor(() => expect(shownAlerts()).toHaveLength(2));
+    });
+
     it('reads the stored record, not the held one', async () => {
       storage.set('usercode', LOGGED_IN);
       await TestBed.inject(UsercodeService).initUsercode();

@@ -20,6 +20,13 @@ export class AuthService {
   private readonly alertService = inject(AlertService);
   private readonly router = inject(Router);
 
+  /**
+   * Pending while a logout for a cancelled challenge empties the store. A check that read the store before it
+   * was emptied (the login screen and the guard of the screen it leads to check at about the same time) then
+   * adds no second logout and no second alert.
+   */
+  private cancelledLogout: Promise<unknown> | null = null;
+
   /** GET `usercodes/:code`. The reply, as the backend sent it, is a list whose first element is the record. */
   login(code: string): Observable<unknown> {
     return this.api.get('usercodes', [code]);
@@ -36,8 +43,12 @@ export class AuthService {
       return false;
     }
     if (record['challenge_status_id'] === CANCELLED) {
-      this.usercodeService.destroy();
-      this.challengeCancelled();
+      if (!this.cancelledLogout) {
+        this.usercodeService.destroy();
+        this.challengeCancelled();
+        // Queued after the clear, so it settles once the store is empty.
+        this.cancelledLogout = this.storage.get(USERCODE_KEY).finally(() => (this.cancelledLogout = null));
+      }
       return false;
     }
     const code = record['code'];
