@@ -1,12 +1,133 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
+import { ChallengeHistory } from '../../../shared/models/challenge-history.model';
+import { Usercode } from '../../../shared/models/usercode.model';
+import { AlertService } from '../../../shared/services/alert.service';
+import { DownloaderService } from '../../../shared/services/downloader.service';
+import { UsercodeService } from '../../../shared/services/usercode.service';
+import { CertificateFontsService } from './certificate-fonts.service';
+import { certificateSvgText, svgDataUrl } from './certificate-picture';
+import { CertificateComponent } from './certificate.component';
 
+/** The number of challenge days. */
+const DAYS = 14;
+const GOAL_REACHED = 0;
+const GOAL_NOT_REACHED = 1;
+
+/** Good days and answered days of a history; ratings other than the numbers 0 and 1 count as neither. */
+export function countDays(history: readonly ChallengeHistory[] | null | undefined): {
+  daysReached: number;
+  responses: number;
+} {
+  let daysReached = 0;
+  let responses = 0;
+  for (const entry of Array.isArray(history) ? history : []) {
+    if (entry?.rating === GOAL_REACHED) {
+      daysReached++;
+      responses++;
+    } else if (entry?.rating === GOAL_NOT_REACHED) {
+      responses++;
+    }
+  }
+  return { daysReached, responses };
+}
+
+/**
+ * The end of the challenge: the result and the certificate. The certificate is drawn from the same count as
+ * the text on the screen, saved as a JPEG picture and handed on by the downloader. The screen changes nothing
+ * in the record and sends nothing.
+ */
 @Component({
   selector: 'app-challenge-completed',
   templateUrl: 'challenge-completed.page.html',
   styleUrl: 'challenge-completed.page.scss',
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [CertificateComponent, IonContent, SubpageHeaderComponent],
 })
-export class ChallengeCompletedPage {}
+export class ChallengeCompletedPage {
+  private readonly usercodeService = inject(UsercodeService);
+  private readonly alertService = inject(AlertService);
+  private readonly downloader = inject(DownloaderService);
+  private readonly fonts = inject(CertificateFontsService);
+
+  /** The held record itself. */
+  usercode: Usercode | null = null;
+  /** Days on which the goal was reached. */
+  readonly days_reached = signal(0);
+  /** Days with an answer, reached or not. */
+  readonly responses = signal(0);
+  /** The certificate picture's size in pixels: the drawing's view box, twice. */
+  readonly deviceWidth = 375 * 2;
+  readonly deviceHeight = 812 * 2;
+
+  private readonly surface = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
+  private readonly certificate = viewChild.required(CertificateComponent);
+
+  ionViewWillEnter(): void {
+    this.usercode = this.usercodeService.getUsercode();
+    const { daysReached, responses } = countDays(this.usercode?.challenge_history);
+    this.days_reached.set(daysReached);
+    this.responses.set(responses);
+  }
+
+  /** "URKUNDE HERUNTERLADEN": with days left unanswered, the participant first learns that the picture lacks them. */
+  async handleGenerateImage(): Promise<void> {
+    const responses = this.responses();
+    if (responses !== DAYS) {
+      const result = await this.alertService.presentAlert(
+        '',
+        'Hinweis',
+        `Sie haben ${responses} von ${DAYS} Tagen eingetragen. Um eine Vollständige Urkunde zu erhalten, tragen Sie die fehlenden Tage nach.`,
+        'Weiter',
+        'Abbrechen',
+      );
+      if (result !== 'btn_1') {
+        return;
+      }
+    }
+    await this.generateImage();
+  }
+
+  /**
+   * Draws the certificate onto a white surface and hands it to the downloader as a JPEG data URL. Resolves once
+   * the picture is handed on or has failed; a picture that does not load ends the work without a message.
+   */
+  async generateImage(): Promise<void> {
+    const svgText = await this.certificateSvg();
+    const canvas = this.surface().nativeElement;
+    canvas.width = this.deviceWidth;
+    canvas.height = this.deviceHeight;
+    const context = canvas.getContext('2d');
+    if (!context) {
+      console.warn('Certificate: no drawing surface');
+      return;
+    }
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+
+    const picture = await loadPicture(svgDataUrl(svgText));
+    if (!picture) {
+      console.warn('Certificate: the drawing could not be loaded');
+      return;
+    }
+    context.drawImage(picture, 0, 0);
+    await this.downloader.download(canvas.toDataURL('image/jpeg'));
+  }
+
+  /** The certificate drawing as SVG text, as the screen holds it now, with its fonts inside. */
+  async certificateSvg(): Promise<string> {
+    const fontRules = await this.fonts.fontFaceRules();
+    return certificateSvgText(this.certificate().svg(), fontRules);
+  }
+}
+
+/** The picture at `url` once loaded; null when it cannot be. */
+function loadPicture(url: string): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    const picture = new Image();
+    picture.onload = () => resolve(picture);
+    picture.onerror = () => resolve(null);
+    picture.src = url;
+  });
+}

@@ -1,0 +1,163 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+
+import { issueCode } from './support/participants';
+import { snap, waitForScreen } from './support/screens';
+
+const DAY_MS = 86_400_000;
+/** Ratings of days 1 to 14: eleven good days, three bad ones. */
+const RATINGS = [0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0];
+
+/** A participant whose fourteen days are over and answered: started 16 days ago, so today is day 17. */
+async function completedParticipant(request: APIRequestContext): Promise<string> {
+  const code = issueCode();
+  const start = new Date(Date.now() - 16 * DAY_MS).toISOString().slice(0, 10);
+  const record = {
+    code,
+    privacy: 1,
+    skip_intro: 1,
+    challenge_id: 3,
+    challenge_type_id: 1,
+    challenge_status_id: 3,
+    challenge_start_date: start,
+    challenge_history: RATINGS.map((rating, index) => ({
+      challenge_id: 3,
+      day_counter: index + 1,
+      rating,
+      confidence: 0,
+      usercode: code,
+    })),
+  };
+  const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
+  expect(response.ok(), 'the completed challenge is created at the backend').toBe(true);
+  return code;
+}
+
+/** What the page reads back from a JPEG data URL: its size and the colours at a few points. */
+interface Decoded {
+  width: number;
+  height: number;
+  colours: Record<string, [number, number, number]>;
+  /** Dark pixels in the band of the result line, where the count is written. */
+  darkInResultLine: number;
+}
+
+/** Points of the picture in the drawing's units (half the pixels), with the colour they should have. */
+const POINTS: Record<string, { at: [number, number]; colour: [number, number, number] }> = {
+  // The white of the surface, above and between the texts and beside the confetti.
+  'white below the subtitle': { at: [188, 170], colour: [255, 255, 255] },
+  'white on the left': { at: [15, 300], colour: [255, 255, 255] },
+  'white on the right': { at: [350, 200], colour: [255, 255, 255] },
+  // Two teal circles over each other in each corner, one alone beside them.
+  'teal in the upper left corner': { at: [1, 1], colour: [137, 216, 210] },
+  'one teal circle at the top': { at: [50, 20], colour: [184, 232, 228] },
+  'teal in the lower right corner': { at: [374, 811], colour: [137, 216, 210] },
+  // The medallion: its white outer ring, the grey rings inside, the teal trophy at the centre.
+  'white ring of the medallion': { at: [188, 408], colour: [255, 255, 255] },
+  'middle ring of the medallion': { at: [188, 420], colour: [241, 244, 247] },
+  'inner disc of the medallion': { at: [138, 498], colour: [235, 239, 243] },
+  'trophy at the centre': { at: [188, 490], colour: [46, 186, 175] },
+};
+
+/** Decodes the JPEG in the page, as a viewer would, and reads the points. */
+async function decodeInPage(page: Page, jpeg: string): Promise<Decoded> {
+  return page.evaluate(
+    async ({ url, points }) => {
+      const picture = new Image();
+      await new Promise((resolve, reject) => {
+        picture.onload = resolve;
+        picture.onerror = reject;
+        picture.src = url;
+      });
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const colours: Record<string, [number, number, number]> = {};
+      for (const [name, [x, y]] of Object.entries(points)) {
+        const [r, g, b] = context.getImageData(Math.min(x * 2, canvas.width - 1), y * 2, 1, 1).data;
+        colours[name] = [r, g, b];
+      }
+      const band = context.getImageData(200, 585, 350, 30).data;
+      let darkInResultLine = 0;
+      for (let index = 0; index < band.length; index += 4) {
+        if (band[index] < 90 && band[index + 1] < 90 && band[index + 2] < 120) {
+          darkInResultLine++;
+        }
+      }
+      return { width: canvas.width, height: canvas.height, colours, darkInResultLine };
+    },
+    { url: jpeg, points: Object.fromEntries(Object.entries(POINTS).map(([name, { at }]) => [name, at])) },
+  );
+}
+
+/** A picture in the page converted to PNG, for looking at it. */
+async function pngInPage(page: Page, jpeg: string): Promise<string> {
+  return page.evaluate(async (url) => {
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.naturalWidth;
+    canvas.height = picture.naturalHeight;
+    canvas.getContext('2d')!.drawImage(picture, 0, 0);
+    return canvas.toDataURL('image/png');
+  }, jpeg);
+}
+
+function save(path: string, dataUrl: string): void {
+  mkdirSync('test-results', { recursive: true });
+  writeFileSync(path, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+}
+
+test.describe('the certificate', () => {
+  test('a participant with a completed challenge sees the result and gets the certificate picture', async ({
+    page,
+    request,
+  }) => {
+    const code = await completedParticipant(request);
+
+    await page.goto('/');
+    const login = await waitForScreen(page, 'app-login');
+    await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
+    await login.getByRole('button', { name: 'Login' }).click();
+    await waitForScreen(page, 'app-histroy');
+
+    await page.goto('/mychallenge/challenge-completed');
+    const completed = await waitForScreen(page, 'app-challenge-completed');
+    await expect(completed.getByRole('heading', { name: /du hast erfolgreich an der/i })).toBeVisible();
+    // The hidden drawing holds the same line; the participant reads the paragraph.
+    await expect(completed.locator('p', { hasText: 'an 11 von 14 Tagen hast' })).toBeVisible();
+    await expect(completed.getByRole('img', { name: 'Vorschau der Urkunde' })).toBeVisible();
+    await snap(page, 'challenge-completed-result');
+    const download = completed.getByRole('button', { name: 'URKUNDE HERUNTERLADEN' });
+    await download.scrollIntoViewIfNeeded();
+    await snap(page, 'challenge-completed-download');
+
+    // In the browser the downloader saves nothing and says so; by then the picture is drawn.
+    const warned = page.waitForEvent(
+      'console',
+      (message) => message.text() === 'Cannot download in local environment!',
+    );
+    await download.click();
+    await warned;
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    const jpeg = await page.evaluate(() =>
+      document.querySelector<HTMLCanvasElement>('app-challenge-completed canvas')!.toDataURL('image/jpeg'),
+    );
+    expect(jpeg.startsWith('data:image/jpeg;base64,')).toBe(true);
+    save('test-results/certificate.jpeg', jpeg);
+    save('test-results/certificate.png', await pngInPage(page, jpeg));
+
+    const decoded = await decodeInPage(page, jpeg);
+    expect([decoded.width, decoded.height]).toEqual([750, 1624]);
+    for (const [name, { colour }] of Object.entries(POINTS)) {
+      const [r, g, b] = decoded.colours[name];
+      const off = Math.max(Math.abs(r - colour[0]), Math.abs(g - colour[1]), Math.abs(b - colour[2]));
+      expect(off, `${name}: rgb(${r}, ${g}, ${b})`).toBeLessThanOrEqual(10);
+    }
+    expect(decoded.darkInResultLine, 'the result line is written').toBeGreaterThan(200);
+  });
+});

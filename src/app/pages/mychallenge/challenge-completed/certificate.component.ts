@@ -1,0 +1,109 @@
+import { Component, ElementRef, input, viewChild } from '@angular/core';
+
+/** The confetti colours. */
+export const CONFETTI_COLOURS = [
+  '#3498db',
+  '#1abc9c',
+  '#f2994a',
+  '#745ec5',
+  '#eb5757',
+  '#2cb9b0',
+  '#ffcd02',
+  '#a5c63b',
+  '#f47cc3',
+] as const;
+
+/** Outlines of the confetti shapes, each about 10 to 16 units across around its own centre. */
+const SHAPES = {
+  strip: 'M-6.5-2h13v4h-13z',
+  ring: 'M0-5.5a5.5 5.5 0 1 1 0 11a5.5 5.5 0 1 1 0-11zM0-2.7a2.7 2.7 0 1 0 0 5.4a2.7 2.7 0 1 0 0-5.4z',
+  halfRing: 'M-6.5 1.5a6.5 6.5 0 0 1 13 0h-3a3.5 3.5 0 0 0-7 0z',
+  triangle: 'M0-5.5l5.5 9.5h-11z',
+  zigzag: 'M-8 1l4-4 4 4 4-4 4 4v3.2l-4-4-4 4-4-4-4 4z',
+  steps: 'M-7 2h4v-4h4v-4h6v3h-3v4h-4v4h-7z',
+} as const;
+
+type Shape = keyof typeof SHAPES;
+
+export interface ConfettiPiece {
+  d: string;
+  colour: string;
+  transform: string;
+}
+
+function piece(x: number, y: number, shape: Shape, colour: number, rotation = 0): ConfettiPiece {
+  return {
+    d: SHAPES[shape],
+    colour: CONFETTI_COLOURS[colour],
+    transform: `translate(${x} ${y})` + (rotation ? ` rotate(${rotation})` : ''),
+  };
+}
+
+/**
+ * The upper left group of confetti; drawn once more 166 units to the right. It starts below the result lines,
+ * so that no piece crowds the text.
+ */
+const UPPER_GROUP: ConfettiPiece[] = [
+  piece(40, 362, 'strip', 0, 30),
+  piece(74, 372, 'ring', 6),
+  piece(108, 360, 'triangle', 4, 15),
+  piece(142, 370, 'zigzag', 1, -10),
+  piece(164, 392, 'halfRing', 8, 20),
+  piece(50, 404, 'steps', 3),
+  piece(92, 398, 'strip', 2, -40),
+  piece(126, 392, 'ring', 7),
+  piece(42, 444, 'triangle', 5, -25),
+  piece(70, 470, 'halfRing', 0, 160),
+  piece(46, 505, 'zigzag', 4, 70),
+];
+
+/** The lower left group: the upper one in reduced form, below the medallion; also drawn 166 units further right. */
+const LOWER_GROUP: ConfettiPiece[] = [
+  piece(44, 601, 'ring', 3),
+  piece(40, 636, 'strip', 8, -30),
+  piece(74, 625, 'triangle', 1, 40),
+  piece(104, 606, 'zigzag', 7, 15),
+  piece(132, 640, 'steps', 5),
+  piece(62, 659, 'halfRing', 2, -30),
+  piece(160, 612, 'strip', 4, 80),
+  piece(98, 657, 'ring', 0),
+];
+
+/** Single pieces where the copies leave the picture empty: the top corners and the right of the medallion. */
+const SINGLES: ConfettiPiece[] = [
+  piece(40, 330, 'ring', 1),
+  piece(334, 331, 'ring', 4),
+  piece(322, 432, 'steps', 2),
+  piece(302, 506, 'triangle', 6, -15),
+  piece(328, 562, 'strip', 3, 45),
+  piece(52, 562, 'zigzag', 8, -20),
+];
+
+/** How far the copy of each left group lies to the right. */
+export const COPY_OFFSET = 166;
+
+/**
+ * The certificate picture as SVG: 750 x 1624 pixels over the view box 0 0 375 812. The result line carries the
+ * number of good days as a text node; every other part is fixed. The white background is not part of it: the
+ * surface it is drawn onto gives it.
+ */
+@Component({
+  selector: 'app-certificate',
+  templateUrl: 'certificate.component.html',
+})
+export class CertificateComponent {
+  /** The number of days on which the goal was reached. */
+  readonly days_reached = input(0);
+
+  protected readonly upperGroup = UPPER_GROUP;
+  protected readonly lowerGroup = LOWER_GROUP;
+  protected readonly singles = SINGLES;
+  protected readonly copyOffset = `translate(${COPY_OFFSET} 0)`;
+
+  private readonly drawing = viewChild.required<ElementRef<SVGSVGElement>>('drawing');
+
+  /** The SVG element as it stands now, count included. */
+  svg(): SVGSVGElement {
+    return this.drawing().nativeElement;
+  }
+}
