@@ -21,10 +21,12 @@ export function generateCode(): string {
 
 /**
  * The key under which a code is stored and looked up: participants may type their code in any letter case.
+ * Only ASCII letters are folded. Unicode upper-casing would also turn other letters into code symbols (the
+ * long s "ſ" into S, the ligature "ﬆ" into ST), so that texts which are no code at all found a participant.
  * Any other text is left as it is, so it simply matches no issued code.
  */
 export function codeKey(code: string): string {
-  return code.toUpperCase();
+  return code.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
 }
 
 const ISSUED_KEY = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);

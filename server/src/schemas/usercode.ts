@@ -37,10 +37,16 @@ export const Usercode = Type.Object(
   { additionalProperties: true },
 );
 
-/** Push tokens are printable text; control characters (which PostgreSQL refuses in part) are no token. */
+/**
+ * Push tokens are printable text. Control characters (which PostgreSQL refuses in part) are no token, nor is
+ * a lone surrogate: it has no UTF-8 form, so the database would store another text than the one sent.
+ */
 export const DeviceTokenBody = Type.Object({
   device_token: Type.Union([
-    Type.String({ maxLength: MAX_DEVICE_TOKEN_LENGTH, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+    Type.String({
+      maxLength: MAX_DEVICE_TOKEN_LENGTH,
+      pattern: '^[^\\u0000-\\u001f\\u007f\\ud800-\\udfff]*$',
+    }),
     Type.Null(),
   ]),
 });

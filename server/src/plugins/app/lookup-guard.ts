@@ -57,17 +57,22 @@ export class LookupGuard {
     return Math.max(1, Math.ceil((window.endsAt - this.now()) / 1000));
   }
 
-  recordFailure(address: string): void {
+  /**
+   * Counts a failed lookup and says whether it was still within the budget. Lookups that were under way at the
+   * same time have all passed `retryAfter` before any failed, so only this tells the ones that may be answered.
+   */
+  recordFailure(address: string): boolean {
     const key = clientKey(address);
     const window = this.current(key);
     if (window) {
       window.failures += 1;
-      return;
+      return window.failures <= this.settings.maxFailures;
     }
     if (this.windows.size >= PRUNE_ABOVE) {
       this.prune();
     }
     this.windows.set(key, { failures: 1, endsAt: this.now() + this.settings.windowMs });
+    return this.settings.maxFailures >= 1;
   }
 
   private current(key: string): Window | undefined {

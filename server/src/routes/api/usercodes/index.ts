@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { codeKey } from '../../../participant-code';
 import {
   CodeParams,
@@ -16,22 +16,51 @@ const errors = { '4xx': ErrorReply, '5xx': ErrorReply };
 /**
  * The participant endpoints. A participant code is the only credential, so every lookup of a code that does
  * not exist counts against the client, and a client that has used up its budget is turned away from all of
- * them until its window has passed.
+ * them until its window has passed. The budget is checked again once a lookup is done: requests that arrive
+ * together all pass the first check before any of them has failed.
  */
 const usercodes: FastifyPluginAsyncTypebox = async (app) => {
+  function turnAway(request: FastifyRequest, reply: FastifyReply): never {
+    reply.header('retry-after', String(Math.max(1, app.lookupGuard.retryAfter(request.ip))));
+    throw app.httpErrors.tooManyRequests(
+      'Too many unknown participant codes from this address; try again later',
+    );
+  }
+
   app.addHook('onRequest', async (request, reply) => {
-    const wait = app.lookupGuard.retryAfter(request.ip);
-    if (wait > 0) {
-      reply.header('retry-after', String(wait));
-      throw app.httpErrors.tooManyRequests(
-        'Too many unknown participant codes from this address; try again later',
-      );
+    if (app.lookupGuard.retryAfter(request.ip) > 0) {
+      turnAway(request, reply);
     }
   });
 
-  function found(request: FastifyRequest, record: UsercodeRecord | undefined): UsercodeRecord {
+  /** The participant of a code; undefined, counted as a failure, when there is none. */
+  async function lookUp(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    code: string,
+  ): Promise<UsercodeRecord | undefined> {
+    const record = await app.usercodes.find(code);
     if (!record) {
-      app.lookupGuard.recordFailure(request.ip);
+      if (!app.lookupGuard.recordFailure(request.ip)) {
+        turnAway(request, reply);
+      }
+      return undefined;
+    }
+    if (app.lookupGuard.retryAfter(request.ip) > 0) {
+      turnAway(request, reply);
+    }
+    return record;
+  }
+
+  /** Runs a write for a participant that was found first, so that a client over its budget changes nothing. */
+  async function writeFound(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    code: string,
+    write: () => Promise<UsercodeRecord | undefined>,
+  ): Promise<UsercodeRecord> {
+    const record = (await lookUp(request, reply, code)) && (await write());
+    if (!record) {
       throw app.httpErrors.notFound('Unknown participant code');
     }
     return record;
@@ -40,19 +69,18 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/usercodes/:code',
     { schema: { params: CodeParams, response: { 200: Type.Array(Usercode), ...errors } } },
-    async (request) => {
-      const record = await app.usercodes.find(request.params.code);
-      if (!record) {
-        app.lookupGuard.recordFailure(request.ip);
-        return [];
-      }
-      return [record];
+    async (request, reply) => {
+      const record = await lookUp(request, reply, request.params.code);
+      return record ? [record] : [];
     },
   );
 
   const replaceSchema = { params: CodeParams, body: PostedUsercode, response: { 200: Usercode, ...errors } };
 
-  async function replace(request: FastifyRequest<{ Params: { code: string }; Body: PostedUsercodeBody }>) {
+  async function replace(
+    request: FastifyRequest<{ Params: { code: string }; Body: PostedUsercodeBody }>,
+    reply: FastifyReply,
+  ) {
     const problem = findUnboundedValue(request.body);
     if (problem) {
       throw app.httpErrors.badRequest(problem);
@@ -60,7 +88,8 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     if (codeKey(request.body.code) !== codeKey(request.params.code)) {
       throw app.httpErrors.badRequest('body/code must be the participant code of the path');
     }
-    return found(request, await app.usercodes.replace(request.params.code, request.body));
+    const { code } = request.params;
+    return writeFound(request, reply, code, () => app.usercodes.replace(code, request.body));
   }
 
   // Both replace the record whole: the app creates the record when the challenge starts and updates it later.
@@ -70,8 +99,12 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/update/usercodes/:code/devicetoken',
     { schema: { params: CodeParams, body: DeviceTokenBody, response: { 200: Usercode, ...errors } } },
-    async (request) =>
-      found(request, await app.usercodes.setDeviceToken(request.params.code, request.body.device_token)),
+    async (request, reply) => {
+      const { code } = request.params;
+      return writeFound(request, reply, code, () =>
+        app.usercodes.setDeviceToken(code, request.body.device_token),
+      );
+    },
   );
 };
 

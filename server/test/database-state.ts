@@ -1,0 +1,46 @@
+import type { Db } from '../src/db/database';
+
+export interface UsercodeRow {
+  id: number;
+  code: string;
+  code_key: string;
+  data: string;
+  device_token: string | null;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Everything a request could change, read straight from the tables. */
+export interface DatabaseState {
+  /** Each table with its columns, so a dropped or altered table shows. */
+  tables: string[];
+  usercodes: UsercodeRow[];
+  challenges: { id: number; position: number; data: string }[];
+  historyIds: number;
+}
+
+export async function readState(db: Db): Promise<DatabaseState> {
+  const tables = (await db.introspection.getTables())
+    .map((table) => `${table.name}(${table.columns.map((column) => column.name).join(',')})`)
+    .sort();
+  const usercodes = await db.selectFrom('usercodes').selectAll().orderBy('id').execute();
+  const challenges = await db.selectFrom('challenges').selectAll().orderBy('id').execute();
+  const { count } = await db
+    .selectFrom('challenge_history_ids')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .executeTakeFirstOrThrow();
+  return { tables, usercodes, challenges, historyIds: Number(count) };
+}
+
+/** The state with one participant's row left out: what a request for that participant must leave alone. */
+export function withoutRow(
+  state: DatabaseState,
+  codeKey: string | undefined,
+): Omit<DatabaseState, 'historyIds'> {
+  return {
+    tables: state.tables,
+    usercodes: state.usercodes.filter((row) => row.code_key !== codeKey),
+    challenges: state.challenges,
+  };
+}

@@ -1,0 +1,189 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SQLITE_FILE } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+import { createUsercodesRepository } from '../src/plugins/app/usercodes';
+import type { JsonObject } from '../src/usercode-record';
+import {
+  buildRecord,
+  createTestDatabase,
+  describeEachDatabase,
+  type DatabaseKind,
+  type TestDatabase,
+} from './helper';
+import { freePort } from './throwaway-postgres';
+
+const ROOT = path.resolve(__dirname, '../..');
+const CODES = 6;
+/** Acknowledged updates, over all codes, after which the server is killed. */
+const KILL_AFTER = 150;
+
+interface RunningServer {
+  url: string;
+  child: ChildProcess;
+  exited: Promise<unknown>;
+}
+
+/**
+ * Starts the server as its own process. tsx is loaded into that process rather than through the tsx command,
+ * which would run the server in a child of its own that a SIGKILL does not reach.
+ */
+async function startServer(env: Record<string, string>): Promise<RunningServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      STATIC_DIR: path.join(ROOT, 'server', 'no-app-here'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Verlanto is running')) {
+        resolve();
+      }
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    void exited.then(() => reject(new Error(`The server ended early:\n${output}`)));
+  });
+  return { url: `http://127.0.0.1:${port}/api/v1`, child, exited };
+}
+
+async function kill(server: RunningServer): Promise<void> {
+  if (server.child.exitCode === null && server.child.signalCode === null) {
+    server.child.kill('SIGKILL');
+  }
+  await server.exited;
+}
+
+/** Update number `n` of a participant: every text it touches says which update it is. */
+function update(code: string, n: number): JsonObject {
+  const mark = `n=${n}`;
+  return buildRecord(code, {
+    challenge_other_text: mark,
+    challenge_reduce_to: mark,
+    challenge_history: Array.from({ length: 14 }, (_, index) => ({
+      challenge_id: 2,
+      day_counter: index + 1,
+      rating: n % 2,
+      confidence: null,
+      usercode: code,
+      note: mark,
+    })),
+  });
+}
+
+/** The update a stored record comes from; throws on a record that mixes two of them. */
+function updateOf(record: JsonObject): number {
+  const marks = [
+    record.challenge_other_text,
+    record.challenge_reduce_to,
+    ...(record.challenge_history as JsonObject[]).map((entry) => entry.note),
+  ];
+  expect(new Set(marks).size).toBe(1);
+  const n = Number(String(marks[0]).slice(2));
+  expect((record.challenge_history as JsonObject[]).every((entry) => entry.rating === n % 2)).toBe(true);
+  return n;
+}
+
+describeEachDatabase('acknowledged updates', (kind: DatabaseKind) => {
+  let database: TestDatabase;
+  let codes: string[];
+  let server: RunningServer | undefined;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+    const db = database.open();
+    try {
+      await migrateToLatest(db);
+      codes = await createUsercodesRepository(db).issue(CODES);
+    } finally {
+      await db.destroy();
+    }
+  });
+  afterAll(async () => {
+    if (server) {
+      await kill(server);
+    }
+    await database.drop();
+  });
+
+  it('are all in the database after the server is killed in the middle of a stream of them', async () => {
+    server = await startServer(database.env);
+    const { url } = server;
+    const sent = new Map(codes.map((code) => [code, 0]));
+    const acknowledged = new Map(codes.map((code) => [code, 0]));
+    let total = 0;
+    let killed: Promise<void> | undefined;
+
+    // One stream per participant, all at once; each waits for its reply before it sends the next update.
+    const stream = async (code: string) => {
+      for (let n = 1; ; n++) {
+        sent.set(code, n);
+        try {
+          const reply = await fetch(`${url}/update/usercodes/${code}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(update(code, n)),
+          });
+          await reply.arrayBuffer();
+          expect(reply.status).toBe(200);
+        } catch (error) {
+          if (killed) {
+            return;
+          }
+          throw error;
+        }
+        acknowledged.set(code, n);
+        if (++total === KILL_AFTER) {
+          killed = kill(server!);
+        }
+      }
+    };
+    await Promise.all(codes.map(stream));
+    await killed;
+    expect(server.child.signalCode).toBe('SIGKILL');
+    // Updates were still under way when it died.
+    expect(codes.some((code) => sent.get(code)! > acknowledged.get(code)!)).toBe(true);
+
+    if (kind === 'sqlite') {
+      const file = new SQLite(path.join(database.settings.dataDir, SQLITE_FILE));
+      try {
+        expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        file.close();
+      }
+    }
+
+    server = await startServer(database.env);
+    for (const code of codes) {
+      const [record] = (await (await fetch(`${server.url}/usercodes/${code}`)).json()) as JsonObject[];
+      const n = updateOf(record);
+      expect(acknowledged.get(code)).toBeGreaterThan(0);
+      expect(n).toBeGreaterThanOrEqual(acknowledged.get(code)!);
+      expect(n).toBeLessThanOrEqual(sent.get(code)!);
+    }
+
+    // The restarted server goes on taking updates.
+    const reply = await fetch(`${server.url}/update/usercodes/${codes[0]}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(update(codes[0], 100_000)),
+    });
+    expect(reply.status).toBe(200);
+    await kill(server);
+    server = undefined;
+  });
+});
