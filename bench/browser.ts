@@ -1,0 +1,279 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const CODE_FIELD = 'Dein Teilnahme-Code';
+export const DOWNLOAD_BUTTON = 'URKUNDE HERUNTERLADEN';
+/** What the downloader says in the browser once the picture has been handed to it: the end of the work. */
+export const DOWNLOAD_DONE = 'Cannot download in local environment!';
+
+/** The phone that the browser tests use too. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'de-DE',
+  timezoneId: 'Europe/Berlin',
+} as const;
+
+const STEP_TIMEOUT_MS = 60_000;
+
+export interface Timing {
+  runs: number[];
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function timing(runs: number[]): Timing {
+  const sorted = [...runs].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const round = (value: number) => Math.round(value);
+  return { runs: runs.map(round), min: round(sorted[0]), median: round(median), max: round(sorted.at(-1)!) };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) {
+    return process.env.CHROMIUM_PATH;
+  }
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('Chromium was not found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH.');
+  }
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+async function newPhonePage(
+  browser: Browser,
+  baseURL: string,
+  cpuSlowdown: number,
+): Promise<{ context: BrowserContext; page: Page; setSlowdown(rate: number): Promise<void> }> {
+  const context = await browser.newContext({ ...PHONE, baseURL });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  // tsx keeps function names by wrapping inner functions in a `__name` call; the functions that are handed to
+  // the page take that call with them, so the page gets a stand-in.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const setSlowdown = async (rate: number) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  await setSlowdown(cpuSlowdown);
+  return { context, page, setSlowdown };
+}
+
+declare global {
+  interface Window {
+    /** Milliseconds from navigation start until the code field was first visible and enabled. */
+    __codeFieldReadyAt?: number;
+    __codeField?: Element;
+    __tapAt?: number;
+    __downloadDoneAt?: number;
+    __certificateProblem?: string;
+  }
+}
+
+/**
+ * Runs in each new document before the app: watches every frame for the code field and notes the first
+ * frame in which it is visible and enabled, as Playwright means it (a box of some size, not hidden, not
+ * disabled).
+ */
+function watchCodeField(label: string): void {
+  const ready = (input: HTMLInputElement | null): input is HTMLInputElement => {
+    if (!input || !input.isConnected || input.disabled || input.closest('[aria-disabled="true"]')) {
+      return false;
+    }
+    const box = input.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(input).visibility === 'visible';
+  };
+  const check = () => {
+    const input = document.querySelector<HTMLInputElement>(
+      `ion-input[aria-label="${label}"] input, input[aria-label="${label}"]`,
+    );
+    if (ready(input)) {
+      window.__codeFieldReadyAt = performance.now();
+      window.__codeField = input;
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  requestAnimationFrame(check);
+}
+
+/**
+ * Cold loads of the app at phone size: a new browser context each time (empty cache and storage), the CPU
+ * slowed down by `cpuSlowdown`, timed from navigation start until the code field is visible and enabled.
+ */
+export async function measureLoginForm(
+  browser: Browser,
+  baseURL: string,
+  runs: number,
+  cpuSlowdown: number,
+): Promise<Timing> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const { context, page } = await newPhonePage(browser, baseURL, cpuSlowdown);
+    try {
+      await page.addInitScript(watchCodeField, CODE_FIELD);
+      await page.goto('/');
+      const field = page.getByRole('textbox', { name: CODE_FIELD });
+      await field.waitFor({ state: 'visible' });
+      await page.waitForFunction(() => window.__codeFieldReadyAt !== undefined);
+      // The field the watcher saw is the one a participant finds by its name.
+      const same = await field.evaluate((element) => element === window.__codeField);
+      if (!same || !(await field.isEnabled())) {
+        throw new Error('the watched code field is not the enabled textbox "Dein Teilnahme-Code"');
+      }
+      times.push(await page.evaluate(() => window.__codeFieldReadyAt!));
+    } finally {
+      await context.close();
+    }
+  }
+  return timing(times);
+}
+
+/** Before a tap: notes when the tap lands and when the downloader reports the end of its work. */
+function armCertificateProbe(done: string): void {
+  delete window.__tapAt;
+  delete window.__downloadDoneAt;
+  delete window.__certificateProblem;
+  const noteTap = () => {
+    window.__tapAt ??= performance.now();
+  };
+  for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
+    document.addEventListener(type, noteTap, { capture: true, once: true });
+  }
+  const original = console.warn.bind(console);
+  console.warn = (...args: unknown[]) => {
+    if (args[0] === done) {
+      window.__downloadDoneAt ??= performance.now();
+    } else if (typeof args[0] === 'string' && args[0].startsWith('Certificate:')) {
+      window.__certificateProblem = args[0];
+    }
+    original(...args);
+  };
+}
+
+export type CertificateResult =
+  { available: true; cpuSlowdown: number; timing: Timing } | { available: false; reason: string };
+
+const COMPLETED_SCREEN = '/mychallenge/challenge-completed';
+
+const OPEN_ATTEMPTS = 3;
+const SCREEN_TIMEOUT_MS = 20_000;
+/** How long the screen must stay put before a tap: the app may still be sending the participant elsewhere. */
+const SETTLE_MS = 500;
+
+/** The completion screen at rest: the current route, its download button shown, no page transition running. */
+function completedScreenAtRest(screen: { path: string; button: string }): boolean {
+  if (location.pathname !== screen.path) {
+    return false;
+  }
+  const page = document.querySelector('ion-router-outlet > app-challenge-completed:not(.ion-page-hidden)');
+  const button = [...(page?.querySelectorAll('button') ?? [])].find(
+    (candidate) => candidate.textContent?.trim() === screen.button,
+  );
+  return (
+    button !== undefined &&
+    button.getBoundingClientRect().height > 0 &&
+    document.getAnimations().every((animation) => animation.playState !== 'running')
+  );
+}
+
+/**
+ * Opens the completion screen by its address and waits until it is at rest and stays there; tries again when
+ * the app sends the participant on to another screen meanwhile.
+ */
+async function openCompletedScreen(page: Page): Promise<void> {
+  const screen = { path: COMPLETED_SCREEN, button: DOWNLOAD_BUTTON };
+  let problem = '';
+  for (let attempt = 1; attempt <= OPEN_ATTEMPTS; attempt++) {
+    await page.goto(COMPLETED_SCREEN);
+    try {
+      await page.waitForFunction(completedScreenAtRest, screen, { timeout: SCREEN_TIMEOUT_MS });
+      await page.waitForTimeout(SETTLE_MS);
+      if (await page.evaluate(completedScreenAtRest, screen)) {
+        return;
+      }
+      problem = `the app moved on to ${new URL(page.url()).pathname}`;
+    } catch {
+      problem = `the screen was not at rest within ${SCREEN_TIMEOUT_MS / 1000} s (at ${new URL(page.url()).pathname})`;
+    }
+  }
+  throw new Error(`the completion screen did not open: ${problem}`);
+}
+
+/**
+ * Times the certificate: a participant whose challenge is over logs in through the login screen, opens the
+ * completion screen and taps the download button; the time runs from the tap until the downloader reports.
+ * Each run opens the screen anew (the app's in-memory state fresh, the HTTP cache warm). Runs at each
+ * CPU slowdown in turn in one browser context, since a second login from another device would be refused.
+ */
+export async function measureCertificate(
+  browser: Browser,
+  baseURL: string,
+  code: string,
+  runs: number,
+  cpuSlowdowns: number[],
+): Promise<CertificateResult[]> {
+  const { context, page, setSlowdown } = await newPhonePage(browser, baseURL, 1);
+  try {
+    await page.goto('/');
+    await page.getByRole('textbox', { name: CODE_FIELD }).fill(code);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page
+      .waitForURL((url) => !url.pathname.startsWith('/login'), { timeout: SCREEN_TIMEOUT_MS })
+      .catch(() => {
+        throw new Error(
+          `the login with a completed participant's code did not leave ${new URL(page.url()).pathname}`,
+        );
+      });
+
+    try {
+      await openCompletedScreen(page);
+    } catch (error) {
+      const reason = (error as Error).message.split('\n')[0];
+      return [{ available: false, reason }];
+    }
+
+    const results: CertificateResult[] = [];
+    for (const cpuSlowdown of cpuSlowdowns) {
+      await setSlowdown(cpuSlowdown);
+      const times: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        await openCompletedScreen(page);
+        await page.evaluate(armCertificateProbe, DOWNLOAD_DONE);
+        const screen = page.locator('ion-router-outlet > app-challenge-completed:not(.ion-page-hidden)');
+        await screen.getByRole('button', { name: DOWNLOAD_BUTTON }).tap();
+        await page
+          .waitForFunction(
+            () => window.__downloadDoneAt !== undefined || window.__certificateProblem !== undefined,
+          )
+          .catch(() => {
+            throw new Error(`no "${DOWNLOAD_DONE}" within ${STEP_TIMEOUT_MS / 1000} s of the tap`);
+          });
+        const { tapAt, doneAt, problem } = await page.evaluate(() => ({
+          tapAt: window.__tapAt,
+          doneAt: window.__downloadDoneAt,
+          problem: window.__certificateProblem,
+        }));
+        if (problem !== undefined || tapAt === undefined || doneAt === undefined) {
+          throw new Error(`the certificate was not made: ${problem ?? 'the tap was not seen'}`);
+        }
+        times.push(doneAt - tapAt);
+      }
+      results.push({ available: true, cpuSlowdown, timing: timing(times) });
+    }
+    await setSlowdown(1);
+    return results;
+  } finally {
+    await context.close();
+  }
+}

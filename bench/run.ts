@@ -1,0 +1,214 @@
+// Measures the app and its reference server on this machine: the initial bundle, the cold load to the login
+// form and the certificate in Chromium at phone size, and the server's throughput beside a bare Fastify route.
+// Writes bench/results.json and bench/RESULTS.md and prints the latter.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as prettier from 'prettier';
+
+import { launchChromium, measureCertificate, measureLoginForm, type CertificateResult } from './browser';
+import { BROWSER_DIR, ensureBuild, measureBundle } from './bundle';
+import { load, type LoadOptions } from './http';
+import {
+  cleanUp,
+  firstCodes,
+  freePort,
+  onCleanup,
+  ROOT,
+  startReferenceServer,
+  startServer,
+  type RunningServer,
+} from './processes';
+import { renderMarkdown, type BenchResults, type ServerRow } from './report';
+import { findPostgresBinaries, startThrowawayPostgres } from '../server/test/throwaway-postgres';
+
+/** BENCH_QUICK=1 gives a short run for trying the bench out; its figures are not worth keeping. */
+const QUICK = process.env.BENCH_QUICK === '1';
+const LOGIN_RUNS = QUICK ? 2 : 7;
+const CERTIFICATE_RUNS = QUICK ? 2 : 5;
+const CPU_SLOWDOWN = 4;
+const LOAD: LoadOptions = { connections: 100, seconds: QUICK ? 2 : 10, warmUpSeconds: QUICK ? 1 : 2 };
+
+const DAY_MS = 86_400_000;
+const API = '/api/v1';
+
+/** A participant whose challenge is over: started 20 days ago, all fourteen days answered. */
+function completedRecord(code: string): Record<string, unknown> {
+  const reached = new Set([1, 2, 3, 5, 6, 7, 8, 10, 11, 13, 14]);
+  return {
+    code,
+    privacy: 1,
+    skip_intro: 1,
+    challenge_id: 3,
+    challenge_type_id: 1,
+    challenge_status_id: 3,
+    challenge_start_date: new Date(Date.now() - 20 * DAY_MS).toISOString().slice(0, 10),
+    challenge_history: Array.from({ length: 14 }, (_, index) => ({
+      challenge_id: 3,
+      day_counter: index + 1,
+      rating: reached.has(index + 1) ? 0 : 1,
+      confidence: index === 0 ? 3 : null,
+      usercode: code,
+    })),
+  };
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) {
+    throw new Error(`POST ${url} answered ${response.status}: ${await response.text()}`);
+  }
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** Gives `code` a completed challenge through the API and returns the stored record, ids and all. */
+async function createCompleted(server: RunningServer, code: string): Promise<Record<string, unknown>> {
+  return postJson(`${server.url}${API}/create/usercodes/${code}`, completedRecord(code));
+}
+
+function takeCodes(server: RunningServer, count: number): string[] {
+  const codes = firstCodes(server);
+  if (codes.length < count) {
+    throw new Error(
+      `${count} participant codes were expected on the server's first start, got ${codes.length}`,
+    );
+  }
+  return codes;
+}
+
+/** GET and POST of one participant's record, at full load. */
+async function loadParticipantApi(name: string, server: RunningServer, code: string): Promise<ServerRow[]> {
+  const record = await createCompleted(server, code);
+  console.log(`Load: ${name} ...`);
+  const get = await load(
+    `${name}: GET ${API}/usercodes/:code`,
+    `${server.url}${API}/usercodes/${code}`,
+    LOAD,
+  );
+  const post = await load(
+    `${name}: POST ${API}/update/usercodes/:code`,
+    `${server.url}${API}/update/usercodes/${code}`,
+    LOAD,
+    { method: 'POST', body: JSON.stringify(record) },
+  );
+  return [get, post];
+}
+
+async function main(): Promise<BenchResults> {
+  const startedAt = new Date().toISOString();
+  const bundle = measureBundle(ensureBuild());
+
+  const sqlite = await startReferenceServer('reference server (SQLite)', await freePort(), BROWSER_DIR);
+  const [participant, loadCode] = takeCodes(sqlite, 2);
+  await createCompleted(sqlite, participant);
+
+  console.log('Browser: cold loads of the login form ...');
+  const browser = await launchChromium();
+  onCleanup('Chromium', () => browser.close());
+  const chromiumVersion = browser.version();
+  const loginTiming = await measureLoginForm(browser, sqlite.url, LOGIN_RUNS, CPU_SLOWDOWN);
+  console.log('Browser: the certificate ...');
+  let certificate: CertificateResult[];
+  try {
+    certificate = await measureCertificate(browser, sqlite.url, participant, CERTIFICATE_RUNS, [
+      CPU_SLOWDOWN,
+      1,
+    ]);
+  } catch (error) {
+    certificate = [{ available: false, reason: (error as Error).message.split('\n')[0] }];
+  }
+  await browser.close();
+
+  const notes: string[] = [];
+  const bare = await startServer({
+    name: 'bare Fastify',
+    args: [path.join(ROOT, 'bench/bare-server.mjs')],
+    port: await freePort(),
+    readyPath: '/',
+  });
+  console.log('Load: bare Fastify ...');
+  const bareRow = await load('bare Fastify: GET / → {"ok":true}', `${bare.url}/`, LOAD);
+  await bare.stop();
+
+  const rows: ServerRow[] = [bareRow, ...(await loadParticipantApi('SQLite', sqlite, loadCode))];
+  await sqlite.stop();
+
+  const postgresBin = findPostgresBinaries();
+  if (postgresBin) {
+    try {
+      const cluster = await startThrowawayPostgres(postgresBin);
+      onCleanup('PostgreSQL cluster', () => cluster.stop());
+      const postgres = await startReferenceServer(
+        'reference server (PostgreSQL)',
+        await freePort(),
+        BROWSER_DIR,
+        cluster.url,
+      );
+      const [code] = takeCodes(postgres, 1);
+      rows.push(...(await loadParticipantApi('PostgreSQL', postgres, code)));
+      await postgres.stop();
+      notes.push('PostgreSQL: a throwaway local cluster with fsync off, as the server tests use.');
+    } catch (error) {
+      notes.push(`PostgreSQL left out: ${(error as Error).message.split('\n')[0]}`);
+    }
+  } else {
+    notes.push('PostgreSQL left out: no installation under /usr/lib/postgresql.');
+  }
+  notes.push(
+    "SQLite: the server's own database file in a temp folder. Request logging off (LOG_LEVEL=warn).",
+  );
+  for (const row of rows.slice(1)) {
+    row.ratioToBare = Math.round((row.requestsPerSecond / bareRow.requestsPerSecond) * 100) / 100;
+  }
+
+  return {
+    startedAt,
+    machine: {
+      node: process.version,
+      cpus: os.cpus().length,
+      cpuModel: os.cpus()[0]?.model.trim() ?? 'unknown CPU',
+      chromium: chromiumVersion,
+    },
+    bundle,
+    loginForm: { cpuSlowdown: CPU_SLOWDOWN, timing: loginTiming },
+    certificate,
+    server: { connections: LOAD.connections, seconds: LOAD.seconds, rows, notes },
+  };
+}
+
+/** Writes a result file in the project's format, so that the lint check passes over it as over the rest. */
+async function writeFormatted(name: string, text: string): Promise<string> {
+  const file = path.join(ROOT, 'bench', name);
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  const formatted = await prettier.format(text, { ...options, filepath: file });
+  fs.writeFileSync(file, formatted);
+  return formatted;
+}
+
+function stopOn(signal: NodeJS.Signals): void {
+  process.once(signal, () => {
+    console.error(`\n${signal}: ending the bench`);
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+stopOn('SIGINT');
+stopOn('SIGTERM');
+
+main().then(
+  async (results) => {
+    await cleanUp();
+    await writeFormatted('results.json', JSON.stringify(results));
+    const markdown = await writeFormatted('RESULTS.md', renderMarkdown(results));
+    console.log(`\n${markdown}`);
+    console.log('Written: bench/results.json, bench/RESULTS.md');
+  },
+  async (error: unknown) => {
+    await cleanUp();
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exit(1);
+  },
+);
