@@ -1,11 +1,29 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig, devices, type PlaywrightTestConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { findPostgresBinaries } from './server/test/throwaway-postgres';
+
+/** Port of the server on SQLite, which every browser test runs against. */
 const port = Number(process.env.E2E_PORT ?? 8199);
+/**
+ * Port of the server on a throwaway PostgreSQL cluster, which the whole journeys run against as well: by default
+ * the one below E2E_PORT, so that runs kept apart by E2E_PORT alone do not meet here.
+ */
+const postgresPort = Number(process.env.E2E_POSTGRES_PORT ?? port - 1);
 export const e2eDataDir = join(tmpdir(), `verlanto-e2e-${port}`);
+/** Scratch folder of the PostgreSQL server script: it leaves the cluster's address there for the tests. */
+const postgresScratchDir = join(tmpdir(), `verlanto-e2e-pg-${postgresPort}`);
 process.env.E2E_DATA_DIR = e2eDataDir;
+
+/** Where a test finds the database of the server it runs against, to issue codes as staff do. */
+export interface DatabaseMetadata {
+  /** SQLite: the server's DATA_DIR. */
+  dataDir?: string;
+  /** PostgreSQL: a file that holds the cluster's DATABASE_URL once the server is up. */
+  databaseUrlFile?: string;
+}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) {
@@ -20,16 +38,54 @@ function chromiumPath(): string {
   }
 }
 
+/**
+ * The PostgreSQL journeys need the server binaries. On a developer's machine without them those journeys are
+ * left out with a note; in CI a missing PostgreSQL fails the run instead of passing with less tested.
+ */
+function withPostgres(): boolean {
+  if (findPostgresBinaries()) {
+    return true;
+  }
+  if (process.env.CI) {
+    throw new Error('PostgreSQL was not found under /usr/lib/postgresql: run scripts/install-test-deps.sh.');
+  }
+  console.warn('PostgreSQL is not installed: the journeys run on SQLite only.');
+  return false;
+}
+
+const postgres = withPostgres();
+const gracefulShutdown = { signal: 'SIGTERM', timeout: 15_000 } as const;
+
+const sqliteServer = {
+  command: 'node scripts/e2e-server.mjs',
+  url: `http://127.0.0.1:${port}/api/v1/challenges`,
+  reuseExistingServer: false,
+  timeout: 60_000,
+  env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: e2eDataDir, LOG_LEVEL: 'warn' },
+  stdout: 'pipe',
+  gracefulShutdown,
+} satisfies PlaywrightTestConfig['webServer'];
+
+const postgresServer = {
+  command: 'node_modules/.bin/tsx scripts/e2e-postgres-server.ts',
+  url: `http://127.0.0.1:${postgresPort}/api/v1/challenges`,
+  reuseExistingServer: false,
+  timeout: 60_000,
+  env: { PORT: String(postgresPort), HOST: '127.0.0.1', DATA_DIR: postgresScratchDir, LOG_LEVEL: 'warn' },
+  stdout: 'pipe',
+  // The script stops the cluster when told to; a plain kill would leave the cluster running.
+  gracefulShutdown,
+} satisfies PlaywrightTestConfig['webServer'];
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
-  workers: 1,
+  workers: 2,
   retries: 0,
   reporter: process.env.CI ? 'list' : [['list']],
   timeout: 60_000,
   use: {
     ...devices['Desktop Chrome'],
-    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -39,12 +95,24 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'node scripts/e2e-server.mjs',
-    url: `http://127.0.0.1:${port}/api/v1/challenges`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: e2eDataDir, LOG_LEVEL: 'warn' },
-    stdout: 'pipe',
-  },
+  projects: [
+    {
+      name: 'sqlite',
+      use: { baseURL: `http://127.0.0.1:${port}` },
+      metadata: { dataDir: e2eDataDir } satisfies DatabaseMetadata,
+    },
+    ...(postgres
+      ? [
+          {
+            name: 'postgres',
+            testMatch: /[\\/]journey\.spec\.ts$/,
+            use: { baseURL: `http://127.0.0.1:${postgresPort}` },
+            metadata: {
+              databaseUrlFile: join(postgresScratchDir, 'database-url'),
+            } satisfies DatabaseMetadata,
+          },
+        ]
+      : []),
+  ],
+  webServer: postgres ? [sqliteServer, postgresServer] : [sqliteServer],
 });

@@ -1,11 +1,13 @@
-// The reference server for the browser tests: a fresh SQLite database in DATA_DIR, the built app from dist/.
+// The reference server for the browser tests: a fresh SQLite database in DATA_DIR, the built app from
+// STATIC_DIR (dist/verlanto/browser by default).
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-if (!existsSync(join(root, 'dist/verlanto/browser/index.html'))) {
-  console.error('No built app in dist/verlanto/browser: run "npm run build" first.');
+const staticDir = resolve(root, process.env.STATIC_DIR ?? 'dist/verlanto/browser');
+if (!existsSync(join(staticDir, 'index.html'))) {
+  console.error(`No built app in ${staticDir}: run "npm run build" first.`);
   process.exit(1);
 }
 rmSync(process.env.DATA_DIR, { recursive: true, force: true });

@@ -1,17 +1,32 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+import type { DatabaseMetadata } from '../../playwright.config';
+
+/**
+ * The database of the server that the running test's project talks to, as the staff command's settings: the
+ * SQLite folder, or the address of the PostgreSQL cluster that the server script started.
+ */
+function databaseSettings(): Record<string, string> {
+  const metadata = test.info().project.metadata as DatabaseMetadata;
+  if (metadata.databaseUrlFile) {
+    return { DATABASE_URL: readFileSync(metadata.databaseUrlFile, 'utf8').trim() };
+  }
+  const dataDir = metadata.dataDir ?? process.env.E2E_DATA_DIR;
+  if (!dataDir) {
+    throw new Error('The project names no database: run the browser tests through the Playwright config');
+  }
+  return { DATA_DIR: dataDir };
+}
 
 /**
  * Issues one new participant code with the staff command, against the database of the server that the
- * browser tests run on.
+ * browser test runs on.
  */
-export function issueCode(): string {
-  const dataDir = process.env.E2E_DATA_DIR;
-  if (!dataDir) {
-    throw new Error('E2E_DATA_DIR is not set: run the browser tests through the Playwright config');
-  }
+export function issueCode(database: Record<string, string> = databaseSettings()): string {
   const output = execFileSync('npm', ['run', '--silent', 'codes', '--', 'issue', '1'], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, ...database },
     encoding: 'utf8',
   });
   const code = output.trim().split('\n').at(-1)?.trim() ?? '';

@@ -1,0 +1,208 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+import { fetchRecord } from './participants';
+import { waitForScreen } from './screens';
+
+export const DAY_MS = 86_400_000;
+/** Day 1 of a challenge that starts today: mid-morning UTC, which is the same date in Germany. */
+export const DAY_ONE = new Date(Math.floor(Date.now() / DAY_MS) * DAY_MS + 9.5 * 3_600_000);
+export const GOOD = 'Ja, Ziel erreicht';
+export const BAD = 'Nein, Ziel nicht erreicht';
+export const FACES = ['Zuversichtlich', 'Teilweise zuversichtlich', 'Nicht zuversichtlich'] as const;
+export const CANCELLED_MESSAGE =
+  'Die Challenge wurde auf Wunsch des Teilnehmers abgebrochen. Dieser Usercode funktioniert nicht mehr.';
+export const THANKS = 'Vielen Dank für deine Einschätzung. Bis morgen!';
+export type Answer = typeof GOOD | typeof BAD;
+export type Face = (typeof FACES)[number];
+
+/** Mid-morning of challenge day `day` (day 1 is the start date). */
+export function onDay(day: number): Date {
+  return new Date(DAY_ONE.getTime() + (day - 1) * DAY_MS);
+}
+
+/** What the backend holds of a participant: the status, and rating and confidence by day (index 0: day 1). */
+export interface Progress {
+  status: number | null;
+  ratings: number[];
+  confidence: (number | null)[];
+}
+
+/** A challenge just started: every day open, day 1's confidence from the approval. */
+export function startedProgress(firstConfidence: number): Progress {
+  return {
+    status: 2,
+    ratings: Array<number>(14).fill(2),
+    confidence: [firstConfidence, ...Array<null>(13).fill(null)],
+  };
+}
+
+export function ratingOf(reply: Answer): number {
+  return reply === GOOD ? 0 : 1;
+}
+
+function progressOf(record: Record<string, unknown>): Progress {
+  const days = (record['challenge_history'] ?? []) as { rating: number; confidence: number | null }[];
+  return {
+    status: (record['challenge_status_id'] as number | undefined) ?? null,
+    ratings: days.map((day) => day.rating),
+    confidence: days.map((day) => day.confidence),
+  };
+}
+
+/** Waits until the backend's record holds `expected`; the app does not wait for its posts. */
+export async function expectBackendHolds(
+  request: APIRequestContext,
+  code: string,
+  expected: Progress,
+  message?: string,
+): Promise<void> {
+  await expect
+    .poll(async () => progressOf(await fetchRecord(request, code)), { message, timeout: 10_000 })
+    .toEqual(expected);
+}
+
+/** The topmost dialog with `text`, once it has finished opening. */
+export async function dialog(page: Page, text: string): Promise<Locator> {
+  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)', { hasText: text }).last();
+  await expect(alert.locator('.alert-wrapper')).toBeVisible();
+  return alert;
+}
+
+/** Closes a dialog with one of its buttons; the screen that follows may open its own dialog at once. */
+export async function closeDialog(alert: Locator, button: string): Promise<void> {
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+export async function logIn(page: Page, code: string): Promise<void> {
+  const login = await waitForScreen(page, 'app-login');
+  await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
+  await login.getByRole('button', { name: 'Login' }).click();
+}
+
+/** On the privacy screen after a first login: the notice, then the consent at the end of the statement. */
+export async function acceptPrivacy(page: Page): Promise<void> {
+  await closeDialog(await dialog(page, 'Datenschutzerklärung'), 'Verstanden');
+  const privacy = await waitForScreen(page, 'app-privacy');
+  const accept = privacy.getByRole('button', { name: 'Akzeptieren', exact: true });
+  await accept.scrollIntoViewIfNeeded();
+  await accept.click();
+}
+
+/** Answers the report on the daily response screen shown now and waits for the screen that follows. */
+export async function answer(page: Page, reply: Answer, next: string): Promise<void> {
+  const response = await waitForScreen(page, 'app-response');
+  await response.getByRole('button', { name: reply, exact: true }).click();
+  await waitForScreen(page, next);
+}
+
+/** On the confidence screen after the report of day `reported`: a face, the thanks, then the history. */
+export async function giveConfidence(page: Page, reported: number, face: Face): Promise<void> {
+  const confidence = await waitForScreen(page, 'app-confidence');
+  await expect(confidence.getByText(`Tag ${reported} von 14`, { exact: true })).toBeVisible();
+  await confidence.getByRole('button', { name: face, exact: true }).click();
+  await closeDialog(await dialog(page, THANKS), 'Weiter');
+  await waitForScreen(page, 'app-histroy');
+}
+
+/**
+ * The page's visibility as the app sees it. In the browser the app takes a hidden page for the phone app going
+ * to the background and a visible one for its return, which is how a phone's pause and resume are emulated.
+ */
+async function setVisibility(page: Page, state: DocumentVisibilityState): Promise<void> {
+  await page.evaluate((wanted) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => wanted });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => wanted === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+export function goToBackground(page: Page): Promise<void> {
+  return setVisibility(page, 'hidden');
+}
+
+export function comeBack(page: Page): Promise<void> {
+  return setVisibility(page, 'visible');
+}
+
+/** One entry of the app's store "__qvrdb", which Ionic Storage keeps in IndexedDB in the browser. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('__qvrdb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('_ionickv').objectStore('_ionickv').get(wanted);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The participant record in the app's store, as the app keeps it between starts. */
+export async function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
+  const value = await storedValue(page, 'usercode');
+  const record = typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
+  return record && typeof record === 'object' ? (record as Record<string, unknown>) : null;
+}
+
+/** The ratings and confidences of the stored record, and whether the store marks it as not yet sent. */
+export async function storedProgress(page: Page): Promise<Progress & { unsynced: unknown }> {
+  const record = await storedRecord(page);
+  const unsynced = await storedValue(page, 'usercode_unsynced');
+  return {
+    ...progressOf(record ?? {}),
+    unsynced: typeof unsynced === 'string' ? JSON.parse(unsynced) : unsynced,
+  };
+}
+
+/**
+ * Creates a participant at the backend as the set-up would have: the challenge "Alkohol" started on day 1,
+ * consent given and the introduction hidden. `answered` days carry the goal reached and a confidence; day 1
+ * always carries the approval's confidence.
+ */
+export async function createStartedChallenge(
+  request: APIRequestContext,
+  code: string,
+  answered: number[] = [],
+): Promise<Progress> {
+  const progress = startedProgress(0);
+  for (const day of answered) {
+    progress.ratings[day - 1] = 0;
+    progress.confidence[day] = 0;
+  }
+  const record = {
+    code,
+    privacy: 1,
+    skip_intro: 1,
+    challenge_id: 3,
+    challenge_type_id: 1,
+    challenge_status_id: 2,
+    challenge_start_date: onDay(1).toISOString().slice(0, 10),
+    challenge_history: progress.ratings.map((rating, index) => ({
+      challenge_id: 3,
+      day_counter: index + 1,
+      rating,
+      confidence: progress.confidence[index],
+      usercode: code,
+    })),
+  };
+  const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
+  expect(response.ok(), 'the challenge is created at the backend').toBe(true);
+  return progress;
+}
+
+/** A participant who has given consent and hidden the introduction, before choosing a challenge. */
+export async function createConsentedParticipant(request: APIRequestContext, code: string): Promise<void> {
+  const response = await request.post(`/api/v1/update/usercodes/${code}`, {
+    data: { code, privacy: 1, skip_intro: 1, challenge_status_id: 0, challenge_history: [] },
+  });
+  expect(response.ok(), 'consent is recorded at the backend').toBe(true);
+}
