@@ -5,7 +5,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router, Routes, withRouterConfig } from '@angular/router';
 import { MenuController, provideIonicAngular } from '@ionic/angular/standalone';
 
-import { AppComponent, DEVICE_TOKEN_KEY } from './app.component';
+import { AppComponent } from './app.component';
+import { DEVICE_TOKEN_KEY } from './core/storage/store-keys';
 import { routes } from './app-routing';
 import { ConfigService } from './config/config.service';
 import { LifecycleService, StopListening } from './core/platform/lifecycle.service';

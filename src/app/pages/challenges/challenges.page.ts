@@ -8,7 +8,7 @@ import { SubpageHeaderComponent } from '../../shared/components/subpage-header/s
 import { Challenge } from '../../shared/models/challenge.model';
 import { isJsonObject } from '../../shared/models/open-record';
 import { UsercodeService } from '../../shared/services/usercode.service';
-import { CHALLENGE_KEY } from '../dashboard/dashboard.page';
+import { CHALLENGE_KEY } from '../../core/storage/store-keys';
 
 /** Challenges that can only be taken by abstaining: cannabis, alcohol, gambling, a habit of one's own. */
 const ABSTAIN_ONLY = [1, 3, 6, 7];

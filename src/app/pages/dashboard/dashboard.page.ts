@@ -3,15 +3,13 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { Subscription } from 'rxjs';
 
+import { CHALLENGE_KEY } from '../../core/storage/store-keys';
 import { StorageService } from '../../core/storage/storage.service';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../shared/models/challenge.model';
 import { ChallengeService } from '../../shared/services/challenge.service';
 import { ChallengesService } from '../../shared/services/challenges.service';
 import { LoadingService } from '../../shared/services/loader.service';
-
-/** Store key of the catalogue entry picked here; the detail screen and the set-up wizard read it. */
-export const CHALLENGE_KEY = 'challenge';
 
 /** A catalogue entry with this title keeps its place in the grid but is not shown. */
 export const PLACEHOLDER_TITLE = 'placeholder';

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
-import { DEVICE_TOKEN_KEY } from '../../app.component';
+import { DEVICE_TOKEN_KEY } from '../../core/storage/store-keys';
 import { ClockService } from '../../core/clock/clock.service';
 import { logText } from '../../core/log/log-text';
 import { PushService } from '../../core/platform/push.service';

@@ -2,6 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
+import { CHALLENGE_KEY } from '../../../core/storage/store-keys';
 import { StorageService } from '../../../core/storage/storage.service';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../shared/models/challenge.model';
@@ -10,9 +11,6 @@ import { UsercodeService } from '../../../shared/services/usercode.service';
 import { ApproveComponent } from '../components/approve/approve.component';
 import { ChoseTypeComponent } from '../components/chose-type/chose-type.component';
 import { OtherComponent } from '../components/other/other.component';
-
-/** The store key under which the choice screen leaves the catalogue entry the participant picked. */
-export const CHALLENGE_KEY = 'challenge';
 
 export type StepView = 'approve' | 'configure' | 'other';
 

@@ -12,7 +12,8 @@ import { ClockService } from '../../../core/clock/clock.service';
 import { StorageService } from '../../../core/storage/storage.service';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { UsercodeService } from '../../../shared/services/usercode.service';
-import { CHALLENGE_KEY, StepsPage } from './steps.page';
+import { CHALLENGE_KEY } from '../../../core/storage/store-keys';
+import { StepsPage } from './steps.page';
 
 // Test support for the wizard's specs; no screen imports it.
 
