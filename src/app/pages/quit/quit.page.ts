@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
 
 import { logText } from '../../core/log/log-text';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
@@ -32,15 +32,7 @@ const CANCELLED = 4;
   selector: 'app-quit',
   templateUrl: 'quit.page.html',
   styleUrl: 'quit.page.scss',
-  imports: [
-    IonContent,
-    IonItem,
-    IonList,
-    IonRadio,
-    IonRadioGroup,
-    SimpleButtonComponent,
-    SubpageHeaderComponent,
-  ],
+  imports: [IonContent, IonItem, IonRadio, IonRadioGroup, SimpleButtonComponent, SubpageHeaderComponent],
 })
 export class QuitPage {
   private readonly usercodeService = inject(UsercodeService);

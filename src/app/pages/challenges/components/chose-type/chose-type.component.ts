@@ -7,7 +7,6 @@ import {
   IonContent,
   IonInput,
   IonItem,
-  IonList,
   IonModal,
   IonPicker,
   IonPickerColumn,
@@ -78,7 +77,6 @@ function findById(items: readonly ChallengeSelection[], id: number | null): Chal
     IonContent,
     IonInput,
     IonItem,
-    IonList,
     IonModal,
     IonPicker,
     IonPickerColumn,
@@ -277,6 +275,18 @@ export class ChoseTypeComponent {
     } else if (id === 4 || id === 5) {
       this[field].set(`${text(0)} ${text(1)} ${text(2)} ${text(3)}`);
     }
+  }
+
+  /**
+   * What a screen reader calls a column: the unit of its numbers, which the column after it shows, or for a
+   * unit column that unit itself. Without a name Ionic would announce an English one.
+   */
+  protected columnLabel(index: number): string {
+    const columns = this.pickerColumns();
+    const own = columns[index]?.options ?? [];
+    const next = columns[index + 1]?.options ?? [];
+    const unit = own.length === 1 ? own[0] : next.length === 1 ? next[0] : undefined;
+    return unit?.text ?? 'Wert';
   }
 
   protected turned(column: number, value: unknown): void {
