@@ -4,6 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { combineLatest, map } from 'rxjs';
 
+import { ProgressRingComponent } from '../../shared/components/progress-ring/progress-ring.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../shared/models/challenge.model';
 import { ChallengeService } from '../../shared/services/challenge.service';
@@ -57,7 +58,7 @@ export function headlineSubject(challenge: Challenge): string {
   selector: 'app-quit-challenge',
   templateUrl: 'quit-challenge.page.html',
   styleUrl: 'quit-challenge.page.scss',
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [IonContent, ProgressRingComponent, SubpageHeaderComponent],
 })
 export class QuitChallengePage {
   private readonly challengeService = inject(ChallengeService);

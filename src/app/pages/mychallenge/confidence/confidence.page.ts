@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/standalone';
 
 import { ClockService } from '../../../core/clock/clock.service';
 import { logText } from '../../../core/log/log-text';
+import { ProgressRingComponent } from '../../../shared/components/progress-ring/progress-ring.component';
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { challengeDayNumber } from '../../../shared/models/challenge-day';
@@ -43,7 +44,7 @@ const FACES: readonly Face[] = [
   selector: 'app-confidence',
   templateUrl: 'confidence.page.html',
   styleUrl: 'confidence.page.scss',
-  imports: [IonContent, SimpleButtonComponent, SubpageHeaderComponent],
+  imports: [IonContent, ProgressRingComponent, SimpleButtonComponent, SubpageHeaderComponent],
 })
 export class ConfidencePage {
   private readonly usercodeService = inject(UsercodeService);

@@ -6,6 +6,7 @@ import { Subscription } from 'rxjs';
 import { ClockService } from '../../../core/clock/clock.service';
 import { DayGridComponent } from '../../../shared/components/day-grid/day-grid.component';
 import { DayLegendComponent, LegendItem } from '../../../shared/components/day-grid/day-legend.component';
+import { ProgressRingComponent } from '../../../shared/components/progress-ring/progress-ring.component';
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { challengeDayNumber } from '../../../shared/models/challenge-day';
@@ -49,6 +50,7 @@ const LEGEND: readonly LegendItem[] = [
     RouterLink,
     DayGridComponent,
     DayLegendComponent,
+    ProgressRingComponent,
     SimpleButtonComponent,
     SubpageHeaderComponent,
   ],

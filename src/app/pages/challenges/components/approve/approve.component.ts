@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
 import { ClockService } from '../../../../core/clock/clock.service';
+import { ProgressRingComponent } from '../../../../shared/components/progress-ring/progress-ring.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../../shared/models/challenge.model';
 import { todayUtc } from '../../../../shared/models/challenge-day';
@@ -22,8 +23,6 @@ export const CONFIDENCE_FACES = [
 
 /** Day one of fourteen, in percent. */
 const FIRST_DAY_PROGRESS = 7.14;
-const RING_RADIUS = 26;
-const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
 
 /**
  * The last step of every path through the wizard: the confidence for day 1 starts the challenge. From here on
@@ -33,7 +32,7 @@ const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
   selector: 'app-approve',
   templateUrl: 'approve.component.html',
   styleUrls: ['../step-view.scss', 'approve.component.scss'],
-  imports: [IonContent, SubpageHeaderComponent],
+  imports: [IonContent, ProgressRingComponent, SubpageHeaderComponent],
 })
 export class ApproveComponent {
   private readonly usercodeService = inject(UsercodeService);
@@ -49,8 +48,6 @@ export class ApproveComponent {
 
   protected readonly faces = CONFIDENCE_FACES;
   protected readonly progress = FIRST_DAY_PROGRESS;
-  protected readonly ringRadius = RING_RADIUS;
-  protected readonly ringDash = `${(RING_LENGTH * FIRST_DAY_PROGRESS) / 100} ${RING_LENGTH}`;
   protected readonly logoSrc = computed(() => {
     const logo = this.challenge().logo;
     return logo ? `/assets/images/${logo}.svg` : null;
