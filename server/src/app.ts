@@ -13,6 +13,7 @@ import type { Db } from './db/database';
 import challenges from './plugins/app/challenges';
 import database from './plugins/app/database';
 import lookupGuard from './plugins/app/lookup-guard';
+import pushKeys from './plugins/app/push-keys';
 import usercodes from './plugins/app/usercodes';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
@@ -22,9 +23,11 @@ import { serializeRequest } from './request-log';
 import api from './routes/api';
 import {
   DEFAULT_LOOKUP_FAILURES,
+  DEFAULT_VAPID_SUBJECT,
   type DatabaseSettings,
   type LookupFailureSettings,
   type TrustProxy,
+  type VapidSettings,
 } from './settings';
 
 export interface AppOptions {
@@ -38,6 +41,8 @@ export interface AppOptions {
   lookupFailures?: LookupFailureSettings;
   /** Fills an empty catalogue on start. */
   catalogueFile?: string;
+  /** Web Push keys; by default the pair kept in the database (made on the first start). */
+  vapid?: VapidSettings;
   now?: () => Date;
 }
 
@@ -118,6 +123,10 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
   await app.register(usercodes, { now: options.now });
   await app.register(challenges, { catalogueFile: options.catalogueFile });
   await app.register(lookupGuard, options.lookupFailures ?? DEFAULT_LOOKUP_FAILURES);
+  await app.register(pushKeys, {
+    vapid: options.vapid ?? { subject: DEFAULT_VAPID_SUBJECT },
+    now: options.now,
+  });
 
   const hasApp = options.staticDir !== undefined && fs.existsSync(path.join(options.staticDir, 'index.html'));
   if (hasApp) {

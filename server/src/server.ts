@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     lookupFailures: settings.lookupFailures,
     catalogueFile: settings.catalogueFile,
+    vapid: settings.vapid,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   await app.ready();

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import path from 'node:path';
 
 export interface LookupFailureSettings {
@@ -14,6 +15,18 @@ export interface DatabaseSettings {
 
 export type TrustProxy = boolean | number | string;
 
+/** The Web Push keys; without a given pair the server makes one on its first start and keeps it in the database. */
+export interface VapidSettings {
+  /** Base64url of the uncompressed P-256 public key (65 bytes), given together with the private key. */
+  publicKey?: string;
+  /** Base64url of the 32-byte P-256 private key. */
+  privateKey?: string;
+  /** Contact the push services may use: a mailto: or https: address. */
+  subject: string;
+}
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:verlanto@example.org';
+
 export interface Settings {
   port: number;
   host: string;
@@ -23,6 +36,7 @@ export interface Settings {
   trustProxy: TrustProxy;
   catalogueFile: string;
   lookupFailures: LookupFailureSettings;
+  vapid: VapidSettings;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -65,6 +79,45 @@ export function readDatabaseSettings(env: Environment, cwd = process.cwd()): Dat
   };
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function base64UrlBytes(name: string, text: string, length: number): Buffer {
+  const bytes = BASE64URL.test(text) ? Buffer.from(text, 'base64url') : Buffer.alloc(0);
+  if (bytes.length !== length) {
+    throw new Error(`${name} must be ${length} bytes in base64url (URL-safe base64 without padding)`);
+  }
+  return bytes;
+}
+
+/** Checks a given key pair's form only; the values themselves are never repeated in an error. */
+export function readVapidSettings(env: Environment): VapidSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || undefined;
+  const subject = env.VAPID_SUBJECT?.trim() || DEFAULT_VAPID_SUBJECT;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be given together, or neither');
+  }
+  if (publicKey !== undefined && privateKey !== undefined) {
+    if (base64UrlBytes('VAPID_PUBLIC_KEY', publicKey, 65)[0] !== 0x04) {
+      throw new Error('VAPID_PUBLIC_KEY must be an uncompressed P-256 point (its first byte is 4)');
+    }
+    const privateBytes = base64UrlBytes('VAPID_PRIVATE_KEY', privateKey, 32);
+    const ecdh = createECDH('prime256v1');
+    try {
+      ecdh.setPrivateKey(privateBytes);
+    } catch {
+      throw new Error('VAPID_PRIVATE_KEY is no P-256 private key');
+    }
+    if (ecdh.getPublicKey('base64url') !== publicKey) {
+      throw new Error('VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY');
+    }
+  }
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  }
+  return { publicKey, privateKey, subject };
+}
+
 /** Settings of the server and the staff command, from the environment; paths are taken from `cwd`. */
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   return {
@@ -83,5 +136,6 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
       windowMs:
         positiveInteger(env, 'LOOKUP_FAILURE_WINDOW_SECONDS', DEFAULT_LOOKUP_FAILURES.windowMs / 1000) * 1000,
     },
+    vapid: readVapidSettings(env),
   };
 }

@@ -12,6 +12,7 @@ describe('readSettings', () => {
       trustProxy: false,
       catalogueFile: '/srv/verlanto/server/catalogue/challenges.json',
       lookupFailures: { maxFailures: 30, windowMs: 600_000 },
+      vapid: { publicKey: undefined, privateKey: undefined, subject: 'mailto:verlanto@example.org' },
     });
   });
 

@@ -1,14 +1,22 @@
 import { Migrator, type Migration } from 'kysely';
 import type { Db } from './database';
 import { initial } from './migrations/001-initial';
+import { reminders } from './migrations/003-reminders';
 
 /** All migrations, in the order they run; listed in code so every way of starting the server shares them. */
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
+  '003-reminders': reminders,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Migrations are numbered by feature and may land in another order than their numbers; a database that
+  // already ran a later one still takes an earlier one that arrives after it.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
