@@ -61,15 +61,15 @@ export function ensureBuild(): string {
   if (buildIsCurrent()) {
     return `reused dist/ (built ${fs.statSync(INDEX).mtime.toISOString()})`;
   }
-  console.log('Building the app (npx ng build) ...');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  console.log('Building the app (npm run build) ...');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
   if (build.status === 0) {
-    return 'fresh build (npx ng build)';
+    return 'fresh build (npm run build)';
   }
   if (!fs.existsSync(INDEX)) {
-    throw new Error('npx ng build failed and there is no earlier build in dist/verlanto/browser');
+    throw new Error('npm run build failed and there is no earlier build in dist/verlanto/browser');
   }
-  const note = `npx ng build failed; measured the earlier build of ${fs.statSync(INDEX).mtime.toISOString()}`;
+  const note = `npm run build failed; measured the earlier build of ${fs.statSync(INDEX).mtime.toISOString()}`;
   console.warn(note);
   return note;
 }

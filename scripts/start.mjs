@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { compressBuild } from './compress-build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const builtIndex = join(root, 'dist/verlanto/browser/index.html');
@@ -30,6 +31,7 @@ if (!buildIsCurrent() && process.env.STATIC_DIR === undefined) {
   if (build.status !== 0) {
     process.exit(build.status ?? 1);
   }
+  compressBuild();
 }
 
 const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/server.ts')], {

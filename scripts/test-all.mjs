@@ -6,7 +6,7 @@ const steps = [
   { name: 'lint', command: ['npm', 'run', 'lint'] },
   { name: 'unit tests', command: ['npx', 'ng', 'test', '--watch=false'] },
   { name: 'server tests', command: ['npm', 'run', 'test:server'] },
-  { name: 'production build', command: ['npx', 'ng', 'build'] },
+  { name: 'production build', command: ['npm', 'run', 'build'] },
   { name: 'browser tests', command: ['npx', 'playwright', 'test'], needs: 'production build' },
 ];
 

@@ -2,10 +2,12 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { cacheControlFor } from '../../static-caching';
 
 /**
- * Serves the built app. index.html is never taken from a cache, so that a new build reaches the participants;
- * other files may be kept but are checked again on each use, since the assets carry no content hash.
+ * Serves the built app, with the brotli or gzip copy that the build made beside a file when the browser takes
+ * it. Files named after their content are kept for a year; everything else, index.html first, is checked again
+ * on each use, so that a new build reaches the participants.
  */
 export default fp(
   async (app: FastifyInstance, options: { root: string }) => {
@@ -14,12 +16,20 @@ export default fp(
       prefix: '/',
       dotfiles: 'ignore',
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, file) {
-        res.setHeader(
-          'cache-control',
-          path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=0',
-        );
+        res.setHeader('cache-control', cacheControlFor(path.relative(options.root, file)));
+        res.setHeader('vary', 'accept-encoding');
       },
+    });
+    // The same URL answers differently by encoding, so caches in between must keep them apart. The header set on
+    // the file above would be replaced by the reply's own Vary (CORS sets one), so the two are joined here.
+    app.addHook('onSend', async (_request, reply) => {
+      const fileVary = reply.raw.getHeader('vary');
+      if (fileVary !== undefined) {
+        const replyVary = reply.getHeader('vary');
+        reply.header('vary', replyVary ? `${String(replyVary)}, ${String(fileVary)}` : String(fileVary));
+      }
     });
   },
   { name: 'static' },
