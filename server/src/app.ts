@@ -90,6 +90,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 2048 },
     // A posted record is stored as it came: no value may be quietly converted into another type.
     ajv: { customOptions: { coerceTypes: false } },
+    // A body with a key that could reach an object's prototype is refused, never stored without the key.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -89,6 +89,36 @@ describeEachDatabase('the budget of failed code lookups', (kind) => {
     expect((await participantRequest(from('203.0.113.21'), 0)).statusCode).toBe(200);
   });
 
+  it('turns away a lookup of an issued code when the budget ran out while it was under way', async () => {
+    const send = from('203.0.113.40');
+    const code = codes[1];
+    const before = await app.usercodes.find(code);
+    // Holds the lookup of the issued code until the failures below are counted.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const find = app.usercodes.find;
+    app.usercodes.find = async (text) => {
+      if (text === code) {
+        await held;
+      }
+      return find(text);
+    };
+    try {
+      const pending = [
+        send('GET', `/api/v1/usercodes/${code}`),
+        send('POST', `/api/v1/update/usercodes/${code}`, buildRecord(code, { marker: 'over budget' })),
+      ];
+      for (let n = 0; n < BUDGET; n++) {
+        expect((await failedRequest(send, n)).statusCode).toBeLessThan(429);
+      }
+      release();
+      (await Promise.all(pending)).forEach(expectTurnedAway);
+    } finally {
+      app.usercodes.find = find;
+    }
+    expect(await app.usercodes.find(code)).toEqual(before);
+  });
+
   it('answers no more failed lookups than the budget, however many arrive at once', async () => {
     const send = from('203.0.113.30');
     const replies = await Promise.all(Array.from({ length: 60 }, (_, n) => failedRequest(send, n)));

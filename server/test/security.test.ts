@@ -127,18 +127,32 @@ describe('web security', () => {
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 
-  it('sends a content security policy that lets the built app run and nothing else', async () => {
-    const policy = String((await test.app.inject('/api/v1/challenges')).headers['content-security-policy']);
-    for (const directive of [
-      "script-src 'self'",
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:",
-      "font-src 'self'",
-      "object-src 'none'",
-    ]) {
-      expect(policy).toContain(directive);
+  it('sends exactly the content security policy that lets the built app run, and the other safety headers', async () => {
+    for (const url of ['/api/v1/challenges', '/api/v1/usercodes/ZZZZZZZZZZZZ', '/']) {
+      const headers = (await test.app.inject(url)).headers;
+      // Compared whole: a stray 'unsafe-inline' in script-src or a frame-ancestors * must fail here.
+      expect(String(headers['content-security-policy']).split(';')).toEqual([
+        "default-src 'self'",
+        "base-uri 'self'",
+        "script-src 'self'",
+        "script-src-attr 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "font-src 'self'",
+        "connect-src 'self'",
+        "media-src 'self'",
+        "object-src 'none'",
+        "frame-ancestors 'self'",
+        "form-action 'self'",
+      ]);
+      expect(headers).toMatchObject({
+        'strict-transport-security': 'max-age=31536000; includeSubDomains',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'SAMEORIGIN',
+        'cross-origin-opener-policy': 'same-origin',
+      });
     }
-    expect(policy).not.toContain('upgrade-insecure-requests');
   });
 
   it('answers unknown API paths and malformed URLs with JSON errors', async () => {

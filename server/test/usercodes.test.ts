@@ -202,6 +202,23 @@ describeEachDatabase('participant endpoints', (kind) => {
         (code) => buildRecord(code, { challenge_history: [{ note: long }] }),
       ],
       ['an overlong key', (code) => buildRecord(code, { [long]: 1 })],
+      // Parsed from text, so that the key is an own key of the body and not the object's prototype.
+      [
+        'a __proto__ key',
+        (code) =>
+          JSON.parse(`{"__proto__":{"marker":"polluted"},${JSON.stringify(buildRecord(code)).slice(1)}`),
+      ],
+      [
+        'a __proto__ key in a day entry',
+        (code) =>
+          buildRecord(code, {
+            challenge_history: [JSON.parse('{"day_counter":1,"__proto__":{"rating":0}}')],
+          }),
+      ],
+      [
+        'a constructor.prototype key',
+        (code) => buildRecord(code, { extra: JSON.parse('{"constructor":{"prototype":{"marker":1}}}') }),
+      ],
       [
         'values nested too deeply',
         (code) => buildRecord(code, { extra: [[[[[[[[[[[[[[[[['deep']]]]]]]]]]]]]]]]] }),
