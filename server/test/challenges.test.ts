@@ -25,6 +25,10 @@ describe('catalogue validation', () => {
   it('accepts the catalogue that the server ships with', async () => {
     const entries = await readCatalogueFile(path.resolve(__dirname, '../catalogue/challenges.json'));
     expect(entries.map((entry) => entry.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    for (const entry of entries) {
+      expect(entry.daily_tips, `tips of challenge ${entry.id}`).toHaveLength(14);
+      expect(entry.confidence_words, `confidence words of challenge ${entry.id}`).toHaveLength(3);
+    }
   });
 
   it('accepts the seven challenges with keys of their own and extra entries such as a placeholder', () => {
@@ -56,6 +60,21 @@ describe('catalogue validation', () => {
       'a selection id twice',
       changed((list) => ((list[4].selections as { id: number }[])[1].id = 1)),
       'selection id 1 occurs twice',
+    ],
+    [
+      'a tip that is no text',
+      changed((list) => (list[2].daily_tips = ['Trink Wasser.', 3])),
+      '/2/daily_tips/1',
+    ],
+    [
+      'more tips than days',
+      changed((list) => (list[0].daily_tips = Array(15).fill('Tipp'))),
+      '/0/daily_tips',
+    ],
+    [
+      'confidence words as one text',
+      changed((list) => (list[5].confidence_words = 'Gut.')),
+      '/5/confidence_words',
     ],
   ])('rejects a catalogue with %s, saying where', (_, catalogue, where) => {
     expect(() => validateCatalogue(catalogue)).toThrow(CatalogueError);

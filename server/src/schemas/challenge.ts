@@ -27,6 +27,10 @@ export const Challenge = Type.Object(
     type_description: Type.String(),
     reduction_description: Type.String(),
     selections: Type.Array(Selection),
+    /** A tip for each challenge day, day 1 first; shown on the history while the challenge runs. */
+    daily_tips: Type.Optional(Type.Array(Type.String(), { maxItems: 14 })),
+    /** Sentences for the confidence answers: confident, partly confident, not confident. */
+    confidence_words: Type.Optional(Type.Array(Type.String(), { maxItems: 3 })),
   },
   { additionalProperties: true },
 );

@@ -1,0 +1,106 @@
+/**
+ * What the answered days add up to. Only days answered with "goal reached" count, and for a reduction only
+ * amounts that the reduce picker wrote ("3 Einheiten", "2 Stunden 30 Minuten") with a target below the
+ * starting amount: nothing is shown that the answers do not support.
+ */
+
+export type ChallengeGain =
+  /** Abstaining: the days without the habit so far. */
+  | { kind: 'days'; days: number }
+  /** Reducing counted units: the units not used against the starting amount. */
+  | { kind: 'units'; units: number }
+  /** Reducing time: the minutes won back against the starting amount. */
+  | { kind: 'minutes'; minutes: number };
+
+/** The fields of the participant record that are read; a plain JSON record will do. */
+export interface GainRecord {
+  challenge_type_id?: unknown;
+  challenge_reduce_from?: unknown;
+  challenge_reduce_to?: unknown;
+  challenge_history?: unknown;
+}
+
+type Amount = { kind: 'units' | 'minutes'; value: number };
+
+const ABSTAIN = 1;
+const REDUCE = 2;
+const GOAL_REACHED = 0;
+const LAST_DAY = 14;
+
+const UNITS = /^\s*(\d+) Einheiten\s*$/;
+const TIME = /^\s*(\d+) Stunden (\d+) Minuten\s*$/;
+
+/** An amount as the reduce picker writes it; null for anything else (an empty field, typed text). */
+export function parseAmount(text: unknown): Amount | null {
+  if (typeof text !== 'string') {
+    return null;
+  }
+  const units = UNITS.exec(text);
+  if (units) {
+    return { kind: 'units', value: Number(units[1]) };
+  }
+  const time = TIME.exec(text);
+  return time ? { kind: 'minutes', value: Number(time[1]) * 60 + Number(time[2]) } : null;
+}
+
+/** The challenge days 1 to 14 answered with "goal reached", each day counted once. */
+export function goalReachedDays(history: unknown): number {
+  if (!Array.isArray(history)) {
+    return 0;
+  }
+  const days = new Set<number>();
+  for (const entry of history as { day_counter?: unknown; rating?: unknown }[]) {
+    const day = entry?.day_counter;
+    if (entry?.rating === GOAL_REACHED && typeof day === 'number' && day >= 1 && day <= LAST_DAY) {
+      days.add(day);
+    }
+  }
+  return days.size;
+}
+
+/** The gain of the days so far, or null when there is nothing to show yet. */
+export function challengeGain(record: GainRecord | null | undefined): ChallengeGain | null {
+  const days = goalReachedDays(record?.challenge_history);
+  if (!record || days === 0) {
+    return null;
+  }
+  if (record.challenge_type_id === ABSTAIN) {
+    return { kind: 'days', days };
+  }
+  if (record.challenge_type_id !== REDUCE) {
+    return null;
+  }
+  const from = parseAmount(record.challenge_reduce_from);
+  const to = parseAmount(record.challenge_reduce_to);
+  if (!from || !to || from.kind !== to.kind || to.value >= from.value) {
+    return null;
+  }
+  const saved = (from.value - to.value) * days;
+  return from.kind === 'units' ? { kind: 'units', units: saved } : { kind: 'minutes', minutes: saved };
+}
+
+function count(value: number, one: string, many: string): string {
+  return `${value} ${value === 1 ? one : many}`;
+}
+
+function duration(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  const parts = [
+    ...(hours > 0 ? [count(hours, 'Stunde', 'Stunden')] : []),
+    ...(rest > 0 ? [count(rest, 'Minute', 'Minuten')] : []),
+  ];
+  return parts.join(' und ');
+}
+
+/** The gain as one plain German sentence. */
+export function gainSentence(gain: ChallengeGain): string {
+  switch (gain.kind) {
+    case 'days':
+      return `Du hast schon an ${count(gain.days, 'Tag', 'Tagen')} verzichtet.`;
+    case 'units':
+      return `${gain.units === 1 ? 'Das ist' : 'Das sind'} schon ${count(gain.units, 'Einheit', 'Einheiten')} weniger als sonst.`;
+    case 'minutes':
+      return `Du hast schon ${duration(gain.minutes)} Zeit gewonnen.`;
+  }
+}
