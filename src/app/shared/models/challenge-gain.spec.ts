@@ -118,4 +118,13 @@ describe('what the days added up to', () => {
   ])('says %j as %j', (gain, sentence) => {
     expect(gainSentence(gain)).toBe(sentence);
   });
+
+  it.each([
+    [{ kind: 'days', days: 11 } as const, 'Du hast an 11 Tagen verzichtet.'],
+    [{ kind: 'units', units: 1 } as const, 'Das war 1 Einheit weniger als sonst.'],
+    [{ kind: 'units', units: 30 } as const, 'Das waren 30 Einheiten weniger als sonst.'],
+    [{ kind: 'minutes', minutes: 75 } as const, 'Du hast 1 Stunde und 15 Minuten Zeit gewonnen.'],
+  ])('says %j at the end as %j', (gain, sentence) => {
+    expect(gainSentence(gain, true)).toBe(sentence);
+  });
 });

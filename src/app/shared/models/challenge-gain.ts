@@ -93,14 +93,23 @@ function duration(minutes: number): string {
   return parts.join(' und ');
 }
 
-/** The gain as one plain German sentence. */
-export function gainSentence(gain: ChallengeGain): string {
+/** The gain as one plain German sentence: of the days so far, or, once the challenge is over, of all of them. */
+export function gainSentence(gain: ChallengeGain, over = false): string {
+  const so = over ? '' : 'schon ';
   switch (gain.kind) {
     case 'days':
-      return `Du hast schon an ${count(gain.days, 'Tag', 'Tagen')} verzichtet.`;
-    case 'units':
-      return `${gain.units === 1 ? 'Das ist' : 'Das sind'} schon ${count(gain.units, 'Einheit', 'Einheiten')} weniger als sonst.`;
+      return `Du hast ${so}an ${count(gain.days, 'Tag', 'Tagen')} verzichtet.`;
+    case 'units': {
+      const verb = over
+        ? gain.units === 1
+          ? 'Das war'
+          : 'Das waren'
+        : gain.units === 1
+          ? 'Das ist'
+          : 'Das sind';
+      return `${verb} ${so}${count(gain.units, 'Einheit', 'Einheiten')} weniger als sonst.`;
+    }
     case 'minutes':
-      return `Du hast schon ${duration(gain.minutes)} Zeit gewonnen.`;
+      return `Du hast ${so}${duration(gain.minutes)} Zeit gewonnen.`;
   }
 }

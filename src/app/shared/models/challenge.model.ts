@@ -28,6 +28,10 @@ export class Challenge {
   declare type_description?: string;
   declare reduction_description?: string;
   declare selections?: ChallengeSelection[];
+  /** A tip for each challenge day, day 1 first; absent in older catalogues. */
+  declare daily_tips?: string[];
+  /** Sentences for the confidence answers 0, 1 and 2; absent in older catalogues. */
+  declare confidence_words?: string[];
 
   deserialize(input: unknown): this {
     return copyRecordKeys(this, input);

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { Challenge } from '../models/challenge.model';
@@ -14,6 +14,8 @@ export class ChallengesService {
 
   /** The catalogue in the backend's order, or undefined until it has arrived. */
   challenges: Challenge[] | undefined;
+  /** The same catalogue for screens that show it as it arrives. */
+  readonly catalogue = signal<readonly Challenge[] | undefined>(undefined);
   private request: Subscription | undefined;
 
   constructor() {
@@ -29,6 +31,7 @@ export class ChallengesService {
         console.log(reply);
         if (Array.isArray(reply)) {
           this.challenges = reply.map((entry: unknown) => new Challenge().deserialize(entry));
+          this.catalogue.set(this.challenges);
         } else {
           console.warn('Catalogue reply is not a list');
         }

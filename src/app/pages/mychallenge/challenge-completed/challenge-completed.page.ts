@@ -2,6 +2,7 @@ import { Component, ElementRef, inject, signal, viewChild } from '@angular/core'
 import { IonContent } from '@ionic/angular/standalone';
 
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
+import { challengeGain, gainSentence } from '../../../shared/models/challenge-gain';
 import { ChallengeHistory } from '../../../shared/models/challenge-history.model';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { AlertService } from '../../../shared/services/alert.service';
@@ -57,6 +58,8 @@ export class ChallengeCompletedPage {
   readonly days_reached = signal(0);
   /** Days with an answer, reached or not. */
   readonly responses = signal(0);
+  /** What the days with the goal reached added up to, as a sentence; null when there is nothing to say. */
+  readonly gain = signal<string | null>(null);
   /** The certificate picture's size in pixels: the drawing's view box, twice. */
   readonly deviceWidth = 375 * 2;
   readonly deviceHeight = 812 * 2;
@@ -69,6 +72,8 @@ export class ChallengeCompletedPage {
     const { daysReached, responses } = countDays(this.usercode?.challenge_history);
     this.days_reached.set(daysReached);
     this.responses.set(responses);
+    const gain = challengeGain(this.usercode);
+    this.gain.set(gain && gainSentence(gain, true));
   }
 
   /** "URKUNDE HERUNTERLADEN": with days left unanswered, the participant first learns that the picture lacks them. */

@@ -4,12 +4,15 @@ import { IonContent, Platform } from '@ionic/angular/standalone';
 import { Subscription } from 'rxjs';
 
 import { ClockService } from '../../../core/clock/clock.service';
+import { DayTipComponent } from '../../../shared/components/day-tip/day-tip.component';
 import { DayGridComponent } from '../../../shared/components/day-grid/day-grid.component';
 import { DayLegendComponent, LegendItem } from '../../../shared/components/day-grid/day-legend.component';
 import { ProgressRingComponent } from '../../../shared/components/progress-ring/progress-ring.component';
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { challengeDayNumber } from '../../../shared/models/challenge-day';
+import { challengeGain, gainSentence } from '../../../shared/models/challenge-gain';
+import { confidenceWord, tipOfTheDay } from '../../../shared/models/daily-tip';
 import {
   dayCells,
   historyDayState,
@@ -19,6 +22,7 @@ import {
 } from '../../../shared/models/day-cell';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { AlertService } from '../../../shared/services/alert.service';
+import { ChallengesService } from '../../../shared/services/challenges.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
 
 /** Above Ionic's own handlers (menu, dialogs, page stack), so the back button does nothing here. */
@@ -50,6 +54,7 @@ const LEGEND: readonly LegendItem[] = [
     RouterLink,
     DayGridComponent,
     DayLegendComponent,
+    DayTipComponent,
     ProgressRingComponent,
     SimpleButtonComponent,
     SubpageHeaderComponent,
@@ -61,6 +66,7 @@ export class HistroyPage implements OnDestroy {
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly clock = inject(ClockService);
+  private readonly challengesService = inject(ChallengesService);
 
   readonly week_one = WEEK_ONE;
   readonly week_two = WEEK_TWO;
@@ -85,6 +91,25 @@ export class HistroyPage implements OnDestroy {
       ? []
       : [this.week_one, this.week_two].map((days) => dayCells(history, days, today, historyDayState));
   });
+  /** The catalogue entry of the participant's challenge, once the catalogue is there. */
+  private readonly catalogueEntry = computed(() => {
+    const id = this.usercode()?.challenge_id;
+    return this.challengesService
+      .catalogue()
+      ?.filter((entry) => entry.id === id)
+      .at(-1);
+  });
+  protected readonly tip = computed(() =>
+    tipOfTheDay(this.usercode(), this.catalogueEntry(), this.today_counter()),
+  );
+  /** Answers the confidence given for today, from the daily report's last step. */
+  protected readonly confidenceWord = computed(() =>
+    confidenceWord(this.usercode(), this.catalogueEntry(), this.today_counter()),
+  );
+  protected readonly gain = computed(() => {
+    const gain = challengeGain(this.usercode());
+    return gain && gainSentence(gain);
+  });
   /** False until the first showing has read the record, so nothing half-made is shown before. */
   protected readonly ready = signal(false);
   protected readonly legend = LEGEND;
@@ -95,6 +120,8 @@ export class HistroyPage implements OnDestroy {
     this.disableBackButton();
     const record = await this.currentRecord();
     this.usercode.set(record);
+    // A catalogue that could not be fetched at start-up is asked for again; the texts follow when it arrives.
+    this.challengesService.init();
     this.challenge_description.set(plainText(this.usercodeService.getChallengeDescription()));
     const today = this.getDayDifferenceFromChallenge(record);
     this.today_counter.set(today);
