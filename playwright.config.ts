@@ -105,7 +105,7 @@ export default defineConfig({
       ? [
           {
             name: 'postgres',
-            testMatch: /[\\/]journey\.spec\.ts$/,
+            testMatch: /[\\/](journey|daily-tips)\.spec\.ts$/,
             use: { baseURL: `http://127.0.0.1:${postgresPort}` },
             metadata: {
               databaseUrlFile: join(postgresScratchDir, 'database-url'),
