@@ -1,14 +1,16 @@
 #!/usr/bin/env bash
-# Installs what the tests need beyond npm packages: Debian's chromium (browser tests) and PostgreSQL (the server
-# suites run against it as well as SQLite). Needs root, or sudo; does nothing for what is already there.
+# Installs what the tests need beyond npm packages: Debian's chromium (browser tests), PostgreSQL (the server
+# suites run against it as well as SQLite) and openssl (the certificate of the local Web Push stand-in). Needs
+# root, or sudo; does nothing for what is already there.
 set -euo pipefail
 
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || missing+=(postgresql)
+command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 
 if [ ${#missing[@]} -eq 0 ]; then
-  echo "chromium and postgresql are installed."
+  echo "chromium, postgresql and openssl are installed."
   exit 0
 fi
 

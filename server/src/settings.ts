@@ -1,5 +1,11 @@
 import { createECDH } from 'node:crypto';
 import path from 'node:path';
+import {
+  DEFAULT_REMINDER_POLICY,
+  localTime,
+  minutesOfDay,
+  type ReminderPolicy,
+} from '../../src/app/shared/models/reminder-due';
 
 export interface LookupFailureSettings {
   /** Failed code lookups that one client address may make within a window before it is turned away. */
@@ -27,6 +33,28 @@ export interface VapidSettings {
 
 export const DEFAULT_VAPID_SUBJECT = 'mailto:verlanto@example.org';
 
+/** Firebase Cloud Messaging for the phone apps' tokens; without a service account they get no reminders. */
+export interface FcmSettings {
+  /** Path of the service-account JSON file of the Firebase project. */
+  credentialsFile?: string;
+  /** Where the service account's signed assertion is exchanged for an access token. */
+  tokenUri: string;
+  /** Base of the FCM HTTP v1 interface. */
+  baseUrl: string;
+}
+
+export const DEFAULT_FCM: FcmSettings = {
+  tokenUri: 'https://oauth2.googleapis.com/token',
+  baseUrl: 'https://fcm.googleapis.com',
+};
+
+export interface ReminderSettings {
+  /** Off: the server sends no reminders (the staff command can still list who would get one). */
+  enabled: boolean;
+  policy: ReminderPolicy;
+  fcm: FcmSettings;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -37,6 +65,7 @@ export interface Settings {
   catalogueFile: string;
   lookupFailures: LookupFailureSettings;
   vapid: VapidSettings;
+  reminders: ReminderSettings;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -118,6 +147,67 @@ export function readVapidSettings(env: Environment): VapidSettings {
   return { publicKey, privateKey, subject };
 }
 
+function timeOfDay(name: string, text: string): string {
+  if (minutesOfDay(text) === null) {
+    throw new Error(`${name} must be a time of day HH:MM such as 18:00, not "${text}"`);
+  }
+  return text;
+}
+
+function httpUrl(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, not "${text}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name} must be an http(s) address, not "${text}"`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+export function readReminderSettings(env: Environment, cwd = process.cwd()): ReminderSettings {
+  const enabledText = env.REMINDERS?.trim() ?? '';
+  if (enabledText !== '' && !/^(on|off|true|false|yes|no|1|0)$/i.test(enabledText)) {
+    throw new Error(`REMINDERS must be on or off, not "${enabledText}"`);
+  }
+  const timeZone = env.REMINDER_TZ?.trim() || DEFAULT_REMINDER_POLICY.timeZone;
+  try {
+    localTime(new Date(), timeZone);
+  } catch {
+    throw new Error(`REMINDER_TZ must be a time zone name such as Europe/Berlin, not "${timeZone}"`);
+  }
+  const quietText = env.REMINDER_QUIET_HOURS?.trim() || '21:00-08:00';
+  let quietHours: ReminderPolicy['quietHours'] = null;
+  if (!/^(off|none)$/i.test(quietText)) {
+    const match = /^(\d{2}:\d{2})\s*-\s*(\d{2}:\d{2})$/.exec(quietText);
+    if (!match || minutesOfDay(match[1]) === null || minutesOfDay(match[2]) === null) {
+      throw new Error(
+        `REMINDER_QUIET_HOURS must be a range HH:MM-HH:MM such as 21:00-08:00, or off, not "${quietText}"`,
+      );
+    }
+    quietHours = { start: match[1], end: match[2] };
+  }
+  const credentials = env.FCM_CREDENTIALS?.trim();
+  return {
+    enabled: !/^(off|false|no|0)$/i.test(enabledText),
+    policy: {
+      defaultTime: timeOfDay(
+        'REMINDER_TIME',
+        env.REMINDER_TIME?.trim() || DEFAULT_REMINDER_POLICY.defaultTime,
+      ),
+      timeZone,
+      quietHours,
+    },
+    fcm: {
+      credentialsFile: credentials ? path.resolve(cwd, credentials) : undefined,
+      tokenUri: httpUrl('FCM_TOKEN_URI', env.FCM_TOKEN_URI?.trim() || DEFAULT_FCM.tokenUri),
+      baseUrl: httpUrl('FCM_BASE_URL', env.FCM_BASE_URL?.trim() || DEFAULT_FCM.baseUrl),
+    },
+  };
+}
+
 /** Settings of the server and the staff command, from the environment; paths are taken from `cwd`. */
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   return {
@@ -137,5 +227,6 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
         positiveInteger(env, 'LOOKUP_FAILURE_WINDOW_SECONDS', DEFAULT_LOOKUP_FAILURES.windowMs / 1000) * 1000,
     },
     vapid: readVapidSettings(env),
+    reminders: readReminderSettings(env, cwd),
   };
 }

@@ -1,0 +1,76 @@
+import type { Agent } from 'node:https';
+import { sendNotification, WebPushError } from 'web-push';
+import type { VapidKeys } from '../plugins/app/push-keys';
+import { resultOfStatus, type PushSender, type SendResult } from './push-sender';
+import type { WebPushSubscription } from './push-token';
+import { REMINDER_ICON, REMINDER_TAG, type ReminderMessage } from './reminder-message';
+
+/** A reminder is worth delivering for the evening it was sent; a phone that is off longer gets the next one. */
+const TIME_TO_LIVE_SECONDS = 6 * 3600;
+
+export interface WebPushOptions {
+  /** The TLS agent for the push services; tests give one that trusts their local stand-in. */
+  agent?: Agent;
+  timeoutMs?: number;
+}
+
+/**
+ * The payload in the form the app's service worker shows by itself (Angular's `notification` message), with
+ * the route a tap opens.
+ */
+export function webPushPayload(message: ReminderMessage): string {
+  return JSON.stringify({
+    notification: {
+      title: message.title,
+      body: message.body,
+      icon: REMINDER_ICON,
+      tag: REMINDER_TAG,
+      data: {
+        route: message.route,
+        onActionClick: { default: { operation: 'navigateLastFocusedOrOpen', url: message.route } },
+      },
+    },
+  });
+}
+
+/** Web Push (RFC 8030) with VAPID signatures (RFC 8292) and encrypted payloads (RFC 8291), through `web-push`. */
+export class WebPushSender implements PushSender<WebPushSubscription> {
+  constructor(
+    private readonly keys: VapidKeys,
+    private readonly options: WebPushOptions = {},
+  ) {}
+
+  async send(subscription: WebPushSubscription, message: ReminderMessage): Promise<SendResult> {
+    try {
+      await sendNotification(subscription, webPushPayload(message), {
+        vapidDetails: {
+          subject: this.keys.subject,
+          publicKey: this.keys.publicKey,
+          privateKey: this.keys.privateKey,
+        },
+        contentEncoding: 'aes128gcm',
+        TTL: TIME_TO_LIVE_SECONDS,
+        urgency: 'normal',
+        // A reminder still waiting at the push service is replaced by a newer one, never delivered twice.
+        topic: REMINDER_TAG.replace(/-/g, ''),
+        timeout: this.options.timeoutMs ?? 30_000,
+        agent: this.options.agent,
+      });
+      return { status: 'sent' };
+    } catch (error) {
+      if (error instanceof WebPushError) {
+        return resultOfStatus(error.statusCode, `push service answered ${error.statusCode}`);
+      }
+      // Network trouble: the service may well answer next time. Only the error's code is kept, since a message
+      // could quote the subscription's address.
+      return { status: 'retry', detail: `push service unreachable (${networkErrorCode(error)})` };
+    }
+  }
+}
+
+export function networkErrorCode(error: unknown): string {
+  const code =
+    (error as { code?: unknown; cause?: { code?: unknown } } | null)?.code ??
+    (error as { cause?: { code?: unknown } })?.cause?.code;
+  return typeof code === 'string' ? code : 'network error';
+}
