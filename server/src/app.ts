@@ -14,6 +14,7 @@ import challenges from './plugins/app/challenges';
 import database from './plugins/app/database';
 import lookupGuard from './plugins/app/lookup-guard';
 import pushKeys from './plugins/app/push-keys';
+import reminders, { type RemindersPluginOptions } from './plugins/app/reminders';
 import usercodes from './plugins/app/usercodes';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
@@ -23,6 +24,7 @@ import { serializeRequest } from './request-log';
 import api from './routes/api';
 import {
   DEFAULT_LOOKUP_FAILURES,
+  readReminderSettings,
   DEFAULT_VAPID_SUBJECT,
   type DatabaseSettings,
   type LookupFailureSettings,
@@ -43,6 +45,8 @@ export interface AppOptions {
   catalogueFile?: string;
   /** Web Push keys; by default the pair kept in the database (made on the first start). */
   vapid?: VapidSettings;
+  /** The reminder schedule; by default the defaults of the settings with the timer off (tests run rounds). */
+  reminders?: Omit<RemindersPluginOptions, 'now'>;
   now?: () => Date;
 }
 
@@ -128,6 +132,10 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
   await app.register(lookupGuard, options.lookupFailures ?? DEFAULT_LOOKUP_FAILURES);
   await app.register(pushKeys, {
     vapid: options.vapid ?? { subject: DEFAULT_VAPID_SUBJECT },
+    now: options.now,
+  });
+  await app.register(reminders, {
+    ...(options.reminders ?? { settings: readReminderSettings({}), timer: false }),
     now: options.now,
   });
 

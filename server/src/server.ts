@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     lookupFailures: settings.lookupFailures,
     catalogueFile: settings.catalogueFile,
     vapid: settings.vapid,
+    reminders: { settings: settings.reminders },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   await app.ready();

@@ -13,7 +13,48 @@ describe('readSettings', () => {
       catalogueFile: '/srv/verlanto/server/catalogue/challenges.json',
       lookupFailures: { maxFailures: 30, windowMs: 600_000 },
       vapid: { publicKey: undefined, privateKey: undefined, subject: 'mailto:verlanto@example.org' },
+      reminders: {
+        enabled: true,
+        policy: {
+          defaultTime: '18:00',
+          timeZone: 'Europe/Berlin',
+          quietHours: { start: '21:00', end: '08:00' },
+        },
+        fcm: {
+          credentialsFile: undefined,
+          tokenUri: 'https://oauth2.googleapis.com/token',
+          baseUrl: 'https://fcm.googleapis.com',
+        },
+      },
     });
+  });
+
+  it('reads the reminder settings', () => {
+    const { reminders } = readSettings(
+      {
+        REMINDERS: 'off',
+        REMINDER_TIME: '19:30',
+        REMINDER_TZ: 'America/New_York',
+        REMINDER_QUIET_HOURS: '22:00-07:00',
+        FCM_CREDENTIALS: 'secrets/firebase.json',
+        FCM_BASE_URL: 'http://127.0.0.1:8401/',
+      },
+      '/srv',
+    );
+    expect(reminders).toEqual({
+      enabled: false,
+      policy: {
+        defaultTime: '19:30',
+        timeZone: 'America/New_York',
+        quietHours: { start: '22:00', end: '07:00' },
+      },
+      fcm: {
+        credentialsFile: '/srv/secrets/firebase.json',
+        tokenUri: 'https://oauth2.googleapis.com/token',
+        baseUrl: 'http://127.0.0.1:8401',
+      },
+    });
+    expect(readSettings({ REMINDER_QUIET_HOURS: 'off' }).reminders.policy.quietHours).toBeNull();
   });
 
   it('reads the environment', () => {
@@ -52,6 +93,12 @@ describe('readSettings', () => {
     ['PORT', '0'],
     ['LOOKUP_FAILURE_LIMIT', '-1'],
     ['LOOKUP_FAILURE_WINDOW_SECONDS', '1.5'],
+    ['REMINDERS', 'sometimes'],
+    ['REMINDER_TIME', '6 pm'],
+    ['REMINDER_TIME', '24:00'],
+    ['REMINDER_TZ', 'Mars/Olympus'],
+    ['REMINDER_QUIET_HOURS', '21-8'],
+    ['FCM_TOKEN_URI', 'ftp://example.org/token'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

@@ -1,0 +1,141 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/database';
+import type { ReminderOutcome, RemindersTable } from '../../db/schema';
+
+export type ReminderRow = Selectable<RemindersTable>;
+
+/** What a claim records: the calendar day that allows one reminder, and what it is about. */
+export interface ReminderClaim {
+  usercodeId: number;
+  date: string;
+  day: number;
+  openDays: number[];
+}
+
+/**
+ * The reminders table. A reminder is claimed once per participant and calendar day (the unique key makes a
+ * second claim a no-op, whichever server makes it), then taken for one send attempt at a time under a lease:
+ * a server that dies while it holds one leaves it to be taken again once the lease has run out.
+ */
+export interface RemindersRepository {
+  /** True when this call made the claim; false when the participant already has one for that day. */
+  claim(claim: ReminderClaim): Promise<boolean>;
+  /** Pending reminders that nobody holds now and whose next attempt is due, oldest first. */
+  ready(limit: number): Promise<ReminderRow[]>;
+  /**
+   * Takes a pending reminder for one attempt until `leaseUntil`; false when another server took it first or it
+   * is no longer pending. Counts the attempt.
+   */
+  take(id: number, leaseUntil: Date): Promise<boolean>;
+  /** Leaves a taken reminder pending, to be tried again from `at`. */
+  retryAt(id: number, at: Date, detail: string, channel: string | null): Promise<void>;
+  finish(
+    id: number,
+    outcome: Exclude<ReminderOutcome, 'pending'>,
+    detail: string | null,
+    channel: string | null,
+  ): Promise<void>;
+  /** Each participant's latest reminder, by usercode id. */
+  latest(): Promise<Map<number, ReminderRow>>;
+  /**
+   * Removes a token that the push service reported as gone, unless the participant has registered another one
+   * meanwhile.
+   */
+  clearToken(usercodeId: number, token: string): Promise<void>;
+}
+
+export function createRemindersRepository(db: Db, now: () => Date = () => new Date()): RemindersRepository {
+  return {
+    async claim({ usercodeId, date, day, openDays }) {
+      const inserted = await db
+        .insertInto('reminders')
+        .values({
+          usercode_id: usercodeId,
+          reminder_date: date,
+          challenge_day: day,
+          open_days: JSON.stringify(openDays),
+          channel: null,
+          outcome: 'pending',
+          attempts: 0,
+          lease_until: null,
+          detail: null,
+          created_at: now().toISOString(),
+          sent_at: null,
+        })
+        .onConflict((conflict) => conflict.columns(['usercode_id', 'reminder_date']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return inserted !== undefined;
+    },
+
+    async ready(limit) {
+      const at = now().toISOString();
+      return db
+        .selectFrom('reminders')
+        .selectAll()
+        .where('outcome', '=', 'pending')
+        .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', at)]))
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+    },
+
+    async take(id, leaseUntil) {
+      const at = now().toISOString();
+      // One conditional update: of several servers trying at once, exactly one finds the row still free.
+      const result = await db
+        .updateTable('reminders')
+        .set((eb) => ({ lease_until: leaseUntil.toISOString(), attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .where('outcome', '=', 'pending')
+        .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', at)]))
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
+    async retryAt(id, at, detail, channel) {
+      await db
+        .updateTable('reminders')
+        .set({ lease_until: at.toISOString(), detail, channel })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async finish(id, outcome, detail, channel) {
+      await db
+        .updateTable('reminders')
+        .set({
+          outcome,
+          detail,
+          channel,
+          lease_until: null,
+          sent_at: outcome === 'sent' ? now().toISOString() : null,
+        })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async latest() {
+      const rows = await db
+        .selectFrom('reminders')
+        .selectAll()
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('reminders')
+            .select((inner) => inner.fn.max('id').as('id'))
+            .groupBy('usercode_id'),
+        )
+        .execute();
+      return new Map(rows.map((row) => [row.usercode_id, row]));
+    },
+
+    async clearToken(usercodeId, token) {
+      await db
+        .updateTable('usercodes')
+        .set({ device_token: null, updated_at: now().toISOString() })
+        .where('id', '=', usercodeId)
+        .where('device_token', '=', token)
+        .execute();
+    },
+  };
+}
