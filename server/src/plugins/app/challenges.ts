@@ -18,11 +18,12 @@ export interface ChallengesRepository {
 export function createChallengesRepository(db: Db): ChallengesRepository {
   const parse = (row: { data: string }) => JSON.parse(row.data) as CatalogueEntry;
 
-  async function insertAll(trx: Db, entries: CatalogueEntry[]): Promise<void> {
+  async function insertAll(trx: Db, entries: CatalogueEntry[], skipExisting = false): Promise<void> {
     if (entries.length > 0) {
       await trx
         .insertInto('challenges')
         .values(entries.map((entry, position) => ({ id: entry.id, position, data: JSON.stringify(entry) })))
+        .$if(skipExisting, (query) => query.onConflict((conflict) => conflict.column('id').doNothing()))
         .execute();
     }
   }
@@ -64,7 +65,9 @@ export function createChallengesRepository(db: Db): ChallengesRepository {
         if ((await count(trx)) > 0) {
           return false;
         }
-        await insertAll(trx, entries);
+        // On PostgreSQL another server starting at the same moment may fill the empty catalogue alongside this
+        // one; both insert the same file, and the entries it made first are kept.
+        await insertAll(trx, entries, true);
         return true;
       });
     },
