@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 export const CODE_FIELD = 'Dein Teilnahme-Code';
 export const DOWNLOAD_BUTTON = 'URKUNDE HERUNTERLADEN';
@@ -50,11 +50,16 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
 
-async function newPhonePage(
+export async function newPhonePage(
   browser: Browser,
   baseURL: string,
   cpuSlowdown: number,
-): Promise<{ context: BrowserContext; page: Page; setSlowdown(rate: number): Promise<void> }> {
+): Promise<{
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  setSlowdown(rate: number): Promise<void>;
+}> {
   const context = await browser.newContext({ ...PHONE, baseURL });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   // tsx keeps function names by wrapping inner functions in a `__name` call; the functions that are handed to
@@ -66,7 +71,7 @@ async function newPhonePage(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   };
   await setSlowdown(cpuSlowdown);
-  return { context, page, setSlowdown };
+  return { context, page, cdp, setSlowdown };
 }
 
 declare global {

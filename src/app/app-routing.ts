@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Routes, UrlMatchResult, UrlSegment } from '@angular/router';
 
+import { PRELOAD } from './core/routing/likely-next-preloading';
 import { AuthService } from './shared/services/auth.service';
 
 /** Lets a route open only when the participant is logged in (see `AuthService.canActivate`). */
@@ -19,6 +20,9 @@ export function myChallengeGroup(segments: UrlSegment[]): UrlMatchResult | null 
 }
 
 /**
+ * Screens flagged with `PRELOAD` are the likely next ones (consent, choice, history, daily report): they load
+ * ahead once the first screen is usable; every other screen loads when opened.
+ *
  * Tried in this order; a route matches only the whole path. There is no catch-all: a path that matches nothing
  * fails and the current screen stays.
  */
@@ -31,7 +35,11 @@ export const routes: Routes = [
   },
   { path: 'contact', loadComponent: () => import('./pages/contact/contact.page').then((m) => m.ContactPage) },
   { path: 'legal', loadComponent: () => import('./pages/legal/legal.page').then((m) => m.LegalPage) },
-  { path: 'privacy', loadComponent: () => import('./pages/privacy/privacy.page').then((m) => m.PrivacyPage) },
+  {
+    path: 'privacy',
+    data: PRELOAD,
+    loadComponent: () => import('./pages/privacy/privacy.page').then((m) => m.PrivacyPage),
+  },
   { path: 'funding', loadComponent: () => import('./pages/funding/funding.page').then((m) => m.FundingPage) },
   { path: 'policy', loadComponent: () => import('./pages/policy/policy.page').then((m) => m.PolicyPage) },
   {
@@ -47,6 +55,7 @@ export const routes: Routes = [
   {
     path: 'dashboard',
     ...guarded,
+    data: { ...guarded.data, ...PRELOAD },
     loadComponent: () => import('./pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
   },
   {
@@ -78,10 +87,12 @@ export const routes: Routes = [
     children: [
       {
         path: 'history',
+        data: PRELOAD,
         loadComponent: () => import('./pages/mychallenge/histroy/histroy.page').then((m) => m.HistroyPage),
       },
       {
         path: 'response',
+        data: PRELOAD,
         loadComponent: () => import('./pages/mychallenge/response/response.page').then((m) => m.ResponsePage),
       },
       {

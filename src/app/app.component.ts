@@ -1,6 +1,7 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router, RouterLink } from '@angular/router';
+import { NavigationEnd, Router, RouterLink } from '@angular/router';
+import { filter } from 'rxjs';
 import {
   IonApp,
   IonContent,
@@ -59,9 +60,15 @@ export class AppComponent {
 
   constructor() {
     this.initializeApp();
-    // The menu reads the stored record, never the held one: after each navigation event it shows the record as
-    // stored after every write issued before that navigation.
-    this.router.events.pipe(takeUntilDestroyed()).subscribe(() => this.updateMenuFlags());
+    // The menu reads the stored record, never the held one: after each navigation it shows the record as stored
+    // after every write issued before that navigation. Only a navigation's end counts: a cold load passes some
+    // twenty router events, and each read of the store costs the start a database round trip.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.updateMenuFlags());
   }
 
   initializeApp(): void {

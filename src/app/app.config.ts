@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
+import { provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { RouteReuseStrategy } from '@angular/router';
 
 import { routes } from './app-routing';
+import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -16,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     // A path that matches no route leaves the current screen; the navigation then resolves to false.
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(LikelyNextPreloading),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(),

@@ -180,6 +180,11 @@ describe('LoginPage', () => {
   describe('each showing decides on the stored record', () => {
     it.each([
       { case: 'accepted privacy, no start date', record: buildRecord({ privacy: 1 }), url: '/intro' },
+      {
+        case: 'accepted privacy, skipping the intro',
+        record: buildRecord({ privacy: 1, skip_intro: 1 }),
+        url: '/dashboard',
+      },
       { case: 'declined privacy', record: buildRecord({ privacy: 0 }), url: '/privacy' },
       { case: 'declined privacy, started', record: startedRecord(3, [3], { privacy: 0 }), url: '/privacy' },
       { case: 'the start day', record: startedRecord(0, ALL_DAYS), url: '/mychallenge/history' },

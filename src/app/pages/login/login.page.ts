@@ -76,6 +76,14 @@ function hasCode(record: Usercode | null): boolean {
 }
 
 /**
+ * After consent, the introduction; a participant who ticked "skip intro" goes straight to the challenge choice
+ * instead of loading the introduction only to be sent on from it.
+ */
+function introOrChoice(record: Usercode): string {
+  return record.skip_intro === 1 ? '/dashboard' : '/intro';
+}
+
+/**
  * Where every visit begins. A participant who is not logged in gets the form for the participant code; for
  * one whose record is stored the screen decides, each time it is about to be shown, where they belong and
  * sends them there.
@@ -156,7 +164,7 @@ export class LoginPage {
     if (isSet(record.challenge_start_date)) {
       this.checkRedirects(record);
     } else if (record.privacy === 1) {
-      void this.router.navigateByUrl('/intro');
+      void this.router.navigateByUrl(introOrChoice(record));
     } else if (record.privacy === 0) {
       void this.router.navigateByUrl(PRIVACY);
     } else {
@@ -200,7 +208,7 @@ export class LoginPage {
     if (isSet(record.challenge_start_date)) {
       this.checkRedirects(record);
     } else if (record.privacy === 1) {
-      void this.router.navigateByUrl('/intro');
+      void this.router.navigateByUrl(introOrChoice(record));
     } else if (record.privacy === 0 || record.privacy === null || record.privacy === undefined) {
       void this.router.navigateByUrl(PRIVACY);
     } else {

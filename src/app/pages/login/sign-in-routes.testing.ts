@@ -20,6 +20,7 @@ export const SIGN_IN_TEST_ROUTES: Routes = [
   { path: 'login/:refreshCounter', component: ScreenStub },
   { path: 'privacy', component: ScreenStub },
   { path: 'intro', ...guarded, component: ScreenStub },
+  { path: 'dashboard', ...guarded, component: ScreenStub },
   {
     path: 'mychallenge',
     ...guarded,

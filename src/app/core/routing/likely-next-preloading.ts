@@ -1,0 +1,41 @@
+import { Injectable } from '@angular/core';
+import { PreloadingStrategy, Route } from '@angular/router';
+import { EMPTY, Observable, from, switchMap } from 'rxjs';
+
+/** The route data flag of a screen that a participant is likely to open next, so worth loading ahead. */
+export const PRELOAD = { preload: true } as const;
+
+/** How long the first screen has for itself before anything is loaded ahead. */
+export const PRELOAD_DELAY_MS = 1500;
+
+/** Resolves once the page has been idle after `delayMs`, or after a few seconds more at the latest. */
+function afterIdle(delayMs: number): Promise<void> {
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(() => resolve(), { timeout: 3000 });
+      } else {
+        resolve();
+      }
+    }, delayMs),
+  );
+}
+
+/**
+ * Loads ahead only the screens flagged with `PRELOAD`, and only once the first screen is usable: the router
+ * asks after the first navigation has ended, and the loading waits until the page has been idle after that.
+ * Every other screen loads when it is opened. Loading every screen at start (42 chunks, the intro's slider
+ * among them) took the phone's processor and network away from the login form while it was still starting.
+ */
+@Injectable({ providedIn: 'root' })
+export class LikelyNextPreloading implements PreloadingStrategy {
+  private firstScreenIdle: Promise<void> | undefined;
+
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    if (route.data?.['preload'] !== true) {
+      return EMPTY;
+    }
+    this.firstScreenIdle ??= afterIdle(PRELOAD_DELAY_MS);
+    return from(this.firstScreenIdle).pipe(switchMap(() => load()));
+  }
+}
