@@ -7,6 +7,22 @@ const sharedRules = {
   eqeqeq: ['error', 'always'],
   curly: ['error', 'all'],
   '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+  // A promise is awaited, handled, or marked as deliberately left to run with `void`.
+  '@typescript-eslint/no-floating-promises': 'error',
+  '@typescript-eslint/no-misused-promises': 'error',
+};
+
+/** The type information that the rules above need: each file is read with the project that type-checks it. */
+const typedLanguageOptions = {
+  parserOptions: {
+    project: [
+      './tsconfig.spec.json',
+      './server/tsconfig.json',
+      './bench/tsconfig.json',
+      './tsconfig.node.json',
+    ],
+    tsconfigRootDir: __dirname,
+  },
 };
 
 module.exports = tseslint.config(
@@ -28,8 +44,10 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    languageOptions: typedLanguageOptions,
     rules: {
       ...sharedRules,
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@angular-eslint/directive-selector': [
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
@@ -38,12 +56,18 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Test hosts are built for one case each; how they are checked for changes does not matter.
+    files: ['src/**/*.spec.ts', 'src/**/*.testing.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: typedLanguageOptions,
     rules: sharedRules,
   },
   {

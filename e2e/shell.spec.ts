@@ -73,7 +73,7 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menü öffnen' }).click();
   // Open only once its slide-in has ended.
   await expect
-    .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as Element & MenuElement).isOpen()))
+    .poll(() => page.locator('ion-menu').evaluate((menu: HTMLElement & MenuElement) => menu.isOpen()))
     .toBe(true);
 }
 

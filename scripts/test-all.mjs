@@ -1,8 +1,9 @@
-// Runs every check of the project in turn and reports each: lint, unit tests, server tests (SQLite and
-// PostgreSQL), the production build and the browser tests against the real server.
+// Runs every check of the project in turn and reports each: the type-check of every TypeScript file, lint, unit
+// tests, server tests (SQLite and PostgreSQL), the production build and the browser tests against the real server.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
+  { name: 'type-check', command: ['npm', 'run', 'typecheck'] },
   { name: 'lint', command: ['npm', 'run', 'lint'] },
   { name: 'unit tests', command: ['npx', 'ng', 'test', '--watch=false'] },
   { name: 'server tests', command: ['npm', 'run', 'test:server'] },

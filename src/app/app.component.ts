@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import { filter } from 'rxjs';
@@ -31,6 +31,7 @@ export const RESUME_NAVIGATION_MS = 1;
 /** The root screen: start-up, the app's lifecycle and the side menu that every screen shares. */
 @Component({
   selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
   imports: [IonApp, IonContent, IonMenu, IonRouterOutlet, RouterLink],

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
@@ -21,6 +21,7 @@ const ABSTAIN = 1;
  */
 @Component({
   selector: 'app-challenges',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'challenges.page.html',
   styleUrl: 'challenges.page.scss',
   imports: [IonContent, RouterLink, SimpleButtonComponent, SubpageHeaderComponent],

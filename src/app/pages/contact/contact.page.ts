@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -13,6 +13,7 @@ import { mailto, OPERATOR, PROJECT_PARTNERS } from '../../content/programme-cont
 /** How to reach the programme team and its partners. */
 @Component({
   selector: 'app-contact',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'contact.page.html',
   styleUrl: 'contact.page.scss',
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],

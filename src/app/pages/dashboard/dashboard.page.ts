@@ -1,4 +1,4 @@
-import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { Subscription } from 'rxjs';
@@ -23,6 +23,7 @@ const TILES_PER_ROW = 3;
 /** The choice of a challenge: the catalogue as a grid of emblems, three to a row. */
 @Component({
   selector: 'app-dashboard',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'dashboard.page.html',
   styleUrl: 'dashboard.page.scss',
   imports: [IonContent, SubpageHeaderComponent],

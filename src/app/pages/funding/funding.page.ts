@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -13,6 +13,7 @@ import { FUNDER } from '../../content/programme-contacts';
 /** Who funds the programme. */
 @Component({
   selector: 'app-funding',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'funding.page.html',
   styleUrl: 'funding.page.scss',
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],

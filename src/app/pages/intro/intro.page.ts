@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
@@ -33,6 +34,7 @@ const INFORMATION = 0;
  */
 @Component({
   selector: 'app-intro',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'intro.page.html',
   styleUrl: 'intro.page.scss',
   imports: [IonCheckbox, IonContent, SimpleButtonComponent, SubpageHeaderComponent],

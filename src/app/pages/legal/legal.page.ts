@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
   IonButtons,
   IonContent,
@@ -13,6 +13,7 @@ import { mailto, OPERATOR } from '../../content/programme-contacts';
 /** The legal notice of the operator. */
 @Component({
   selector: 'app-legal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'legal.page.html',
   styleUrl: 'legal.page.scss',
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
@@ -12,6 +12,7 @@ export interface Policy {
 /** The rules of the challenge. */
 @Component({
   selector: 'app-policy',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'policy.page.html',
   styleUrl: 'policy.page.scss',
   imports: [IonContent, SubpageHeaderComponent],

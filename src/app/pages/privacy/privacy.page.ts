@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
@@ -27,6 +27,7 @@ export const PRIVACY_ALERT_MESSAGE =
  */
 @Component({
   selector: 'app-privacy',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'privacy.page.html',
   styleUrl: 'privacy.page.scss',
   imports: [

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
@@ -56,6 +56,7 @@ export function headlineSubject(challenge: Challenge): string {
  */
 @Component({
   selector: 'app-quit-challenge',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'quit-challenge.page.html',
   styleUrl: 'quit-challenge.page.scss',
   imports: [IonContent, ProgressRingComponent, SubpageHeaderComponent],

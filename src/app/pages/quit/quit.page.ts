@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
 
@@ -30,6 +30,7 @@ const CANCELLED = 4;
  */
 @Component({
   selector: 'app-quit',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'quit.page.html',
   styleUrl: 'quit.page.scss',
   imports: [IonContent, IonItem, IonRadio, IonRadioGroup, SimpleButtonComponent, SubpageHeaderComponent],

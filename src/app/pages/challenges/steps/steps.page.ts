@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
@@ -36,6 +36,7 @@ export function stepViewFor(stepId: string | null): StepView | null {
  */
 @Component({
   selector: 'app-steps',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'steps.page.html',
   styleUrl: 'steps.page.scss',
   imports: [IonContent, SubpageHeaderComponent, ApproveComponent, ChoseTypeComponent, OtherComponent],

@@ -1,4 +1,4 @@
-import { Component, ElementRef, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, input, viewChild } from '@angular/core';
 
 /** The confetti colours. */
 export const CONFETTI_COLOURS = [
@@ -89,6 +89,7 @@ export const COPY_OFFSET = 166;
  */
 @Component({
   selector: 'app-certificate',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'certificate.component.html',
 })
 export class CertificateComponent {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
@@ -42,6 +42,7 @@ export function countDays(history: readonly ChallengeHistory[] | null | undefine
  */
 @Component({
   selector: 'app-challenge-completed',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'challenge-completed.page.html',
   styleUrl: 'challenge-completed.page.scss',
   imports: [CertificateComponent, IonContent, SubpageHeaderComponent],

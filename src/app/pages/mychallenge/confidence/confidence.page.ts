@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
@@ -42,6 +42,7 @@ const FACES: readonly Face[] = [
  */
 @Component({
   selector: 'app-confidence',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'confidence.page.html',
   styleUrl: 'confidence.page.scss',
   imports: [IonContent, ProgressRingComponent, SimpleButtonComponent, SubpageHeaderComponent],

@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonContent, Platform } from '@ionic/angular/standalone';
 import { Subscription } from 'rxjs';
@@ -47,6 +47,7 @@ const LEGEND: readonly LegendItem[] = [
  */
 @Component({
   selector: 'app-histroy',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'histroy.page.html',
   styleUrl: 'histroy.page.scss',
   imports: [

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
@@ -11,6 +11,7 @@ import { SubpageHeaderComponent } from '../../../shared/components/subpage-heade
  */
 @Component({
   selector: 'app-humpday',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'humpday.page.html',
   styleUrl: 'humpday.page.scss',
   imports: [IonContent, SimpleButtonComponent, SubpageHeaderComponent],

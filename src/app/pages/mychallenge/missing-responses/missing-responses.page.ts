@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
@@ -25,6 +25,7 @@ const LEGEND: readonly LegendItem[] = [
  */
 @Component({
   selector: 'app-missing-responses',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'missing-responses.page.html',
   styleUrl: 'missing-responses.page.scss',
   imports: [IonContent, DayGridComponent, DayLegendComponent, SimpleButtonComponent, SubpageHeaderComponent],

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
@@ -33,6 +33,7 @@ export function dayParam(text: string | null): number {
  */
 @Component({
   selector: 'app-response',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'response.page.html',
   styleUrl: 'response.page.scss',
   imports: [IonContent, SimpleButtonComponent, SubpageHeaderComponent],

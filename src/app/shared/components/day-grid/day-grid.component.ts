@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
 import { DayCell, DayIcon } from '../../models/day-cell';
 
@@ -13,6 +13,7 @@ export function iconSource(icon: DayIcon): string {
  */
 @Component({
   selector: 'app-day-grid',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'day-grid.component.html',
   styleUrl: 'day-grid.component.scss',
 })

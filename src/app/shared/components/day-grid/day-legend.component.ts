@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 import { DayIcon } from '../../models/day-cell';
 import { iconSource } from './day-grid.component';
@@ -11,6 +11,7 @@ export interface LegendItem {
 /** Under a divider, the label "Legende" and the icons of a day grid with their meaning, two to a row. */
 @Component({
   selector: 'app-day-legend',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'day-legend.component.html',
   styleUrl: 'day-legend.component.scss',
 })

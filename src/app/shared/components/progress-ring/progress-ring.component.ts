@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
 /**
  * How a ring is drawn. `panel`: a thin ring on a tinted panel, its track in the surface colour. `plain`: a
@@ -41,6 +41,7 @@ const GEOMETRY: Record<ProgressRingVariant, RingGeometry> = {
  */
 @Component({
   selector: 'app-progress-ring',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'progress-ring.component.html',
   styleUrl: 'progress-ring.component.scss',
 })

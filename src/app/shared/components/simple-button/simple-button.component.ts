@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonRippleEffect } from '@ionic/angular/standalone';
 
@@ -12,6 +12,7 @@ import { AlertService } from '../../services/alert.service';
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the screens place it as <simple-button>
   selector: 'simple-button',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'simple-button.component.html',
   styleUrl: 'simple-button.component.scss',
   imports: [IonRippleEffect],

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
@@ -30,6 +30,7 @@ const FIRST_DAY_PROGRESS = 7.14;
  */
 @Component({
   selector: 'app-approve',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'approve.component.html',
   styleUrls: ['../step-view.scss', 'approve.component.scss'],
   imports: [IonContent, ProgressRingComponent, SubpageHeaderComponent],

@@ -1,5 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -69,6 +77,7 @@ function findById(items: readonly ChallengeSelection[], id: number | null): Chal
  */
 @Component({
   selector: 'app-chose-type',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'chose-type.component.html',
   styleUrls: ['../step-view.scss', 'chose-type.component.scss'],
   imports: [

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import { IonContent, IonInput, IonRouterLinkWithHref } from '@ionic/angular/standalone';
 
@@ -10,6 +10,7 @@ import { UsercodeService } from '../../../../shared/services/usercode.service';
 /** The step for a habit the participant names: abstaining from it is the goal. */
 @Component({
   selector: 'app-other',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'other.component.html',
   styleUrls: ['../step-view.scss', 'other.component.scss'],
   imports: [
