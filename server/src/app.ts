@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import type { Db } from './db/database';
+import { isDatabaseUnavailable, type Db } from './db/database';
 import challenges from './plugins/app/challenges';
 import database from './plugins/app/database';
 import lookupGuard from './plugins/app/lookup-guard';
@@ -22,6 +22,7 @@ import sensible from './plugins/external/sensible';
 import staticFiles from './plugins/external/static';
 import { serializeRequest } from './request-log';
 import api from './routes/api';
+import health from './routes/health';
 import {
   DEFAULT_LOOKUP_FAILURES,
   readReminderSettings,
@@ -51,6 +52,9 @@ export interface AppOptions {
 }
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** Seconds after which a client may try again while the database cannot be reached. */
+export const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 export const NO_APP_NOTE =
   'Verlanto server is running, but the app has not been built yet.\n' +
@@ -115,11 +119,30 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ reason: error.message }, 'Database unavailable');
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS));
+      return reply
+        .code(503)
+        .send(errorReply(503, 'The database cannot be reached just now; try again shortly'));
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'Request failed');
       return reply.code(500).send(errorReply(500, 'The server could not answer this request'));
     }
     return reply.code(status).send(errorReply(status, error.message));
+  });
+
+  // On close, requests in flight are still answered, each on a connection that then ends: a kept-alive
+  // connection would hold the closing server open until its keep-alive time ran out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+    }
   });
 
   await app.register(sensible);
@@ -145,6 +168,7 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
   }
 
   await app.register(api, { prefix: '/api/v1' });
+  await app.register(health);
 
   // The app's own routes (such as /login/0) are paths of index.html, so a reload on one of them still works.
   app.setNotFoundHandler((request, reply) => {

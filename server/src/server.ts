@@ -1,6 +1,12 @@
 import { buildApp } from './app';
 import { readSettings } from './settings';
 
+/**
+ * How long requests in flight may take to finish after SIGTERM or SIGINT; then the process ends regardless, so a
+ * request stuck on an unreachable database does not hold a stop up.
+ */
+const SHUTDOWN_GRACE_MS = 20_000;
+
 /** Reads the settings, prepares the database and listens until told to stop. */
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -26,6 +32,10 @@ async function main(): Promise<void> {
     }
     stopping = true;
     app.log.info(`${signal} received, shutting down`);
+    setTimeout(() => {
+      app.log.error(`Requests still in flight ${SHUTDOWN_GRACE_MS} ms after ${signal}; stopping anyway`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -13,60 +12,11 @@ import {
   type DatabaseKind,
   type TestDatabase,
 } from './helper';
-import { freePort } from './throwaway-postgres';
+import { kill, startServer, type RunningServer } from './server-process';
 
-const ROOT = path.resolve(__dirname, '../..');
 const CODES = 6;
 /** Acknowledged updates, over all codes, after which the server is killed. */
 const KILL_AFTER = 150;
-
-interface RunningServer {
-  url: string;
-  child: ChildProcess;
-  exited: Promise<unknown>;
-}
-
-/**
- * Starts the server as its own process. tsx is loaded into that process rather than through the tsx command,
- * which would run the server in a child of its own that a SIGKILL does not reach.
- */
-async function startServer(env: Record<string, string>): Promise<RunningServer> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      STATIC_DIR: path.join(ROOT, 'server', 'no-app-here'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  await new Promise<void>((resolve, reject) => {
-    const collect = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Verlanto is running')) {
-        resolve();
-      }
-    };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', collect);
-    void exited.then(() => reject(new Error(`The server ended early:\n${output}`)));
-  });
-  return { url: `http://127.0.0.1:${port}/api/v1`, child, exited };
-}
-
-async function kill(server: RunningServer): Promise<void> {
-  if (server.child.exitCode === null && server.child.signalCode === null) {
-    server.child.kill('SIGKILL');
-  }
-  await server.exited;
-}
 
 /** Update number `n` of a participant: every text it touches says which update it is. */
 function update(code: string, n: number): JsonObject {

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -9,6 +9,12 @@ export interface ThrowawayPostgres {
   url: string;
   /** Stops the cluster and removes its files. */
   stop(): void;
+  /** Stops the database server in the given shutdown mode, keeping its files, and waits until it is down. */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts a halted database server again and waits until it takes connections. */
+  resume(): Promise<void>;
+  /** `pg_ctl restart` in the given mode: the server's connections are cut and it comes back on the same port. */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
 }
 
 /** The newest PostgreSQL installation's bin directory, if any. */
@@ -32,10 +38,23 @@ export async function freePort(): Promise<number> {
 }
 
 /** PostgreSQL refuses to run as root, so the cluster belongs to the postgres user when the tests run as root. */
+function ownerCommand(file: string, args: string[]): [string, string[]] {
+  return process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+}
+
 function runAsOwner(file: string, args: string[]): void {
-  const asRoot = process.getuid?.() === 0;
-  const [command, commandArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
+  const [command, commandArgs] = ownerCommand(file, args);
   execFileSync(command, commandArgs, { stdio: 'pipe' });
+}
+
+/** The same without blocking the event loop, so that requests in flight go on meanwhile. */
+function runAsOwnerLater(file: string, args: string[]): Promise<void> {
+  const [command, commandArgs] = ownerCommand(file, args);
+  return new Promise((resolve, reject) =>
+    execFile(command, commandArgs, (error, _stdout, stderr) =>
+      error ? reject(new Error(`${file} ${args.join(' ')} failed: ${stderr}`, { cause: error })) : resolve(),
+    ),
+  );
 }
 
 /**
@@ -46,21 +65,22 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verlanto-pg-'));
   const dataDir = path.join(dir, 'data');
   const port = await freePort();
+  const pgCtl = path.join(bin, 'pg_ctl');
+  const serverArgs = [
+    '-D',
+    dataDir,
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-w',
+  ];
   try {
     if (process.getuid?.() === 0) {
       execFileSync('chown', ['postgres:postgres', dir]);
     }
     runAsOwner(path.join(bin, 'initdb'), ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync']);
-    runAsOwner(path.join(bin, 'pg_ctl'), [
-      '-D',
-      dataDir,
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
-      '-l',
-      path.join(dir, 'server.log'),
-      '-w',
-      'start',
-    ]);
+    runAsOwner(pgCtl, [...serverArgs, 'start']);
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     const output = (error as { stderr?: Buffer }).stderr?.toString().trim();
@@ -73,9 +93,12 @@ export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPost
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    halt: (mode) => runAsOwnerLater(pgCtl, ['-D', dataDir, '-m', mode, '-w', 'stop']),
+    resume: () => runAsOwnerLater(pgCtl, [...serverArgs, 'start']),
+    restart: (mode) => runAsOwnerLater(pgCtl, [...serverArgs, '-m', mode, 'restart']),
     stop() {
       try {
-        runAsOwner(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+        runAsOwner(pgCtl, ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

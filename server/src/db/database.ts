@@ -58,17 +58,28 @@ export function openSqlite(file: string): Db {
   return new Kysely<Schema>({ dialect: new MigrationLockingSqliteDialect({ database }) });
 }
 
-export function openPostgres(connectionString: string): Db {
-  const pool = new pg.Pool({ connectionString });
-  // An idle connection that the server drops (say on a restart) is replaced on the next query; without a
-  // listener its error would end the process.
-  pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
+/** How long a request waits for a PostgreSQL connection before it is answered as unavailable. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+/** Reports a connection that PostgreSQL dropped; by default one line on stderr. */
+export type ConnectionLossListener = (error: Error) => void;
+
+const reportToStderr: ConnectionLossListener = (error) =>
+  process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`);
+
+export function openPostgres(connectionString: string, onLoss: ConnectionLossListener = reportToStderr): Db {
+  const pool = new pg.Pool({ connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // A connection that the database drops (on a restart, say) emits an error on its client, idle or in use.
+  // Without a listener that error ends the process; with one, the query under way fails and answers 503, the
+  // pool discards the broken client, and the next request connects afresh.
+  pool.on('error', onLoss);
+  pool.on('connect', (client) => client.on('error', onLoss));
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export function openDatabase(settings: DatabaseSettings): Db {
+export function openDatabase(settings: DatabaseSettings, onLoss?: ConnectionLossListener): Db {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
+    ? openPostgres(settings.databaseUrl, onLoss)
     : openSqlite(path.join(settings.dataDir, SQLITE_FILE));
 }
 
@@ -78,4 +89,42 @@ export function openDatabase(settings: DatabaseSettings): Db {
  */
 export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** SQLSTATE codes of a database that is shutting down, starting up or has lost the connection (class 08). */
+const UNAVAILABLE_STATES = /^(08...|57P01|57P02|57P03)$/;
+/** Socket errors met while connecting to the database or while a query is under way. */
+const UNAVAILABLE_SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/** The errors that node-postgres raises without a code when a connection ends or cannot be made in time. */
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/**
+ * Whether an error says that the database cannot be reached just now, rather than that a query is wrong: such
+ * a request is answered 503, and the same request succeeds once the database is back.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) {
+    return false;
+  }
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_SOCKET_CODES.has(code))) {
+    return true;
+  }
+  if (error instanceof AggregateError && error.errors.some(isDatabaseUnavailable)) {
+    return true;
+  }
+  return (
+    UNAVAILABLE_MESSAGES.test(error.message) ||
+    (error.cause !== undefined && isDatabaseUnavailable(error.cause))
+  );
 }

@@ -18,7 +18,12 @@ declare module 'fastify' {
 export default fp(
   async (app: FastifyInstance, options: { database: Db | DatabaseSettings }) => {
     const given = options.database instanceof Kysely;
-    const db = options.database instanceof Kysely ? options.database : openDatabase(options.database);
+    const db =
+      options.database instanceof Kysely
+        ? options.database
+        : openDatabase(options.database, (error) =>
+            app.log.warn({ reason: error.message }, 'PostgreSQL connection lost'),
+          );
     if (!given) {
       app.addHook('onClose', async () => db.destroy());
     }
