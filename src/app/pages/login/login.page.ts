@@ -18,15 +18,13 @@ import { PushService } from '../../core/platform/push.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { challengeDayNumber, parseDateText, todayUtc } from '../../shared/models/challenge-day';
+import { isCancelled } from '../../shared/models/challenge-progress';
 import { isJsonObject } from '../../shared/models/open-record';
 import { checkRedirects as redirectPass, HISTORY, PRIVACY } from '../../shared/models/redirect-pass';
 import { Usercode } from '../../shared/models/usercode.model';
 import { AlertResult, AlertService } from '../../shared/services/alert.service';
 import { AuthService } from '../../shared/services/auth.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
-
-/** Status of a challenge that the participant cancelled. */
-const CANCELLED = 4;
 
 export const LOGIN_ERROR = 'Es gibt keinen Zugang mit diesem Usercode';
 export const EMPTY_CODE_MESSAGE = 'Bitte trage einen Teilnahme-Code ein.';
@@ -134,7 +132,7 @@ export class LoginPage {
   /** The form is for a participant without a working record: none, no code, or a cancelled challenge. */
   protected readonly showForm = computed(() => {
     const record = this.usercode();
-    return !hasCode(record) || record?.challenge_status_id === CANCELLED;
+    return !hasCode(record) || isCancelled(record);
   });
   protected readonly codeEmpty = computed(() => this.code() === '');
 

@@ -5,6 +5,7 @@ import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/sta
 import { logText } from '../../core/log/log-text';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
+import { STATUS_CANCELLED } from '../../shared/models/challenge-codes';
 import { Usercode } from '../../shared/models/usercode.model';
 import { UsercodeService } from '../../shared/services/usercode.service';
 
@@ -19,9 +20,6 @@ export const QUIT_REASONS: readonly QuitReason[] = [
   { id: 1, title: '... ich keine Lust mehr habe.' },
   { id: 2, title: '... anderer Grund.' },
 ];
-
-/** The challenge was cancelled at the participant's wish; the code no longer works then. */
-const CANCELLED = 4;
 
 /**
  * Ends a running challenge at the participant's wish. The record is marked cancelled with the chosen reason,
@@ -64,7 +62,7 @@ export class QuitPage {
       console.warn('No participant record to cancel');
       return;
     }
-    record.challenge_status_id = CANCELLED;
+    record.challenge_status_id = STATUS_CANCELLED;
     record.challenge_status_text = reason.title;
     this.usercodeService.setUsercode(record);
     this.usercodeService.updateUsercodeToDb(record).subscribe({

@@ -1,3 +1,5 @@
+import { FIRST_DAY, GOAL_REACHED, LAST_DAY, TYPE_ABSTAIN, TYPE_REDUCE } from './challenge-codes';
+
 /**
  * What the answered days add up to. Only days answered with "goal reached" count, and for a reduction only
  * amounts that the reduce picker wrote ("3 Einheiten", "2 Stunden 30 Minuten") with a target below the
@@ -21,11 +23,6 @@ export interface GainRecord {
 }
 
 type Amount = { kind: 'units' | 'minutes'; value: number };
-
-const ABSTAIN = 1;
-const REDUCE = 2;
-const GOAL_REACHED = 0;
-const LAST_DAY = 14;
 
 const UNITS = /^\s*(\d+) Einheiten\s*$/;
 const TIME = /^\s*(\d+) Stunden (\d+) Minuten\s*$/;
@@ -51,7 +48,7 @@ export function goalReachedDays(history: unknown): number {
   const days = new Set<number>();
   for (const entry of history as { day_counter?: unknown; rating?: unknown }[]) {
     const day = entry?.day_counter;
-    if (entry?.rating === GOAL_REACHED && typeof day === 'number' && day >= 1 && day <= LAST_DAY) {
+    if (entry?.rating === GOAL_REACHED && typeof day === 'number' && day >= FIRST_DAY && day <= LAST_DAY) {
       days.add(day);
     }
   }
@@ -64,10 +61,10 @@ export function challengeGain(record: GainRecord | null | undefined): ChallengeG
   if (!record || days === 0) {
     return null;
   }
-  if (record.challenge_type_id === ABSTAIN) {
+  if (record.challenge_type_id === TYPE_ABSTAIN) {
     return { kind: 'days', days };
   }
-  if (record.challenge_type_id !== REDUCE) {
+  if (record.challenge_type_id !== TYPE_REDUCE) {
     return null;
   }
   const from = parseAmount(record.challenge_reduce_from);

@@ -1,3 +1,5 @@
+import { LAST_DAY, STATUS_STARTED } from './challenge-codes';
+
 /**
  * What the catalogue gives back each day: a tip for every challenge day and a sentence for each confidence
  * answer. Both are optional keys of a catalogue entry, so an older catalogue simply shows nothing.
@@ -17,9 +19,6 @@ export interface RunningChallenge {
   challenge_history?: unknown;
 }
 
-const STARTED = 2;
-const LAST_DAY = 14;
-
 function textAt(list: unknown, index: number): string | null {
   if (!Array.isArray(list)) {
     return null;
@@ -31,7 +30,7 @@ function textAt(list: unknown, index: number): string | null {
 /** Whether challenge day `day` is one of the fourteen of a challenge that is still running. */
 function isRunningDay(record: RunningChallenge | null | undefined, day: number | null): day is number {
   return (
-    record?.challenge_status_id === STARTED &&
+    record?.challenge_status_id === STATUS_STARTED &&
     day !== null &&
     Number.isInteger(day) &&
     day >= 1 &&

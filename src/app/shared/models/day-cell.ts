@@ -1,11 +1,14 @@
-/** The day numbers of the two rows of day cells. */
-export const WEEK_ONE: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
-export const WEEK_TWO: readonly number[] = [8, 9, 10, 11, 12, 13, 14];
+import {
+  CHALLENGE_DAYS,
+  GOAL_NOT_REACHED,
+  GOAL_REACHED,
+  MIDPOINT_DAY,
+  NOT_REPORTED,
+} from './challenge-codes';
 
-/** Ratings of a challenge day. */
-const GOAL_REACHED = 0;
-const GOAL_NOT_REACHED = 1;
-const NOT_REPORTED = 2;
+/** The day numbers of the two rows of day cells: the week up to the midpoint, and the one after. */
+export const WEEK_ONE: readonly number[] = CHALLENGE_DAYS.slice(0, MIDPOINT_DAY);
+export const WEEK_TWO: readonly number[] = CHALLENGE_DAYS.slice(MIDPOINT_DAY);
 
 export type DayIcon =
   'icon-today' | 'icon-complete' | 'icon-goal-not-reached' | 'icon-open-response' | 'icon-neutral';

@@ -1,3 +1,4 @@
+import { TYPE_ABSTAIN, TYPE_REDUCE } from './challenge-codes';
 import type { Challenge } from './challenge.model';
 import type { Usercode } from './usercode.model';
 
@@ -49,7 +50,7 @@ export function buildGoalSentence(
   const or = (value: unknown): string => (present(value) ? value : title);
   const amount = present(record.challenge_reduce_to) ? record.challenge_reduce_to : NO_AMOUNT;
 
-  if (record.challenge_type_id === 1) {
+  if (record.challenge_type_id === TYPE_ABSTAIN) {
     switch (id) {
       case 1:
       case 3:
@@ -64,7 +65,7 @@ export function buildGoalSentence(
         return ABSTAIN + or(record.challenge_other_text);
     }
   }
-  if (record.challenge_type_id === 2) {
+  if (record.challenge_type_id === TYPE_REDUCE) {
     switch (id) {
       case 5:
         return `Mein Ziel: Ich werde über 14 Tage meine Spielzeit von ${or(record.challenge_selection_parent)} auf ${amount} reduzieren.`;

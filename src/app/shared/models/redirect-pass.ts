@@ -1,9 +1,5 @@
-/** Rating of a day whose report has not been made yet. */
-const NOT_REPORTED = 2;
-/** The midpoint day: its report is introduced by the midpoint screen. */
-const MIDPOINT_DAY = 7;
-/** The last challenge day. */
-const LAST_DAY = 14;
+import { MIDPOINT_DAY, NOT_REPORTED } from './challenge-codes';
+import { dueDay, isChallengeOver } from './challenge-progress';
 
 export const HISTORY = '/mychallenge/history';
 export const RESPONSE = '/mychallenge/response';
@@ -24,7 +20,8 @@ interface DayEntry {
   rating?: unknown;
 }
 
-function requestFor(entry: DayEntry, due: number): RedirectRequest | null {
+function requestFor(entry: DayEntry, dayNumber: number): RedirectRequest | null {
+  const due = dueDay(dayNumber);
   const reported = entry.rating !== NOT_REPORTED;
   if (entry.day_counter === due) {
     if (reported) {
@@ -36,7 +33,7 @@ function requestFor(entry: DayEntry, due: number): RedirectRequest | null {
     // The start day: nothing is due yet.
     return reported ? RESPONSE : HISTORY;
   }
-  if (due >= LAST_DAY) {
+  if (isChallengeOver(dayNumber)) {
     // The fourteen days are over.
     return reported ? HISTORY : RESPONSE;
   }
@@ -57,10 +54,9 @@ export function checkRedirects(record: RedirectRecord, dayNumber: number | null)
     if (dayNumber === null || !Array.isArray(record.challenge_history)) {
       return [];
     }
-    const due = dayNumber - 1;
     const requests: RedirectRequest[] = [];
     for (const entry of record.challenge_history as unknown[]) {
-      const request = requestFor((entry ?? {}) as DayEntry, due);
+      const request = requestFor((entry ?? {}) as DayEntry, dayNumber);
       if (request !== null) {
         requests.push(request);
       }

@@ -3,13 +3,11 @@ import { ActivatedRouteSnapshot, Router, UrlTree } from '@angular/router';
 import { Observable } from 'rxjs';
 
 import { StorageService } from '../../core/storage/storage.service';
+import { isCancelled } from '../models/challenge-progress';
 import { isJsonObject } from '../models/open-record';
 import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
 import { USERCODE_KEY, UsercodeService } from './usercode.service';
-
-/** Status of a challenge that the participant cancelled; the code no longer works then. */
-const CANCELLED = 4;
 
 /** The login request, the login check and the access guard of the routes behind the login. */
 @Injectable({ providedIn: 'root' })
@@ -42,7 +40,7 @@ export class AuthService {
     if (!isJsonObject(record)) {
       return false;
     }
-    if (record['challenge_status_id'] === CANCELLED) {
+    if (isCancelled(record)) {
       if (!this.cancelledLogout) {
         this.usercodeService.destroy();
         this.challengeCancelled();

@@ -3,7 +3,8 @@ import { IonContent } from '@ionic/angular/standalone';
 
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { challengeGain, gainSentence } from '../../../shared/models/challenge-gain';
-import { ChallengeHistory } from '../../../shared/models/challenge-history.model';
+import { LAST_DAY } from '../../../shared/models/challenge-codes';
+import { completionCounts } from '../../../shared/models/challenge-progress';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { AlertService } from '../../../shared/services/alert.service';
 import { DownloaderService } from '../../../shared/services/downloader.service';
@@ -11,29 +12,6 @@ import { UsercodeService } from '../../../shared/services/usercode.service';
 import { CertificateFontsService } from './certificate-fonts.service';
 import { certificateSvgText, svgDataUrl } from './certificate-picture';
 import { CertificateComponent } from './certificate.component';
-
-/** The number of challenge days. */
-const DAYS = 14;
-const GOAL_REACHED = 0;
-const GOAL_NOT_REACHED = 1;
-
-/** Good days and answered days of a history; ratings other than the numbers 0 and 1 count as neither. */
-export function countDays(history: readonly ChallengeHistory[] | null | undefined): {
-  daysReached: number;
-  responses: number;
-} {
-  let daysReached = 0;
-  let responses = 0;
-  for (const entry of Array.isArray(history) ? history : []) {
-    if (entry?.rating === GOAL_REACHED) {
-      daysReached++;
-      responses++;
-    } else if (entry?.rating === GOAL_NOT_REACHED) {
-      responses++;
-    }
-  }
-  return { daysReached, responses };
-}
 
 /**
  * The end of the challenge: the result and the certificate. The certificate is drawn from the same count as
@@ -70,7 +48,7 @@ export class ChallengeCompletedPage {
 
   ionViewWillEnter(): void {
     this.usercode = this.usercodeService.getUsercode();
-    const { daysReached, responses } = countDays(this.usercode?.challenge_history);
+    const { daysReached, responses } = completionCounts(this.usercode?.challenge_history);
     this.days_reached.set(daysReached);
     this.responses.set(responses);
     const gain = challengeGain(this.usercode);
@@ -80,11 +58,11 @@ export class ChallengeCompletedPage {
   /** "URKUNDE HERUNTERLADEN": with days left unanswered, the participant first learns that the picture lacks them. */
   async handleGenerateImage(): Promise<void> {
     const responses = this.responses();
-    if (responses !== DAYS) {
+    if (responses !== LAST_DAY) {
       const result = await this.alertService.presentAlert(
         '',
         'Hinweis',
-        `Sie haben ${responses} von ${DAYS} Tagen eingetragen. Um eine Vollständige Urkunde zu erhalten, tragen Sie die fehlenden Tage nach.`,
+        `Sie haben ${responses} von ${LAST_DAY} Tagen eingetragen. Um eine Vollständige Urkunde zu erhalten, tragen Sie die fehlenden Tage nach.`,
         'Weiter',
         'Abbrechen',
       );

@@ -8,6 +8,8 @@ import { ProgressRingComponent } from '../../../shared/components/progress-ring/
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { challengeDayNumber } from '../../../shared/models/challenge-day';
+import { CONFIDENT, LAST_DAY, NOT_CONFIDENT, PARTLY_CONFIDENT } from '../../../shared/models/challenge-codes';
+import { dueDay, isChallengeOver, reachedDays, ringPercent } from '../../../shared/models/challenge-progress';
 import { ChallengeHistory } from '../../../shared/models/challenge-history.model';
 import { Challenge } from '../../../shared/models/challenge.model';
 import { Usercode } from '../../../shared/models/usercode.model';
@@ -20,8 +22,6 @@ import { dayParam } from '../response/response.page';
 export type Confidence = 0 | 1 | 2;
 
 export const THANKS_MESSAGE = 'Vielen Dank für deine Einschätzung. Bis morgen!';
-/** The last challenge day: its report asks for no confidence, there is no day after it. */
-const LAST_DAY = 14;
 
 interface Face {
   value: Confidence;
@@ -30,9 +30,9 @@ interface Face {
 }
 
 const FACES: readonly Face[] = [
-  { value: 0, icon: 'icon-emote-good', label: 'Zuversichtlich' },
-  { value: 1, icon: 'icon-emote-medium', label: 'Teilweise zuversichtlich' },
-  { value: 2, icon: 'icon-emote-bad', label: 'Nicht zuversichtlich' },
+  { value: CONFIDENT, icon: 'icon-emote-good', label: 'Zuversichtlich' },
+  { value: PARTLY_CONFIDENT, icon: 'icon-emote-medium', label: 'Teilweise zuversichtlich' },
+  { value: NOT_CONFIDENT, icon: 'icon-emote-bad', label: 'Nicht zuversichtlich' },
 ];
 
 /**
@@ -66,15 +66,12 @@ export class ConfidencePage {
   /** Today's challenge day number D; null when the record has no valid start date. */
   readonly today_counter = signal<number | null>(null);
   /** The filled share of the progress ring in per cent of its circumference; D = 15 fills it. */
-  readonly stroke_dasharray = computed(() => {
-    const today = this.today_counter();
-    return today === null ? 0 : (100 / 15) * today;
-  });
+  readonly stroke_dasharray = computed(() => ringPercent(this.today_counter()));
 
   /** The day just reported, or all fourteen once the challenge is over. */
   protected readonly progressText = computed(() => {
     const today = this.today_counter() ?? 1;
-    return today <= LAST_DAY ? `Tag ${today - 1} von 14` : '14';
+    return isChallengeOver(today) ? String(LAST_DAY) : `Tag ${reachedDays(today)} von ${LAST_DAY}`;
   });
   protected readonly logoSource = computed(() => `/assets/images/${this.challenge()?.logo ?? ''}.svg`);
   protected readonly faces = FACES;
@@ -107,12 +104,13 @@ export class ConfidencePage {
       console.warn('No participant record to keep the confidence in');
       return;
     }
-    const reported = (this.getDayDifferenceFromChallenge(record) ?? 0) - 1;
+    const today = this.getDayDifferenceFromChallenge(record) ?? 0;
+    const reported = dueDay(today);
     const history: unknown = record.challenge_history;
     if (Array.isArray(history)) {
       history.forEach((entry: ChallengeHistory | null, index) => {
         const following = history[index + 1] as ChallengeHistory | undefined;
-        if (entry?.day_counter === reported && reported < LAST_DAY && following) {
+        if (entry?.day_counter === reported && !isChallengeOver(today) && following) {
           following.confidence = value;
         }
       });

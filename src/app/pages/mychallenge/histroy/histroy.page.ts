@@ -12,6 +12,7 @@ import { SimpleButtonComponent } from '../../../shared/components/simple-button/
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { challengeDayNumber } from '../../../shared/models/challenge-day';
 import { challengeGain, gainSentence } from '../../../shared/models/challenge-gain';
+import { reachedDays, ringPercent } from '../../../shared/models/challenge-progress';
 import { confidenceWord, tipOfTheDay } from '../../../shared/models/daily-tip';
 import {
   dayCells,
@@ -30,8 +31,6 @@ export const BACK_BUTTON_PRIORITY = 9999;
 export const OPEN_RESPONSES_SUBHEADER = 'Offene Rückmeldungen';
 export const OPEN_RESPONSES_MESSAGE =
   'Du hast offene Rückmeldungen. Bitte klicke auf das Icon "Rückmeldung fehlt" und trage die Rückmeldungen nach.';
-/** The number of challenge days; the ring is full one day after the last. */
-const LAST_DAY = 14;
 
 const LEGEND: readonly LegendItem[] = [
   { icon: 'icon-complete', label: 'Ziel erreicht' },
@@ -78,13 +77,10 @@ export class HistroyPage implements OnDestroy {
   /** Today's challenge day number D; null when the record has no valid start date. */
   readonly today_counter = signal<number | null>(null);
   /** The filled share of the progress ring in per cent of its circumference; D = 15 fills it. */
-  readonly stroke_dasharray = computed(() => {
-    const today = this.today_counter();
-    return today === null ? 0 : (100 / 15) * today;
-  });
+  readonly stroke_dasharray = computed(() => ringPercent(this.today_counter()));
 
   /** The days reached: those before today, at most the fourteen. */
-  protected readonly reachedDays = computed(() => Math.min((this.today_counter() ?? 1) - 1, LAST_DAY));
+  protected readonly reachedDays = computed(() => reachedDays(this.today_counter()));
   protected readonly rows = computed(() => {
     const today = this.today_counter();
     const history = this.usercode()?.challenge_history;

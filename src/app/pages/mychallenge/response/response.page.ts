@@ -7,6 +7,8 @@ import { logText } from '../../../core/log/log-text';
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { challengeDayNumber, todayUtc } from '../../../shared/models/challenge-day';
+import { LAST_DAY, NOT_REPORTED, STATUS_COMPLETED } from '../../../shared/models/challenge-codes';
+import { dueDay, isChallengeOver } from '../../../shared/models/challenge-progress';
 import { ChallengeHistory } from '../../../shared/models/challenge-history.model';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { GoalAlertService } from '../../../shared/services/goal-alert.service';
@@ -14,11 +16,6 @@ import { UsercodeService } from '../../../shared/services/usercode.service';
 
 /** 0 goal reached, 1 goal not reached. */
 export type Answer = 0 | 1;
-
-/** The last challenge day: a regular report made on the day after it or later completes the challenge. */
-const LAST_DAY = 14;
-const NO_ANSWER = 2;
-const COMPLETED = 3;
 
 /** The route parameter as a day number; 0, meaning the regular report, when absent, zero or not a number. */
 export function dayParam(text: string | null): number {
@@ -89,12 +86,12 @@ export class ResponsePage {
       console.warn('No started challenge to report a day of');
       return;
     }
-    const day = today - 1;
-    const last = day >= LAST_DAY;
+    const day = dueDay(today);
+    const last = isChallengeOver(today);
     if (last) {
-      record.challenge_status_id = COMPLETED;
+      record.challenge_status_id = STATUS_COMPLETED;
       for (const entry of entriesOf(record, LAST_DAY)) {
-        if (entry.rating === NO_ANSWER) {
+        if (entry.rating === NOT_REPORTED) {
           this.writeRating(record, entry, answer);
         }
       }

@@ -7,6 +7,15 @@ import { ProgressRingComponent } from '../../../../shared/components/progress-ri
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../../shared/models/challenge.model';
 import { todayUtc } from '../../../../shared/models/challenge-day';
+import {
+  CHALLENGE_DAYS,
+  CONFIDENT,
+  LAST_DAY,
+  NOT_CONFIDENT,
+  NOT_REPORTED,
+  PARTLY_CONFIDENT,
+  STATUS_STARTED,
+} from '../../../../shared/models/challenge-codes';
 import { ChallengeHistory } from '../../../../shared/models/challenge-history.model';
 import { Usercode } from '../../../../shared/models/usercode.model';
 import { AlertService } from '../../../../shared/services/alert.service';
@@ -16,13 +25,13 @@ export const THANKS_MESSAGE = 'Vielen Dank für deine Einschätzung. Bis morgen!
 
 /** The three faces, left to right, with the confidence each stands for (the daily confidence uses the same). */
 export const CONFIDENCE_FACES = [
-  { confidence: 0, icon: 'icon-emote-good', label: 'zuversichtlich' },
-  { confidence: 1, icon: 'icon-emote-medium', label: 'teilweise zuversichtlich' },
-  { confidence: 2, icon: 'icon-emote-bad', label: 'nicht zuversichtlich' },
+  { confidence: CONFIDENT, icon: 'icon-emote-good', label: 'zuversichtlich' },
+  { confidence: PARTLY_CONFIDENT, icon: 'icon-emote-medium', label: 'teilweise zuversichtlich' },
+  { confidence: NOT_CONFIDENT, icon: 'icon-emote-bad', label: 'nicht zuversichtlich' },
 ] as const;
 
-/** Day one of fourteen, in percent. */
-const FIRST_DAY_PROGRESS = 7.14;
+/** Day one of fourteen, in per cent to two places. */
+const FIRST_DAY_PROGRESS = Math.round(10_000 / LAST_DAY) / 100;
 
 /**
  * The last step of every path through the wizard: the confidence for day 1 starts the challenge. From here on
@@ -45,7 +54,7 @@ export class ApproveComponent {
   readonly custom_description = input<string>('');
 
   /** The day numbers of a challenge. */
-  readonly two_weeks: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14];
+  readonly two_weeks = CHALLENGE_DAYS;
 
   protected readonly faces = CONFIDENCE_FACES;
   protected readonly progress = FIRST_DAY_PROGRESS;
@@ -64,13 +73,13 @@ export class ApproveComponent {
       console.warn('No participant record to start the challenge with');
       return;
     }
-    record.challenge_status_id = 2;
+    record.challenge_status_id = STATUS_STARTED;
     if (!Array.isArray(record.challenge_history)) {
       record.challenge_history = [];
     }
     for (const day of this.two_weeks) {
       // The list never grows past fourteen days, whatever it held before.
-      if (record.challenge_history.length <= 13) {
+      if (record.challenge_history.length < LAST_DAY) {
         record.challenge_history.push(this.newDay(record, day, confidence));
       }
     }
@@ -92,7 +101,7 @@ export class ApproveComponent {
     entry.challenge_id = record.challenge_id;
     entry.confidence = day === 1 ? confidence : null;
     entry.day_counter = day;
-    entry.rating = 2;
+    entry.rating = NOT_REPORTED;
     entry.usercode = record.code;
     return entry;
   }

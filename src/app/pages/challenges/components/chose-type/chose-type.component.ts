@@ -26,11 +26,12 @@ import {
 
 import { SimpleButtonComponent } from '../../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
+import { TYPE_ABSTAIN, TYPE_REDUCE } from '../../../../shared/models/challenge-codes';
 import { Challenge, ChallengeSelection } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
 
 /** The kinds of goal. */
-export const types = { quit: 1, reduce: 2 } as const;
+export const types = { quit: TYPE_ABSTAIN, reduce: TYPE_REDUCE } as const;
 
 /** Sub-items of the smartphone challenge whose title the participant may replace with their own words. */
 const DESCRIBED_CHILD_IDS = [54, 53, 44];
