@@ -94,6 +94,9 @@ export default defineConfig({
     timezoneId: 'Europe/Berlin',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
+    // The built app's service worker would answer the requests that the tests route or count; the tests of the
+    // worker itself allow it.
+    serviceWorkers: 'block',
   },
   projects: [
     {

@@ -1,9 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 
+import { environment } from '../environments/environment';
 import { routes } from './app-routing';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 
@@ -21,5 +23,10 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(),
+    // The web build opens offline and receives reminders; the phone builds have neither worker nor need of it.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.serviceWorker && !isDevMode(),
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
   ],
 };

@@ -8,4 +8,6 @@ declare const VERLANTO_API_URL: string;
 export const environment = {
   apiUrl: VERLANTO_API_URL,
   debugger: false,
+  /** The phone builds load the app from the phone itself and get messages through the platform. */
+  serviceWorker: false,
 };

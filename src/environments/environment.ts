@@ -2,4 +2,6 @@
 export const environment = {
   apiUrl: '/api/v1/',
   debugger: false,
+  /** The service worker that keeps the app for offline use and shows push messages. */
+  serviceWorker: true,
 };
