@@ -24,6 +24,7 @@ export function webPushPayload(message: ReminderMessage): string {
       title: message.title,
       body: message.body,
       icon: REMINDER_ICON,
+      lang: 'de',
       tag: REMINDER_TAG,
       data: {
         route: message.route,
