@@ -15,6 +15,8 @@ import database from './plugins/app/database';
 import lookupGuard from './plugins/app/lookup-guard';
 import pushKeys from './plugins/app/push-keys';
 import reminders, { type RemindersPluginOptions } from './plugins/app/reminders';
+import staff from './plugins/app/staff';
+import type { SignInLimits } from './plugins/app/staff-sign-in-failures';
 import usercodes from './plugins/app/usercodes';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
@@ -23,6 +25,7 @@ import staticFiles from './plugins/external/static';
 import { serializeRequest } from './request-log';
 import api from './routes/api';
 import health from './routes/health';
+import staffConsole from './routes/staff';
 import {
   DEFAULT_LOOKUP_FAILURES,
   readReminderSettings,
@@ -49,6 +52,10 @@ export interface AppOptions {
   /** The reminder schedule; by default the defaults of the settings with the timer off (tests run rounds). */
   reminders?: Omit<RemindersPluginOptions, 'now'>;
   now?: () => Date;
+  /** Failed staff sign-ins allowed per account and per address. */
+  signInLimits?: SignInLimits;
+  /** The app's address printed on code cards; by default the address the staff console is reached at. */
+  appUrl?: string;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -169,6 +176,8 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
 
   await app.register(api, { prefix: '/api/v1' });
   await app.register(health);
+  await app.register(staff, { now: options.now, signInLimits: options.signInLimits });
+  await app.register(staffConsole, { prefix: '/staff', appUrl: options.appUrl, now: options.now });
 
   // The app's own routes (such as /login/0) are paths of index.html, so a reload on one of them still works.
   app.setNotFoundHandler((request, reply) => {

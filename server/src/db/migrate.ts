@@ -2,11 +2,13 @@ import { Migrator, type Migration } from 'kysely';
 import type { Db } from './database';
 import { initial } from './migrations/001-initial';
 import { reminders } from './migrations/003-reminders';
+import { staff } from './migrations/004-staff';
 
 /** All migrations, in the order they run; listed in code so every way of starting the server shares them. */
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
   '003-reminders': reminders,
+  '004-staff': staff,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -64,10 +64,53 @@ export interface RemindersTable {
   sent_at: string | null;
 }
 
+/** A member of the programme's staff who signs in to the console. */
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  name: string;
+  /** Argon2id hash in its PHC string form. */
+  password_hash: string;
+  /** 1 while the password is a one-time password from the command line. */
+  must_change_password: number;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A signed-in console session. Only a hash of the session id is kept, so a copy of the table signs no one in. */
+export interface StaffSessionsTable {
+  id_hash: string;
+  account_id: number;
+  /** Secret that the session's form tokens are made from. */
+  csrf_secret: string;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** One failed sign-in, counted against the name tried and the client address. */
+export interface StaffSignInFailuresTable {
+  id: Generated<number>;
+  account_name: string;
+  address: string;
+  at: string;
+}
+
+export interface StaffAuditLogTable {
+  id: Generated<number>;
+  at: string;
+  account_name: string;
+  action: string;
+  detail: string;
+}
+
 export interface Schema {
   usercodes: UsercodesTable;
   challenge_history_ids: ChallengeHistoryIdsTable;
   challenges: ChallengesTable;
   server_keys: ServerKeysTable;
   reminders: RemindersTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  staff_sign_in_failures: StaffSignInFailuresTable;
+  staff_audit_log: StaffAuditLogTable;
 }

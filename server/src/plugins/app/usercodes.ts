@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { dialectOf, type Db } from '../../db/database';
+import { stampAnsweredAt } from '../../answered-at';
 import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
 import {
   clientData,
@@ -14,7 +15,12 @@ import {
 export type PostedUsercode = JsonObject & { code: string; challenge_history: JsonObject[] };
 
 export interface UsercodesRepository {
+  /** The active participant of a code; a deactivated code is not found. */
   find(code: string): Promise<Usercode | undefined>;
+  /** Any participant by record id, deactivated or not: for staff. */
+  findById(id: number): Promise<Usercode | undefined>;
+  /** Deactivates or reactivates a code; false when there is no such record. */
+  setActive(id: number, active: boolean): Promise<boolean>;
   /** Every participant, in the order the codes were issued. */
   list(): Promise<Usercode[]>;
   count(): Promise<number>;
@@ -48,6 +54,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
         .selectFrom('usercodes')
         .selectAll()
         .where('code_key', '=', key)
+        .where('is_active', '=', 1)
         .$if(postgres, (query) => query.forUpdate())
         .executeTakeFirst();
       if (!row) {
@@ -69,8 +76,29 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       if (!isIssuedShape(key)) {
         return undefined;
       }
-      const row = await db.selectFrom('usercodes').selectAll().where('code_key', '=', key).executeTakeFirst();
+      // A code that staff have deactivated is not found, exactly like one that was never issued.
+      const row = await db
+        .selectFrom('usercodes')
+        .selectAll()
+        .where('code_key', '=', key)
+        .where('is_active', '=', 1)
+        .executeTakeFirst();
       return row && toUsercode(row);
+    },
+
+    async findById(id) {
+      const row = await db.selectFrom('usercodes').selectAll().where('id', '=', id).executeTakeFirst();
+      return row && toUsercode(row);
+    },
+
+    async setActive(id, active) {
+      const result = await db
+        .updateTable('usercodes')
+        // updated_at stays the participant's last write, which staff read as the last activity.
+        .set({ is_active: active ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
 
     async list() {
@@ -130,7 +158,10 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
               )
                 .map(({ id }) => id)
                 .sort((a, b) => a - b);
-        return { data: JSON.stringify(clientData(record, ids)) };
+        const data = clientData(record, ids);
+        const stored = (JSON.parse(row.data) as JsonObject).challenge_history;
+        data.challenge_history = stampAnsweredAt(data.challenge_history as JsonObject[], stored, now());
+        return { data: JSON.stringify(data) };
       });
     },
 

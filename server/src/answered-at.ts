@@ -1,0 +1,36 @@
+import type { JsonObject } from './usercode-record';
+
+/** The server-owned key of a day entry: when its answer (goal reached or not) first arrived at the server. */
+export const ANSWERED_AT = 'answered_at';
+
+/** Ratings that are an answer; 2 means the day has not been answered yet. */
+const ANSWERS: readonly unknown[] = [0, 1];
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The day entries of a record about to be stored, each with its `answered_at` as the server decides it. A stamp
+ * that the stored entry of the same id already carries is kept whatever the post says; an entry answered for the
+ * first time gets `now`; an entry without an answer carries none. What a post says about the key itself is
+ * never taken, so a catch-up answer cannot pass for one given on its day.
+ */
+export function stampAnsweredAt(history: JsonObject[], stored: unknown, now: Date): JsonObject[] {
+  const stamps = new Map<unknown, unknown>();
+  if (Array.isArray(stored)) {
+    for (const entry of stored) {
+      if (isJsonObject(entry) && entry.id !== undefined && entry.id !== null && entry[ANSWERED_AT] !== undefined) {
+        stamps.set(entry.id, entry[ANSWERED_AT]);
+      }
+    }
+  }
+  return history.map((entry) => {
+    const { [ANSWERED_AT]: _posted, ...rest } = entry;
+    const kept = entry.id === undefined || entry.id === null ? undefined : stamps.get(entry.id);
+    if (kept !== undefined) {
+      return { ...rest, [ANSWERED_AT]: kept };
+    }
+    return ANSWERS.includes(entry.rating) ? { ...rest, [ANSWERED_AT]: now.toISOString() } : rest;
+  });
+}

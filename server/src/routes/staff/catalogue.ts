@@ -1,0 +1,62 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { CatalogueError, validateCatalogue } from '../../catalogue-file';
+import { catalogueText } from '../../staff/catalogue-text';
+
+interface UploadBody {
+  catalogue?: unknown;
+}
+
+const catalogue: FastifyPluginAsync = async (app) => {
+  async function show(problems: string[] | null, loaded: string | null) {
+    const entries = (await app.challenges.list()).filter((entry) => entry.title !== 'placeholder');
+    return {
+      title: 'Katalog',
+      entries: entries.map((entry) => ({
+        id: entry.id,
+        title: catalogueText(entry.title),
+        goal: catalogueText(entry.goal),
+        description: catalogueText(entry.description),
+        selections: Array.isArray(entry.selections)
+          ? (entry.selections as { title?: unknown; parent?: unknown }[]).map((selection) => ({
+              title: catalogueText(selection.title),
+              child: selection.parent !== null,
+            }))
+          : [],
+      })),
+      problems,
+      loaded,
+    };
+  }
+
+  app.get<{ Querystring: { loaded?: string } }>('/catalogue', async (request, reply) =>
+    reply.view('catalogue', await show(null, request.query.loaded ?? null)),
+  );
+
+  app.post<{ Body: UploadBody }>('/catalogue', { preHandler: app.csrfProtection }, async (request, reply) => {
+    const file = request.body?.catalogue;
+    const refuse = async (problems: string[]) => reply.code(400).view('catalogue', await show(problems, null));
+    if (!Buffer.isBuffer(file) || file.length === 0) {
+      return refuse(['Bitte wählen Sie eine Katalog-Datei (JSON) aus.']);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(file.toString('utf8'));
+    } catch {
+      return refuse(['Die Datei ist kein gültiges JSON.']);
+    }
+    try {
+      // Nothing is replaced unless the whole file passes the catalogue's checks.
+      const entries = validateCatalogue(parsed);
+      await app.challenges.replace(entries);
+      await app.staff.audit.record(request.signedIn!.account.name, 'catalogue-loaded', `${entries.length} Einträge`);
+      return reply.redirect(`/staff/catalogue?loaded=${entries.length}`, 303);
+    } catch (error) {
+      if (error instanceof CatalogueError) {
+        return refuse(error.problems);
+      }
+      throw error;
+    }
+  });
+};
+
+export default catalogue;

@@ -1,0 +1,118 @@
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import view from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { showDate, showTime } from '../../staff/display-time';
+import { readSession, requireSignedIn } from './auth';
+import audit from './audit';
+import catalogue from './catalogue';
+import codes from './codes';
+import exports from './exports';
+import overview from './overview';
+import participants from './participants';
+import signIn from './sign-in';
+
+function isAsset(url: string): boolean {
+  return url.startsWith('/staff/assets/');
+}
+
+export const VIEWS_DIR = path.join(__dirname, '..', '..', '..', 'views', 'staff');
+
+/** Largest catalogue file that the console takes. */
+const MAX_UPLOAD_BYTES = 1024 * 1024;
+
+export interface StaffConsoleOptions {
+  /** The app's address printed on the code cards; by default the address the console was reached at. */
+  appUrl?: string;
+  now?: () => Date;
+}
+
+/**
+ * The staff console under /staff: server-side pages with their own cookies, form parsing and form tokens, all
+ * kept inside this plugin so that the participants' interface is untouched by them.
+ */
+const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, options) => {
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 },
+  });
+  await app.register(view, {
+    engine: { eta: new Eta({ views: VIEWS_DIR, autoEscape: true, cache: true }) },
+    root: VIEWS_DIR,
+    defaultContext: { showTime, showDate },
+  });
+  await app.register(csrf, { sessionPlugin: '@fastify/session' });
+  await app.register(fastifyStatic, {
+    root: path.join(VIEWS_DIR, 'assets'),
+    prefix: '/assets/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+  });
+
+  app.decorateRequest('signedIn', null);
+  app.decorateRequest('session', null as unknown as { _csrf?: string });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // Pages show participant data: no shared or browser cache keeps them.
+    reply.header('cache-control', 'no-store');
+    if (isAsset(request.url)) {
+      return;
+    }
+    await readSession(app, request, reply);
+  });
+  app.addHook('preHandler', async (request, reply) => {
+    if (isAsset(request.url)) {
+      return;
+    }
+    await requireSignedIn(request, reply);
+    if (reply.sent) {
+      return;
+    }
+    reply.locals = {
+      ...reply.locals,
+      staffName: request.signedIn?.account.name ?? null,
+      path: request.url.split('?')[0],
+      csrfToken: reply.generateCsrf(),
+    };
+  });
+
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply.code(404).view('error', { title: 'Nicht gefunden', message: 'Diese Seite gibt es nicht.' }),
+  );
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) {
+      request.log.error({ err: error }, 'Staff page failed');
+    }
+    const message = error.code?.startsWith('FST_CSRF')
+      ? 'Das Formular war abgelaufen oder unvollständig. Bitte laden Sie die Seite neu und versuchen Sie es noch einmal.'
+      : status === 404
+        ? 'Diese Seite gibt es nicht.'
+        : status === 413
+          ? 'Die Datei ist zu groß.'
+          : status < 500
+            ? 'Die Anfrage konnte nicht verarbeitet werden.'
+            : 'Auf dem Server ist ein Fehler aufgetreten. Bitte versuchen Sie es später noch einmal.';
+    return reply.code(status).view('error', { title: 'Fehler', message });
+  });
+
+  await app.register(signIn);
+  await app.register(overview, { now: options.now });
+  await app.register(participants, { now: options.now });
+  await app.register(codes, { appUrl: options.appUrl });
+  await app.register(catalogue);
+  await app.register(exports, { now: options.now });
+  await app.register(audit);
+};
+
+export default staffConsole;

@@ -1,0 +1,127 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { decoyPasswordHash, hashPassword, verifyPassword } from '../../staff/password-hash';
+import { MIN_PASSWORD_LENGTH, passwordProblem } from '../../staff/password-policy';
+import { clearSessionCookie, PASSWORD_PATH, presentedSessionId, setSessionCookie, SIGN_IN_PATH } from './auth';
+
+interface SignInBody {
+  name?: unknown;
+  password?: unknown;
+}
+
+interface PasswordBody {
+  current?: unknown;
+  password?: unknown;
+  repeat?: unknown;
+}
+
+const WRONG = 'Name oder Passwort ist falsch.';
+const LIMITED =
+  'Zu viele fehlgeschlagene Anmeldungen. Aus Sicherheitsgründen ist die Anmeldung für dieses Konto oder von ' +
+  'diesem Gerät aus für 15 Minuten gesperrt. Bitte versuchen Sie es danach erneut.';
+
+function field(value: unknown): string {
+  return typeof value === 'string' ? value.slice(0, 1024) : '';
+}
+
+const signIn: FastifyPluginAsync = async (app) => {
+  async function startSession(request: FastifyRequest, reply: FastifyReply, accountId: number) {
+    // Whatever session id the browser came with is dropped: sign-in always hands out a new one.
+    const previous = presentedSessionId(request);
+    if (previous) {
+      await app.staff.sessions.end(previous);
+    }
+    setSessionCookie(request, reply, await app.staff.sessions.create(accountId));
+  }
+
+  app.get('/sign-in', { config: { public: true } }, async (request, reply) => {
+    if (request.signedIn) {
+      return reply.redirect('/staff', 303);
+    }
+    return reply.view('sign-in', { title: 'Anmelden', name: '', error: null });
+  });
+
+  app.post<{ Body: SignInBody }>(
+    '/sign-in',
+    { config: { public: true }, preHandler: app.csrfProtection },
+    async (request, reply) => {
+      const name = field(request.body?.name).trim();
+      const password = field(request.body?.password);
+      const show = (status: number, error: string) =>
+        reply.code(status).view('sign-in', { title: 'Anmelden', name, error });
+
+      if (await app.staff.signInFailures.isLimited(name, request.ip)) {
+        return show(429, LIMITED);
+      }
+      const account = name === '' ? undefined : await app.staff.accounts.findByName(name);
+      const matches = await verifyPassword(account?.password_hash ?? (await decoyPasswordHash()), password);
+      if (!account || !matches || account.is_active !== 1) {
+        await app.staff.signInFailures.record(name, request.ip);
+        return show(401, WRONG);
+      }
+      await app.staff.signInFailures.clear(name);
+      await startSession(request, reply, account.id);
+      await app.staff.audit.record(account.name, 'sign-in');
+      return reply.redirect(account.must_change_password === 1 ? PASSWORD_PATH : '/staff', 303);
+    },
+  );
+
+  app.post('/sign-out', { config: { beforePasswordChange: true }, preHandler: app.csrfProtection }, async (request, reply) => {
+    const signedIn = request.signedIn!;
+    await app.staff.sessions.end(signedIn.sessionId);
+    await app.staff.audit.record(signedIn.account.name, 'sign-out');
+    clearSessionCookie(request, reply);
+    return reply.redirect(`${SIGN_IN_PATH}?signed-out=1`, 303);
+  });
+
+  app.get('/password', { config: { beforePasswordChange: true } }, async (request, reply) =>
+    reply.view('password', {
+      title: 'Passwort ändern',
+      oneTime: request.signedIn!.account.must_change_password === 1,
+      minLength: MIN_PASSWORD_LENGTH,
+      error: null,
+    }),
+  );
+
+  app.post<{ Body: PasswordBody }>(
+    '/password',
+    { config: { beforePasswordChange: true }, preHandler: app.csrfProtection },
+    async (request, reply) => {
+      const { account } = request.signedIn!;
+      const current = field(request.body?.current);
+      const password = field(request.body?.password);
+      const repeat = field(request.body?.repeat);
+      const show = (status: number, error: string) =>
+        reply.code(status).view('password', {
+          title: 'Passwort ändern',
+          oneTime: account.must_change_password === 1,
+          minLength: MIN_PASSWORD_LENGTH,
+          error,
+        });
+
+      if (await app.staff.signInFailures.isLimited(account.name, request.ip)) {
+        return show(429, LIMITED);
+      }
+      if (!(await verifyPassword(account.password_hash, current))) {
+        await app.staff.signInFailures.record(account.name, request.ip);
+        return show(400, 'Das bisherige Passwort ist falsch.');
+      }
+      const problem =
+        password !== repeat
+          ? 'Die beiden neuen Passwörter stimmen nicht überein.'
+          : password === current
+            ? 'Das neue Passwort muss sich vom bisherigen unterscheiden.'
+            : passwordProblem(password, account.name);
+      if (problem) {
+        return show(400, problem);
+      }
+      await app.staff.accounts.setPassword(account.id, await hashPassword(password), false);
+      // Every other session of the account ends, and this one continues under a new id.
+      await app.staff.sessions.endAllOf(account.id);
+      setSessionCookie(request, reply, await app.staff.sessions.create(account.id));
+      await app.staff.audit.record(account.name, 'password-changed');
+      return reply.redirect('/staff?password-changed=1', 303);
+    },
+  );
+};
+
+export default signIn;

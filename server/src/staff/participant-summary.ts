@@ -1,0 +1,161 @@
+import { challengeDayNumber, parseDateText } from '../../../src/app/shared/models/challenge-day';
+import { ANSWERED_AT } from '../answered-at';
+import type { JsonObject, Usercode } from '../usercode-record';
+
+const DAY_MS = 86_400_000;
+export const LAST_DAY = 14;
+
+/** Ratings of a day entry. */
+const GOAL_REACHED = 0;
+const GOAL_NOT_REACHED = 1;
+
+export type StatusKey = 'new' | 'consented' | 'running' | 'completed' | 'cancelled';
+
+export const STATUS_LABELS: Record<StatusKey, string> = {
+  new: 'Neu',
+  consented: 'Eingewilligt',
+  running: 'Läuft',
+  completed: 'Abgeschlossen',
+  cancelled: 'Abgebrochen',
+};
+
+export const KIND_LABELS = { abstain: 'Verzicht', reduce: 'Reduktion' } as const;
+export type KindKey = keyof typeof KIND_LABELS;
+
+export const CONFIDENCE_LABELS = ['zuversichtlich', 'teilweise zuversichtlich', 'nicht zuversichtlich'];
+
+export type Trend = 'up' | 'same' | 'down' | 'none';
+export const TREND_LABELS: Record<Trend, string> = {
+  up: 'zuversichtlicher',
+  same: 'gleich',
+  down: 'weniger zuversichtlich',
+  none: '–',
+};
+
+/** One of the fourteen challenge days of a participant. */
+export interface DaySummary {
+  day: number;
+  /** YYYY-MM-DD of the day itself. */
+  date: string | null;
+  /** 0 goal reached, 1 not reached, 2 not answered yet; null without an entry. */
+  rating: number | null;
+  confidence: number | null;
+  answeredAt: string | null;
+  /** The answer arrived after the day its report was due on (the day after the challenge day). */
+  late: boolean;
+}
+
+export interface ParticipantSummary {
+  id: number;
+  code: string;
+  active: boolean;
+  status: StatusKey;
+  /** The record's own status code. */
+  statusId: unknown;
+  challengeId: number | null;
+  kind: KindKey | null;
+  selection: string;
+  reduceFrom: string;
+  reduceTo: string;
+  ownHabit: string;
+  startDate: string | null;
+  /** Challenge day of today while the challenge runs (1 to 14, 15 on the day the last report is due). */
+  day: number | null;
+  answeredDays: number;
+  goalReachedDays: number;
+  trend: Trend;
+  lastActivity: string | null;
+  quitReason: string;
+  days: DaySummary[];
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' ? value : null;
+}
+
+export function statusOf(record: JsonObject): StatusKey {
+  switch (record.challenge_status_id) {
+    case 2:
+      return 'running';
+    case 3:
+      return 'completed';
+    case 4:
+      return 'cancelled';
+    default:
+      return record.privacy === 1 ? 'consented' : 'new';
+  }
+}
+
+function dateText(time: number): string {
+  return new Date(time).toISOString().slice(0, 10);
+}
+
+/** Confidence is 0 (confident) to 2 (not confident): a falling number is rising confidence. */
+function trendOf(confidence: (number | null)[]): Trend {
+  const given = confidence.filter((value): value is number => value !== null);
+  if (given.length < 2) {
+    return 'none';
+  }
+  const [first, last] = [given[0], given[given.length - 1]];
+  return last < first ? 'up' : last > first ? 'down' : 'same';
+}
+
+/** What staff see of one participant on `now`. */
+export function summarize(record: Usercode, now: Date): ParticipantSummary {
+  const start = parseDateText(record.challenge_start_date);
+  const status = statusOf(record);
+  const entries = record.challenge_history;
+  const days: DaySummary[] = Array.from({ length: LAST_DAY }, (_, index) => {
+    const day = index + 1;
+    const entry = entries.find((candidate) => candidate.day_counter === day);
+    const answeredAt = typeof entry?.[ANSWERED_AT] === 'string' ? (entry[ANSWERED_AT] as string) : null;
+    const dueDate = start === null ? null : dateText(start + day * DAY_MS);
+    return {
+      day,
+      date: start === null ? null : dateText(start + index * DAY_MS),
+      rating: numberOrNull(entry?.rating),
+      confidence: numberOrNull(entry?.confidence),
+      answeredAt,
+      late: answeredAt !== null && dueDate !== null && answeredAt.slice(0, 10) > dueDate,
+    };
+  });
+  const answered = days.filter((day) => day.rating === GOAL_REACHED || day.rating === GOAL_NOT_REACHED);
+  const type = record.challenge_type_id;
+  return {
+    id: record.id,
+    code: record.code,
+    active: record.is_active === 1,
+    status,
+    statusId: record.challenge_status_id,
+    challengeId: numberOrNull(record.challenge_id),
+    kind: type === 1 ? 'abstain' : type === 2 ? 'reduce' : null,
+    selection: [text(record.challenge_selection_parent), text(record.challenge_selection_child)]
+      .filter((part) => part !== '')
+      .join(' – '),
+    reduceFrom: text(record.challenge_reduce_from),
+    reduceTo: text(record.challenge_reduce_to),
+    ownHabit: text(record.challenge_other_text),
+    startDate: start === null ? null : dateText(start),
+    day: status === 'running' ? challengeDayNumber(record.challenge_start_date, now) : null,
+    answeredDays: answered.length,
+    goalReachedDays: answered.filter((day) => day.rating === GOAL_REACHED).length,
+    trend: trendOf(days.map((day) => day.confidence)),
+    lastActivity: record.updated_at !== record.created_at ? record.updated_at : null,
+    quitReason: status === 'cancelled' ? text(record.challenge_status_text) : '',
+    days,
+  };
+}
+
+/** Whether the day's report is due today (challenge day D asks about day D - 1), and whether it is in. */
+export function dueToday(summary: ParticipantSummary): { due: boolean; in: boolean } {
+  const day = summary.day;
+  if (day === null || day < 2 || day > LAST_DAY + 1) {
+    return { due: false, in: false };
+  }
+  const rating = summary.days[day - 2].rating;
+  return { due: true, in: rating === GOAL_REACHED || rating === GOAL_NOT_REACHED };
+}
