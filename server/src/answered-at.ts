@@ -20,7 +20,12 @@ export function stampAnsweredAt(history: JsonObject[], stored: unknown, now: Dat
   const stamps = new Map<unknown, unknown>();
   if (Array.isArray(stored)) {
     for (const entry of stored) {
-      if (isJsonObject(entry) && entry.id !== undefined && entry.id !== null && entry[ANSWERED_AT] !== undefined) {
+      if (
+        isJsonObject(entry) &&
+        entry.id !== undefined &&
+        entry.id !== null &&
+        entry[ANSWERED_AT] !== undefined
+      ) {
         stamps.set(entry.id, entry[ANSWERED_AT]);
       }
     }

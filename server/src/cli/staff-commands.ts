@@ -21,11 +21,7 @@ const ACCOUNT_NAME = /^[A-Za-z0-9._-]{2,64}$/;
 class UsageError extends Error {}
 
 function oneTimePasswordLines(name: string, password: string): string[] {
-  return [
-    `One-time password for ${name}:`,
-    password,
-    'It must be changed at the first sign-in at /staff.',
-  ];
+  return [`One-time password for ${name}:`, password, 'It must be changed at the first sign-in at /staff.'];
 }
 
 /** Runs one account command against the database that the environment names, and returns the exit code. */
@@ -74,7 +70,9 @@ export async function runStaffCommand(
               ? 'one-time password'
               : 'active'
             : 'disabled';
-          output.out(`${account.name.padEnd(24)}  ${state.padEnd(17)}  since ${account.created_at.slice(0, 10)}`);
+          output.out(
+            `${account.name.padEnd(24)}  ${state.padEnd(17)}  since ${account.created_at.slice(0, 10)}`,
+          );
         }
         output.err(`${all.length} staff account${all.length === 1 ? '' : 's'}`);
         return 0;

@@ -1,10 +1,5 @@
 import { catalogueText } from './catalogue-text';
-import {
-  KIND_LABELS,
-  STATUS_LABELS,
-  type DaySummary,
-  type ParticipantSummary,
-} from './participant-summary';
+import { STATUS_LABELS, type DaySummary, type ParticipantSummary } from './participant-summary';
 import { spreadsheetText } from './spreadsheet-cell';
 
 /** A column of an export: its header, what the data dictionary says of it, and its value. */
@@ -31,11 +26,18 @@ const shared = {
   code: { name: 'code', meaning: 'Teilnahme-Code, wie er ausgegeben wurde.' },
   challenge: {
     name: 'challenge',
-    meaning: 'Gewählte Challenge: Nummer im Katalog und Titel, z. B. „2 Rauchen & Dampfen“. Leer vor der Wahl.',
+    meaning:
+      'Gewählte Challenge: Nummer im Katalog und Titel, z. B. „2 Rauchen & Dampfen“. Leer vor der Wahl.',
   },
   kind: { name: 'kind', meaning: '„abstain“ (Verzicht), „reduce“ (Reduktion) oder leer vor der Wahl.' },
-  selection: { name: 'selection', meaning: 'Gewählte Auswahl innerhalb der Challenge (Freitext aus dem Katalog).' },
-  reduceFrom: { name: 'amount_from', meaning: 'Bei Reduktion: die bisherige Menge, wie eingegeben (Freitext).' },
+  selection: {
+    name: 'selection',
+    meaning: 'Gewählte Auswahl innerhalb der Challenge (Freitext aus dem Katalog).',
+  },
+  reduceFrom: {
+    name: 'amount_from',
+    meaning: 'Bei Reduktion: die bisherige Menge, wie eingegeben (Freitext).',
+  },
   reduceTo: { name: 'amount_to', meaning: 'Bei Reduktion: die Zielmenge, wie eingegeben (Freitext).' },
   status: {
     name: 'status',
@@ -43,7 +45,10 @@ const shared = {
       .map(([key, label]) => `„${key}“ (${label})`)
       .join(', ')}.`,
   },
-  active: { name: 'active', meaning: '1: der Code ist aktiv; 0: vom Team deaktiviert, die App kennt ihn nicht mehr.' },
+  active: {
+    name: 'active',
+    meaning: '1: der Code ist aktiv; 0: vom Team deaktiviert, die App kennt ihn nicht mehr.',
+  },
   quitReason: { name: 'quit_reason', meaning: 'Bei Abbruch: der gewählte Grund (Freitext).' },
 };
 
@@ -59,7 +64,11 @@ export const DAY_COLUMNS: Column<DayRow>[] = [
   { ...shared.reduceFrom, value: (row) => spreadsheetText(row.participant.reduceFrom) },
   { ...shared.reduceTo, value: (row) => spreadsheetText(row.participant.reduceTo) },
   { name: 'day', meaning: 'Challenge-Tag 1 bis 14.', value: (row) => row.day.day },
-  { name: 'date', meaning: 'Datum des Challenge-Tags (JJJJ-MM-TT, UTC).', value: (row) => optional(row.day.date) },
+  {
+    name: 'date',
+    meaning: 'Datum des Challenge-Tags (JJJJ-MM-TT, UTC).',
+    value: (row) => optional(row.day.date),
+  },
   {
     name: 'rating',
     meaning: '0: Ziel erreicht; 1: Ziel nicht erreicht; 2: noch keine Antwort; leer: kein Eintrag.',
@@ -72,12 +81,14 @@ export const DAY_COLUMNS: Column<DayRow>[] = [
   },
   {
     name: 'answered_at',
-    meaning: 'Zeitpunkt (ISO 8601, UTC), zu dem die Antwort des Tages zuerst beim Server ankam; vom Server gesetzt.',
+    meaning:
+      'Zeitpunkt (ISO 8601, UTC), zu dem die Antwort des Tages zuerst beim Server ankam; vom Server gesetzt.',
     value: (row) => optional(row.day.answeredAt),
   },
   {
     name: 'late',
-    meaning: '1: die Antwort kam nach dem Tag, an dem sie fällig war (dem Tag nach dem Challenge-Tag); 0: rechtzeitig; leer: keine Antwort.',
+    meaning:
+      '1: die Antwort kam nach dem Tag, an dem sie fällig war (dem Tag nach dem Challenge-Tag); 0: rechtzeitig; leer: keine Antwort.',
     value: (row) => (row.day.answeredAt === null ? '' : row.day.late ? 1 : 0),
   },
   { ...shared.status, value: (row) => row.participant.status },
@@ -109,7 +120,11 @@ export const PARTICIPANT_COLUMNS: Column<ParticipantRow>[] = [
     meaning: 'Tage (von 14) mit einer Antwort „Ziel erreicht“ oder „Ziel nicht erreicht“.',
     value: (row) => row.participant.answeredDays,
   },
-  { name: 'goal_reached_days', meaning: 'Tage mit „Ziel erreicht“.', value: (row) => row.participant.goalReachedDays },
+  {
+    name: 'goal_reached_days',
+    meaning: 'Tage mit „Ziel erreicht“.',
+    value: (row) => row.participant.goalReachedDays,
+  },
   {
     name: 'late_answers',
     meaning: 'Antworten, die nach ihrem Fälligkeitstag kamen (nachgetragen).',
@@ -117,7 +132,8 @@ export const PARTICIPANT_COLUMNS: Column<ParticipantRow>[] = [
   },
   {
     name: 'last_activity',
-    meaning: 'Letzte Änderung des Datensatzes durch die App (ISO 8601, UTC); leer, wenn die App ihn nie schrieb.',
+    meaning:
+      'Letzte Änderung des Datensatzes durch die App (ISO 8601, UTC); leer, wenn die App ihn nie schrieb.',
     value: (row) => optional(row.participant.lastActivity),
   },
   { ...shared.quitReason, value: (row) => spreadsheetText(row.participant.quitReason) },
@@ -141,6 +157,8 @@ export function participantRows(
 }
 
 export function table<T>(columns: Column<T>[], rows: T[]): (string | number)[][] {
-  return [columns.map((column) => column.name), ...rows.map((row) => columns.map((column) => column.value(row)))];
+  return [
+    columns.map((column) => column.name),
+    ...rows.map((row) => columns.map((column) => column.value(row))),
+  ];
 }
-

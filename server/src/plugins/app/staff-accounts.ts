@@ -15,7 +15,10 @@ export interface StaffAccountsRepository {
   setActive(id: number, active: boolean): Promise<void>;
 }
 
-export function createStaffAccountsRepository(db: Db, now: () => Date = () => new Date()): StaffAccountsRepository {
+export function createStaffAccountsRepository(
+  db: Db,
+  now: () => Date = () => new Date(),
+): StaffAccountsRepository {
   return {
     async add(name, passwordHash) {
       const timestamp = now().toISOString();

@@ -34,7 +34,8 @@ const catalogue: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: UploadBody }>('/catalogue', { preHandler: app.csrfProtection }, async (request, reply) => {
     const file = request.body?.catalogue;
-    const refuse = async (problems: string[]) => reply.code(400).view('catalogue', await show(problems, null));
+    const refuse = async (problems: string[]) =>
+      reply.code(400).view('catalogue', await show(problems, null));
     if (!Buffer.isBuffer(file) || file.length === 0) {
       return refuse(['Bitte wählen Sie eine Katalog-Datei (JSON) aus.']);
     }
@@ -48,7 +49,11 @@ const catalogue: FastifyPluginAsync = async (app) => {
       // Nothing is replaced unless the whole file passes the catalogue's checks.
       const entries = validateCatalogue(parsed);
       await app.challenges.replace(entries);
-      await app.staff.audit.record(request.signedIn!.account.name, 'catalogue-loaded', `${entries.length} Einträge`);
+      await app.staff.audit.record(
+        request.signedIn!.account.name,
+        'catalogue-loaded',
+        `${entries.length} Einträge`,
+      );
       return reply.redirect(`/staff/catalogue?loaded=${entries.length}`, 303);
     } catch (error) {
       if (error instanceof CatalogueError) {

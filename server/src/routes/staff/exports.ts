@@ -26,14 +26,15 @@ const exports: FastifyPluginAsync<{ now?: () => Date }> = async (app, options) =
   }
 
   function download(reply: FastifyReply, name: string, type: string, body: string) {
-    return reply
-      .type(type)
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .send(body);
+    return reply.type(type).header('content-disposition', `attachment; filename="${name}"`).send(body);
   }
 
   app.get('/export', async (_request, reply) =>
-    reply.view('export', { title: 'Export', dayColumns: DAY_COLUMNS, participantColumns: PARTICIPANT_COLUMNS }),
+    reply.view('export', {
+      title: 'Export',
+      dayColumns: DAY_COLUMNS,
+      participantColumns: PARTICIPANT_COLUMNS,
+    }),
   );
 
   app.get('/export/days.csv', async (request, reply) => {
@@ -93,7 +94,12 @@ const exports: FastifyPluginAsync<{ now?: () => Date }> = async (app, options) =
         })),
       })),
     };
-    return download(reply, `verlanto-${date}.json`, 'application/json; charset=utf-8', JSON.stringify(body, null, 2));
+    return download(
+      reply,
+      `verlanto-${date}.json`,
+      'application/json; charset=utf-8',
+      JSON.stringify(body, null, 2),
+    );
   });
 };
 

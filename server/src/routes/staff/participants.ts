@@ -108,7 +108,10 @@ const participants: FastifyPluginAsync<{ now?: () => Date }> = async (app, optio
         active ? 'code-reactivated' : 'code-deactivated',
         `Teilnahme Nr. ${id}`,
       );
-      return reply.redirect(`/staff/participants/${id}?changed=${active ? 'reactivated' : 'deactivated'}`, 303);
+      return reply.redirect(
+        `/staff/participants/${id}?changed=${active ? 'reactivated' : 'deactivated'}`,
+        303,
+      );
     },
   );
 };

@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../../staff/password-hash';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from '../../staff/password-policy';
-import { clearSessionCookie, PASSWORD_PATH, presentedSessionId, setSessionCookie, SIGN_IN_PATH } from './auth';
+import {
+  clearSessionCookie,
+  PASSWORD_PATH,
+  presentedSessionId,
+  setSessionCookie,
+  SIGN_IN_PATH,
+} from './auth';
 
 interface SignInBody {
   name?: unknown;
@@ -65,13 +71,17 @@ const signIn: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/sign-out', { config: { beforePasswordChange: true }, preHandler: app.csrfProtection }, async (request, reply) => {
-    const signedIn = request.signedIn!;
-    await app.staff.sessions.end(signedIn.sessionId);
-    await app.staff.audit.record(signedIn.account.name, 'sign-out');
-    clearSessionCookie(request, reply);
-    return reply.redirect(`${SIGN_IN_PATH}?signed-out=1`, 303);
-  });
+  app.post(
+    '/sign-out',
+    { config: { beforePasswordChange: true }, preHandler: app.csrfProtection },
+    async (request, reply) => {
+      const signedIn = request.signedIn!;
+      await app.staff.sessions.end(signedIn.sessionId);
+      await app.staff.audit.record(signedIn.account.name, 'sign-out');
+      clearSessionCookie(request, reply);
+      return reply.redirect(`${SIGN_IN_PATH}?signed-out=1`, 303);
+    },
+  );
 
   app.get('/password', { config: { beforePasswordChange: true } }, async (request, reply) =>
     reply.view('password', {
