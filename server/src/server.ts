@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     lookupFailures: settings.lookupFailures,
     catalogueFile: settings.catalogueFile,
     vapid: settings.vapid,
+    appUrl: settings.appUrl,
     reminders: { settings: settings.reminders },
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });

@@ -66,6 +66,8 @@ export interface Settings {
   lookupFailures: LookupFailureSettings;
   vapid: VapidSettings;
   reminders: ReminderSettings;
+  /** The app's address printed on the staff console's code cards; by default the console's own address. */
+  appUrl: string | undefined;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -228,5 +230,6 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     },
     vapid: readVapidSettings(env),
     reminders: readReminderSettings(env, cwd),
+    appUrl: env.APP_URL?.trim() ? httpUrl('APP_URL', env.APP_URL.trim()) : undefined,
   };
 }

@@ -26,6 +26,7 @@ describe('readSettings', () => {
           baseUrl: 'https://fcm.googleapis.com',
         },
       },
+      appUrl: undefined,
     });
   });
 

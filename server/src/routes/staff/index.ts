@@ -54,7 +54,9 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
     prefix: '/assets/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'no-cache');
+    },
   });
 
   app.decorateRequest('signedIn', null);
