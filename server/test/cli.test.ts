@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/cli/commands';
 import { openDatabase } from '../src/db/database';
 import { createChallengesRepository } from '../src/plugins/app/challenges';
+import { createRemindersRepository } from '../src/plugins/app/reminders-repository';
 import { createUsercodesRepository } from '../src/plugins/app/usercodes';
 import {
   buildRecord,
@@ -20,13 +21,17 @@ const CODE = /^[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{12}$/;
 const NOW = new Date('2026-03-04T09:00:00.000Z');
 
 async function run(env: Record<string, string>, ...args: string[]) {
+  return runAt(NOW, env, ...args);
+}
+
+async function runAt(at: Date, env: Record<string, string>, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const status = await runCommand(
     args,
     env,
     { out: (line) => out.push(line), err: (line) => err.push(line) },
-    () => NOW,
+    () => at,
   );
   return { status, out, err: err.join('\n') };
 }
@@ -68,9 +73,64 @@ describeEachDatabase('staff command', (kind) => {
     const { status, out } = await run(database.env, 'list');
     expect(status).toBe(0);
     const line = (code: string) => out.find((entry) => entry.startsWith(code))?.replace(/ +/g, ' ');
-    expect(line(codes[0])).toBe(`${codes[0]} new not started`);
-    expect(line(codes[1])).toBe(`${codes[1]} started day 3`);
-    expect(line(codes[2])).toBe(`${codes[2]} cancelled day 3`);
+    expect(line(codes[0])).toBe(`${codes[0]} new not started no reminder yet`);
+    expect(line(codes[1])).toBe(`${codes[1]} started day 3 no reminder yet`);
+    expect(line(codes[2])).toBe(`${codes[2]} cancelled day 3 no reminder yet`);
+  });
+
+  it('shows who would get a reminder now and why the others would not, and the last reminder in the list', async () => {
+    const { out: codes } = await run(database.env, 'issue', '5');
+    const subscription = JSON.stringify({
+      endpoint: 'https://push.example/send/abc',
+      keys: {
+        p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+        auth: 'tBHItJI5svbpez7KI4CCXg',
+      },
+    });
+    const history = (open: number[]) =>
+      buildRecord('x').challenge_history.map((entry) => ({
+        ...entry,
+        rating: open.includes(entry.day_counter as number) ? 2 : 1,
+      }));
+    const db = database.open();
+    try {
+      const usercodes = createUsercodesRepository(db);
+      for (const [index, open] of [[2], [], [1, 2], [2]].entries()) {
+        await usercodes.replace(
+          codes[index],
+          buildRecord(codes[index], { challenge_history: history(open) }),
+        );
+      }
+      await usercodes.setDeviceToken(codes[0], subscription);
+      await usercodes.setDeviceToken(codes[1], subscription);
+      await usercodes.setDeviceToken(codes[2], `fcm:${'t'.repeat(150)}`);
+      const sent = (await usercodes.find(codes[3]))!;
+      await usercodes.setDeviceToken(codes[3], subscription);
+      const reminders = createRemindersRepository(db);
+      await reminders.claim({ usercodeId: sent.id, date: '2026-03-04', day: 2, openDays: [2] });
+      const [row] = await reminders.ready(1);
+      await reminders.finish(row.id, 'sent', null, 'webpush');
+    } finally {
+      await db.destroy();
+    }
+    const evening = new Date('2026-03-04T17:30:00Z');
+    const { status, out, err } = await runAt(evening, database.env, 'reminders', '--dry-run');
+    expect(status).toBe(0);
+    const line = (code: string) => out.find((entry) => entry.startsWith(code))?.replace(/ +/g, ' ');
+    expect(line(codes[0])).toBe(`${codes[0]} yes daily for day 2, open days 2, via web push`);
+    expect(line(codes[1])).toBe(`${codes[1]} no due days answered`);
+    expect(line(codes[2])).toBe(`${codes[2]} yes catch-up for day 2, open days 1, 2, via FCM`);
+    expect(line(codes[3])).toBe(`${codes[3]} no already sent today`);
+    expect(line(codes[4])).toBe(`${codes[4]} no challenge not started`);
+    expect(err).toMatch(/^2 of \d+ participants would get a reminder now$/);
+
+    const morning = await runAt(new Date('2026-03-04T09:00:00Z'), database.env, 'reminders', '--dry-run');
+    expect(morning.out.find((entry) => entry.startsWith(codes[0]))?.replace(/ +/g, ' ')).toBe(
+      `${codes[0]} no reminder time not reached (18:00)`,
+    );
+
+    const list = await runAt(evening, database.env, 'list');
+    expect(list.out.find((entry) => entry.startsWith(codes[3]))).toMatch(/reminder 2026-03-04 sent$/);
   });
 
   it('replaces the catalogue from a file, and keeps it when the file is invalid', async () => {
@@ -102,6 +162,8 @@ describeEachDatabase('staff command', (kind) => {
     ['issue', 'three'],
     ['issue', '2', '3'],
     ['import-catalogue'],
+    ['reminders'],
+    ['reminders', '--now'],
     ['wipe'],
   ])('explains its use for %j', async (...args) => {
     const { status, out, err } = await run(database.env, ...args);

@@ -2,9 +2,16 @@ import { readCatalogueFile } from '../catalogue-file';
 import { challengeDay } from '../challenge-day';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
+import type { Db } from '../db/database';
 import { createChallengesRepository } from '../plugins/app/challenges';
+import { loadVapidKeys } from '../plugins/app/push-keys';
+import { createRemindersRepository, type ReminderRow } from '../plugins/app/reminders-repository';
 import { createUsercodesRepository } from '../plugins/app/usercodes';
-import { readDatabaseSettings, type Environment } from '../settings';
+import { createPushSenders } from '../push/push-senders';
+import { pushTarget } from '../push/push-token';
+import { ReminderScheduler } from '../push/reminder-scheduler';
+import { readDatabaseSettings, readReminderSettings, readVapidSettings, type Environment } from '../settings';
+import type { ReminderSkipReason } from '../../../src/app/shared/models/reminder-due';
 
 export interface Output {
   out(line: string): void;
@@ -14,9 +21,62 @@ export interface Output {
 export const USAGE = [
   'Usage: npm run codes -- <command>',
   '  issue N                 issue N new participant codes and print them, one per line',
-  '  list                    show every code with its challenge status and challenge day',
+  '  list                    show every code with its challenge status, challenge day and last reminder',
+  '  reminders --dry-run     show who would get a reminder now, and why the others would not',
+  '  reminders --send        send the reminders that are due now (the server does so every minute)',
   '  import-catalogue FILE   replace the challenge catalogue with the one in FILE',
 ].join('\n');
+
+const SKIP_REASONS: Record<ReminderSkipReason, string> = {
+  inactive: 'code deactivated',
+  'not-started': 'challenge not started',
+  'before-start': 'start date still ahead',
+  completed: 'challenge completed',
+  cancelled: 'challenge quit',
+  'turned-off': 'reminders turned off',
+  'no-token': 'no push token',
+  'start-day': 'first day, no report due yet',
+  over: 'the fourteen days are over',
+  'before-time': 'reminder time not reached',
+  'quiet-hours': 'quiet hours',
+  answered: 'due days answered',
+};
+
+const CHANNEL_NAMES: Record<string, string> = { webpush: 'web push', fcm: 'FCM', none: 'no push service' };
+
+function reminderText(row: ReminderRow | undefined): string {
+  return row ? `reminder ${row.reminder_date} ${row.outcome}` : 'no reminder yet';
+}
+
+/** Who would get a reminder now: one line per participant, with the reason for each who would not. */
+async function previewReminders(db: Db, env: Environment, output: Output, now: () => Date): Promise<void> {
+  const scheduler = new ReminderScheduler({
+    db,
+    policy: readReminderSettings(env).policy,
+    senders: { webpush: { send: async () => ({ status: 'failed', detail: 'dry run' }) } },
+    now,
+  });
+  const latest = await createRemindersRepository(db, now).latest();
+  const candidates = await scheduler.candidates({ withoutToken: true });
+  let due = 0;
+  for (const { usercode, decision } of candidates) {
+    const last = latest.get(usercode.id);
+    let text: string;
+    if (!decision.due) {
+      const reason = SKIP_REASONS[decision.reason];
+      text = `no      ${decision.reason === 'before-time' ? `${reason} (${decision.time})` : reason}`;
+    } else if (last?.reminder_date === decision.date) {
+      text = `no      already ${last.outcome === 'pending' ? 'claimed' : last.outcome} today`;
+    } else {
+      due += 1;
+      const channel = CHANNEL_NAMES[pushTarget(usercode.device_token ?? '').channel];
+      const kind = decision.catchUp ? 'catch-up' : 'daily';
+      text = `yes     ${kind} for day ${decision.day}, open days ${decision.openDays.join(', ')}, via ${channel}`;
+    }
+    output.out(`${usercode.code}  ${text}`);
+  }
+  output.err(`${due} of ${candidates.length} participants would get a reminder now`);
+}
 
 const STATUS_NAMES: Record<number, string> = { 0: 'new', 2: 'started', 3: 'completed', 4: 'cancelled' };
 
@@ -56,12 +116,36 @@ export async function runCommand(
       }
       case 'list': {
         const records = await createUsercodesRepository(db, now).list();
+        const reminders = await createRemindersRepository(db, now).latest();
         for (const record of records) {
           const day = challengeDay(record.challenge_start_date, now());
-          const dayText = day === undefined ? 'not started' : `day ${day}`;
-          output.out(`${record.code}  ${statusName(record.challenge_status_id).padEnd(10)}  ${dayText}`);
+          const dayText = (day === undefined ? 'not started' : `day ${day}`).padEnd(11);
+          const status = statusName(record.challenge_status_id).padEnd(10);
+          output.out(`${record.code}  ${status}  ${dayText}  ${reminderText(reminders.get(record.id))}`);
         }
         output.err(`${records.length} participant code${records.length === 1 ? '' : 's'}`);
+        return 0;
+      }
+      case 'reminders': {
+        if (rest.length !== 1 || !['--dry-run', '--send'].includes(rest[0])) {
+          throw new UsageError('reminders needs --dry-run or --send');
+        }
+        if (rest[0] === '--dry-run') {
+          await previewReminders(db, env, output, now);
+          return 0;
+        }
+        const settings = readReminderSettings(env);
+        const keys = await loadVapidKeys(db, readVapidSettings(env), now);
+        const scheduler = new ReminderScheduler({
+          db,
+          policy: settings.policy,
+          senders: await createPushSenders(settings, keys),
+          now,
+        });
+        const round = await scheduler.runRound();
+        output.out(
+          `Claimed ${round.claimed}, sent ${round.sent}, to try again ${round.retried}, not sent ${round.other}`,
+        );
         return 0;
       }
       case 'import-catalogue': {

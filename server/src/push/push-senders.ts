@@ -1,11 +1,27 @@
+import type { VapidKeys } from '../plugins/app/push-keys';
+import type { ReminderSettings } from '../settings';
+import { FcmSender, readServiceAccount } from './fcm-sender';
 import type { PushSender, SendResult } from './push-sender';
 import { pushTarget, type WebPushSubscription } from './push-token';
 import type { ReminderMessage } from './reminder-message';
+import { WebPushSender, type WebPushOptions } from './web-push-sender';
 
 /** The senders a server has; FCM only when a service account is set up. */
 export interface PushSenders {
   webpush: PushSender<WebPushSubscription>;
   fcm?: PushSender<string>;
+}
+
+/** The senders of the settings: Web Push always, FCM when a service-account file is named. */
+export async function createPushSenders(
+  settings: ReminderSettings,
+  vapidKeys: VapidKeys,
+  webPush?: WebPushOptions,
+): Promise<PushSenders> {
+  const fcm = settings.fcm.credentialsFile
+    ? new FcmSender(await readServiceAccount(settings.fcm.credentialsFile), settings.fcm)
+    : undefined;
+  return { webpush: new WebPushSender(vapidKeys, webPush), fcm };
 }
 
 export type Delivery = { channel: string | null; result: SendResult | { status: 'skipped'; detail: string } };

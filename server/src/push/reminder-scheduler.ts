@@ -60,12 +60,12 @@ export class ReminderScheduler {
     this.repository = createRemindersRepository(options.db, this.now);
   }
 
-  /** Every participant who has a push token, with what the rule says about them now. */
-  async candidates(): Promise<ReminderCandidate[]> {
+  /** Every participant who has a push token (or every one), with what the rule says about them now. */
+  async candidates({ withoutToken = false } = {}): Promise<ReminderCandidate[]> {
     const rows = await this.options.db
       .selectFrom('usercodes')
       .selectAll()
-      .where('device_token', 'is not', null)
+      .$if(!withoutToken, (query) => query.where('device_token', 'is not', null))
       .orderBy('id')
       .execute();
     const now = this.now();

@@ -107,7 +107,7 @@ export async function startFcmService(dir: string): Promise<FcmService> {
   const accessTokens = new Set<string>();
   const credentialsFile = path.join(dir, 'service-account.json');
 
-  const server = http.createServer(async (request, response) => {
+  const handle = async (request: http.IncomingMessage, response: http.ServerResponse) => {
     const text = await readBody(request);
     const send = (status: number, body: string) =>
       response.writeHead(status, { 'content-type': 'application/json' }).end(body);
@@ -155,7 +155,8 @@ export async function startFcmService(dir: string): Promise<FcmService> {
       service.problems.push((error as Error).message);
       send(400, fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'));
     }
-  });
+  };
+  const server = http.createServer((request, response) => void handle(request, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   fs.writeFileSync(

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { FcmSender, readServiceAccount } from '../../push/fcm-sender';
+import { createPushSenders } from '../../push/push-senders';
 import { ReminderScheduler } from '../../push/reminder-scheduler';
-import { WebPushSender, type WebPushOptions } from '../../push/web-push-sender';
+import type { WebPushOptions } from '../../push/web-push-sender';
 import type { ReminderSettings } from '../../settings';
 
 export interface RemindersPluginOptions {
@@ -32,16 +32,14 @@ function untilNextMinute(now: Date): number {
 export default fp(
   async (app: FastifyInstance, options: RemindersPluginOptions) => {
     const { settings } = options;
-    let fcm: FcmSender | undefined;
-    if (settings.fcm.credentialsFile) {
-      fcm = new FcmSender(await readServiceAccount(settings.fcm.credentialsFile), settings.fcm);
-    } else if (settings.enabled) {
+    const senders = await createPushSenders(settings, app.vapidKeys, options.webPush);
+    if (!senders.fcm && settings.enabled) {
       app.log.info('FCM_CREDENTIALS is not set: reminders to the Android and iOS app are skipped');
     }
     const scheduler = new ReminderScheduler({
       db: app.db,
       policy: settings.policy,
-      senders: { webpush: new WebPushSender(app.vapidKeys, options.webPush), fcm },
+      senders,
       now: options.now,
       log: app.log,
     });
