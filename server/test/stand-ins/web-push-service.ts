@@ -43,6 +43,8 @@ export interface WebPushService {
   origin: string;
   /** A TLS agent that trusts the service's own certificate. */
   agent: https.Agent;
+  /** The certificate, for a server process to trust through NODE_EXTRA_CA_CERTS. */
+  certFile: string;
   /** A subscription as a browser makes it for an application server key; `replies` come before acceptance. */
   subscribe(serverKey: string, replies?: number[]): WebPushSubscription;
   delivered: DeliveredPush[];
@@ -50,7 +52,7 @@ export interface WebPushService {
   close(): Promise<void>;
 }
 
-function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer } {
+function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer; certFile: string } {
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');
   execFileSync(
@@ -76,7 +78,7 @@ function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer } {
     ],
     { stdio: 'pipe' },
   );
-  return { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) };
+  return { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile), certFile };
 }
 
 function p256Key(raw: Buffer) {
@@ -171,7 +173,7 @@ function decrypt(body: Buffer, receiver: Receiver): string {
  * browser would show.
  */
 export async function startWebPushService(dir: string): Promise<WebPushService> {
-  const { key, cert } = selfSignedCertificate(dir);
+  const { key, cert, certFile } = selfSignedCertificate(dir);
   const receivers = new Map<string, Receiver>();
   const delivered: DeliveredPush[] = [];
   const refused: RefusedPush[] = [];
@@ -223,6 +225,7 @@ export async function startWebPushService(dir: string): Promise<WebPushService> 
   return {
     origin,
     agent,
+    certFile,
     delivered,
     refused,
     subscribe(serverKey, replies = []) {

@@ -52,9 +52,10 @@ export default fp(
     let round: Promise<unknown> = Promise.resolve();
     let closed = false;
     const runRound = () => {
-      round = scheduler.runRound().catch((error: unknown) => {
-        app.log.error({ err: error }, 'Reminder round failed');
-      });
+      round = scheduler.runRound().then(
+        (summary) => app.log.debug(summary, 'Reminder round done'),
+        (error: unknown) => app.log.error({ err: error }, 'Reminder round failed'),
+      );
       return round;
     };
     const planNext = () => {
