@@ -31,7 +31,7 @@ describe('WebPushSender against a Web Push service', () => {
       notification: {
         title: 'Verlanto',
         body: 'Wie lief dein gestriger Tag? Trag jetzt deine Rückmeldung ein.',
-        icon: '/assets/icons/icon-192.png',
+        icon: '/assets/icon/icon-192.png',
         lang: 'de',
         tag: 'verlanto-reminder',
         data: {

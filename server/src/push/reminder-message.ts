@@ -10,7 +10,7 @@ export const REMINDER_TITLE = 'Verlanto';
 export const REMINDER_ROUTE = '/login';
 /** A newer reminder replaces an older one that is still shown, instead of piling up. */
 export const REMINDER_TAG = 'verlanto-reminder';
-export const REMINDER_ICON = '/assets/icons/icon-192.png';
+export const REMINDER_ICON = '/assets/icon/icon-192.png';
 
 /** "Tag 4", "Tag 4 und 5", "Tag 2, 4 und 5". */
 export function dayList(days: number[]): string {
