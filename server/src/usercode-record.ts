@@ -42,36 +42,54 @@ export function newRecordData(): JsonObject {
   };
 }
 
-function hasNoId(entry: JsonObject): boolean {
+export const CHALLENGE_DAYS = 14;
+
+export function hasNoId(entry: JsonObject): boolean {
   return entry.id === undefined || entry.id === null;
 }
 
-export function countEntriesWithoutId(history: JsonObject[]): number {
-  return history.filter(hasNoId).length;
+/**
+ * The challenge day that each entry of a history list stands for, by which an entry without an id is given the
+ * id of its day: the entry's `day_counter`, or, when the entries do not name distinct days 1 to 14, the entry's
+ * place in the list (the list holds the days in order).
+ */
+export function dayKeys(history: JsonObject[]): number[] {
+  const counters = history.map((entry) => entry.day_counter);
+  const distinctDays =
+    counters.every(
+      (day) => Number.isInteger(day) && (day as number) >= 1 && (day as number) <= CHALLENGE_DAYS,
+    ) && new Set(counters).size === counters.length;
+  return distinctDays ? (counters as number[]) : history.map((_, index) => index + 1);
+}
+
+/** The days whose entries arrive without an id, each once. */
+export function daysWithoutId(history: JsonObject[]): number[] {
+  const days = dayKeys(history);
+  return [...new Set(days.filter((_, index) => hasNoId(history[index])))];
 }
 
 /**
- * The app-owned part of a posted record: everything but the server's fields, with the day entries that have
- * no id yet given the next of `newIds` in list order.
+ * The app-owned part of a posted record: everything but the server's fields, with each day entry that has no
+ * id given the id of its day.
  */
 export function clientData(
   body: JsonObject & { challenge_history: JsonObject[] },
-  newIds: number[],
+  dayIds: ReadonlyMap<number, number>,
 ): JsonObject {
-  const ids = [...newIds];
   const data: JsonObject = {};
   for (const [key, value] of Object.entries(body)) {
     if (!SERVER_OWNED_KEYS.includes(key)) {
       data[key] = value;
     }
   }
-  data.challenge_history = body.challenge_history.map((entry) => {
+  const days = dayKeys(body.challenge_history);
+  data.challenge_history = body.challenge_history.map((entry, index) => {
     if (!hasNoId(entry)) {
       return entry;
     }
-    const id = ids.shift();
+    const id = dayIds.get(days[index]);
     if (id === undefined) {
-      throw new Error('Not enough ids for the new day entries');
+      throw new Error(`No id for challenge day ${days[index]}`);
     }
     return { ...entry, id };
   });

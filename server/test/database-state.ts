@@ -17,7 +17,7 @@ export interface DatabaseState {
   tables: string[];
   usercodes: UsercodeRow[];
   challenges: { id: number; position: number; data: string }[];
-  historyIds: number;
+  dayIds: number;
 }
 
 export async function readState(db: Db): Promise<DatabaseState> {
@@ -27,17 +27,14 @@ export async function readState(db: Db): Promise<DatabaseState> {
   const usercodes = await db.selectFrom('usercodes').selectAll().orderBy('id').execute();
   const challenges = await db.selectFrom('challenges').selectAll().orderBy('id').execute();
   const { count } = await db
-    .selectFrom('challenge_history_ids')
+    .selectFrom('challenge_day_ids')
     .select((eb) => eb.fn.countAll().as('count'))
     .executeTakeFirstOrThrow();
-  return { tables, usercodes, challenges, historyIds: Number(count) };
+  return { tables, usercodes, challenges, dayIds: Number(count) };
 }
 
 /** The state with one participant's row left out: what a request for that participant must leave alone. */
-export function withoutRow(
-  state: DatabaseState,
-  codeKey: string | undefined,
-): Omit<DatabaseState, 'historyIds'> {
+export function withoutRow(state: DatabaseState, codeKey: string | undefined): Omit<DatabaseState, 'dayIds'> {
   return {
     tables: state.tables,
     usercodes: state.usercodes.filter((row) => row.code_key !== codeKey),

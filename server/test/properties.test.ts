@@ -326,7 +326,7 @@ describeEachDatabase('any request to the web interface', (kind) => {
   const rowOf = (state: DatabaseState, key: string | undefined): UsercodeRow | undefined =>
     state.usercodes.find((row) => row.code_key === key);
 
-  /** What an accepted record post must have stored: the body without the server's fields, new day ids added. */
+  /** What an accepted record post must have stored: the body without the server's fields, each day without an id given its day's id. */
   function expectStoredRecord(before: UsercodeRow, after: UsercodeRow, payload: string, newIds: number) {
     const sent = JSON.parse(payload) as JsonObject & { challenge_history: JsonObject[] };
     const expected: JsonObject = {};
@@ -340,7 +340,8 @@ describeEachDatabase('any request to the web interface', (kind) => {
       entry.id === undefined || entry.id === null ? { ...entry, id: expect.any(Number) } : entry,
     );
     expect(JSON.parse(after.data)).toEqual(expected);
-    expect(newIds).toBe(missing.length);
+    // A day is given its id once; a day that arrived before, with or without an id, takes no new one.
+    expect(newIds).toBeLessThanOrEqual(missing.length);
     expect(after.device_token).toBe(before.device_token);
   }
 
@@ -368,7 +369,7 @@ describeEachDatabase('any request to the web interface', (kind) => {
         const accepted = reply.statusCode === 200 && req.method === 'POST' && WRITES.includes(req.endpoint);
         if (!accepted) {
           expect(rowOf(after, key)).toEqual(target);
-          expect(after.historyIds).toBe(before.historyIds);
+          expect(after.dayIds).toBe(before.dayIds);
         }
         if (req.endpoint === 'usercode' && req.method === 'GET' && reply.statusCode === 200) {
           expect(reply.json()).toEqual(
@@ -390,7 +391,7 @@ describeEachDatabase('any request to the web interface', (kind) => {
           expect(written.data).toBe(target!.data);
           expect(written.device_token).toBe((JSON.parse(req.payload!) as JsonObject).device_token);
         } else {
-          expectStoredRecord(target!, written, req.payload!, after.historyIds - before.historyIds);
+          expectStoredRecord(target!, written, req.payload!, after.dayIds - before.dayIds);
         }
       }),
       RUNS,
@@ -463,7 +464,11 @@ describeEachDatabase('any request to the web interface', (kind) => {
         const [stored] = (
           await app.inject(`/api/v1/usercodes/${encodeURIComponent(sample.code.toLowerCase())}`)
         ).json<JsonObject[]>();
-        const { code: _code, ...sent } = JSON.parse(payload) as JsonObject;
+        // The expectation is read back from the JSON that was sent, as the server reads it: a generated -0, say,
+        // travels as 0.
+        const { code: _code, ...sent } = JSON.parse(payload) as JsonObject & {
+          challenge_history: JsonObject[];
+        };
         expect(stored).toEqual({
           ...sent,
           id: before.id,
@@ -472,7 +477,7 @@ describeEachDatabase('any request to the web interface', (kind) => {
           device_token: before.device_token,
           created_at: before.created_at,
           updated_at: expect.any(String),
-          challenge_history: history.map((entry) => ({ ...entry, id: expect.any(Number) })),
+          challenge_history: sent.challenge_history.map((entry) => ({ ...entry, id: expect.any(Number) })),
         });
         expect(reply.json()).toEqual(stored);
       }),

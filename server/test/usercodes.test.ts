@@ -143,7 +143,7 @@ describeEachDatabase('participant endpoints', (kind) => {
       expect(Date.parse(after.updated_at as string)).toBeGreaterThan(Date.parse(before.updated_at as string));
     });
 
-    it('gives day entries without an id a unique one, and keeps it on later posts', async () => {
+    it('gives day entries without an id a unique one, and the same one to a day that lost it', async () => {
       const [first, second] = [await issueCode(app), await issueCode(app)];
       await post('create', first, buildRecord(first));
       await post('create', second, buildRecord(second));
@@ -160,9 +160,7 @@ describeEachDatabase('participant endpoints', (kind) => {
         index === 5 ? { ...entry, id: null } : entry,
       );
       await update(first, buildRecord(first, { challenge_history: posted }));
-      const ids = (await entries(first)).map((entry) => entry.id);
-      expect(ids.filter((id, index) => index !== 5)).toEqual(firstIds.filter((_, index) => index !== 5));
-      expect([...firstIds, ...secondIds]).not.toContain(ids[5]);
+      expect((await entries(first)).map((entry) => entry.id)).toEqual(firstIds);
       expect((await entries(first)).map((entry) => entry.day_counter)).toEqual(
         Array.from({ length: 14 }, (_, i) => i + 1),
       );

@@ -1,12 +1,14 @@
 import { Migrator, type Migration } from 'kysely';
 import type { Db } from './database';
 import { initial } from './migrations/001-initial';
+import { dayIds } from './migrations/002-day-ids';
 import { reminders } from './migrations/003-reminders';
 import { staff } from './migrations/004-staff';
 
 /** All migrations, in the order they run; listed in code so every way of starting the server shares them. */
 export const migrations: Record<string, Migration> = {
   '001-initial': initial,
+  '002-day-ids': dayIds,
   '003-reminders': reminders,
   '004-staff': staff,
 };

@@ -17,10 +17,16 @@ export interface UsercodesTable {
   updated_at: string;
 }
 
-/** Hands out the ids of challenge day entries, unique across all participants. */
-export interface ChallengeHistoryIdsTable {
-  id: Generated<number>;
+/**
+ * The id of each challenge day of each participant, given the first time the day arrives without one: unique
+ * across all participants, and at most fourteen rows per participant.
+ */
+export interface ChallengeDayIdsTable {
+  /** 64-bit; PostgreSQL hands it over as text. */
+  id: Generated<number | string>;
   usercode_id: number;
+  /** The challenge day, 1 to 14. */
+  day: number;
 }
 
 /** One catalogue entry: `data` is its JSON text, `position` its place in the catalogue's order. */
@@ -105,7 +111,7 @@ export interface StaffAuditLogTable {
 
 export interface Schema {
   usercodes: UsercodesTable;
-  challenge_history_ids: ChallengeHistoryIdsTable;
+  challenge_day_ids: ChallengeDayIdsTable;
   challenges: ChallengesTable;
   server_keys: ServerKeysTable;
   reminders: RemindersTable;

@@ -5,7 +5,7 @@ import { stampAnsweredAt } from '../../answered-at';
 import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
 import {
   clientData,
-  countEntriesWithoutId,
+  daysWithoutId,
   newRecordData,
   toUsercode,
   type JsonObject,
@@ -68,6 +68,33 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
         .execute();
       return toUsercode(updated);
     });
+  }
+
+  /**
+   * The ids of a participant's challenge days, given to the days that have none yet. Runs inside the write that
+   * holds the participant's row, so two posts for one participant never both give a day an id.
+   */
+  async function dayIdsOf(trx: Db, usercodeId: number, days: number[]): Promise<Map<number, number>> {
+    if (days.length === 0) {
+      return new Map();
+    }
+    const known = () =>
+      trx
+        .selectFrom('challenge_day_ids')
+        .select(['day', 'id'])
+        .where('usercode_id', '=', usercodeId)
+        .where('day', 'in', days)
+        .execute();
+    let rows = await known();
+    const missing = days.filter((day) => !rows.some((row) => row.day === day));
+    if (missing.length > 0) {
+      await trx
+        .insertInto('challenge_day_ids')
+        .values(missing.map((day) => ({ usercode_id: usercodeId, day })))
+        .execute();
+      rows = await known();
+    }
+    return new Map(rows.map((row) => [row.day, Number(row.id)]));
   }
 
   return {
@@ -145,20 +172,8 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
 
     async replace(code, record) {
       return write(code, async (trx, row) => {
-        const missing = countEntriesWithoutId(record.challenge_history);
-        const ids =
-          missing === 0
-            ? []
-            : (
-                await trx
-                  .insertInto('challenge_history_ids')
-                  .values(Array.from({ length: missing }, () => ({ usercode_id: row.id })))
-                  .returning('id')
-                  .execute()
-              )
-                .map(({ id }) => id)
-                .sort((a, b) => a - b);
-        const data = clientData(record, ids);
+        const days = daysWithoutId(record.challenge_history);
+        const data = clientData(record, await dayIdsOf(trx, row.id, days));
         const stored = (JSON.parse(row.data) as JsonObject).challenge_history;
         data.challenge_history = stampAnsweredAt(data.challenge_history as JsonObject[], stored, now());
         return { data: JSON.stringify(data) };
