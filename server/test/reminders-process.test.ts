@@ -1,18 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from '../src/db/database';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate';
 import { loadVapidKeys } from '../src/plugins/app/push-keys';
 import { createUsercodesRepository } from '../src/plugins/app/usercodes';
 import { DEFAULT_VAPID_SUBJECT } from '../src/settings';
 import { localTime } from '../../src/app/shared/models/reminder-due';
-import { buildRecord, tempDir } from './helper';
+import { buildRecord, createTestDatabase, describeEachDatabase, tempDir } from './helper';
 import { kill, startServer, type RunningServer } from './server-process';
 import { startWebPushService, type WebPushService } from './stand-ins/web-push-service';
 
 const DAY_MS = 86_400_000;
 
-describe('the server process', () => {
+describeEachDatabase('server processes', (kind) => {
   let push: WebPushService;
+  // Each database's suite has its own push service, so the deliveries counted are its own.
   const servers: RunningServer[] = [];
 
   beforeAll(async () => {
@@ -23,54 +23,65 @@ describe('the server process', () => {
     await push.close();
   });
 
-  it('sends a participant’s reminder at the chosen time, once, also across a restart', async () => {
-    const dataDir = tempDir();
+  it('send each participant’s reminder at the chosen time once, two starting together and after a restart', async () => {
+    const database = await createTestDatabase(kind);
     const now = new Date();
     const chosen = localTime(now, 'Europe/Berlin');
     const time = `${String(Math.floor(chosen.minutes / 60)).padStart(2, '0')}:${String(chosen.minutes % 60).padStart(2, '0')}`;
 
-    // A participant three days into the challenge, nothing answered yet, who chose this very minute.
-    const db = openDatabase({ dataDir });
-    let code: string;
+    // Participants three days into the challenge, nothing answered yet, who chose this very minute.
+    const db = database.open();
+    let codes: string[];
     try {
       await migrateToLatest(db);
       const usercodes = createUsercodesRepository(db);
-      [code] = await usercodes.issue(1);
+      codes = await usercodes.issue(5);
       const keys = await loadVapidKeys(db, { subject: DEFAULT_VAPID_SUBJECT }, () => now);
       const start = new Date(now.getTime() - 3 * DAY_MS).toISOString().slice(0, 10);
-      await usercodes.replace(
-        code,
-        buildRecord(code, { challenge_start_date: start, reminder_enabled: true, reminder_time: time }),
-      );
-      await usercodes.setDeviceToken(code, JSON.stringify(push.subscribe(keys.publicKey)));
+      for (const code of codes) {
+        await usercodes.replace(
+          code,
+          buildRecord(code, { challenge_start_date: start, reminder_enabled: true, reminder_time: time }),
+        );
+        await usercodes.setDeviceToken(code, JSON.stringify(push.subscribe(keys.publicKey)));
+      }
     } finally {
       await db.destroy();
     }
 
     const env = {
-      DATA_DIR: dataDir,
+      ...database.env,
       LOG_LEVEL: 'debug',
       REMINDER_QUIET_HOURS: 'off',
       NODE_EXTRA_CA_CERTS: push.certFile,
     };
-    const first = await startServer(env);
-    servers.push(first);
-    await vi.waitFor(() => expect(push.delivered).toHaveLength(1), { timeout: 15_000, interval: 50 });
+    const [first, other] = await Promise.all([startServer(env), startServer(env)]);
+    servers.push(first, other);
+    await vi.waitFor(() => expect(push.delivered).toHaveLength(5), { timeout: 15_000, interval: 50 });
+    for (const server of [first, other]) {
+      await vi.waitFor(() => expect(server.output()).toContain('Reminder round done'), { timeout: 15_000 });
+    }
     expect(push.refused).toEqual([]);
+    expect(new Set(push.delivered.map((item) => item.subscription)).size).toBe(5);
     expect(JSON.parse(push.delivered[0].payload).notification).toMatchObject({
       title: 'Verlanto',
       data: { route: '/login' },
     });
-    await vi.waitFor(() => expect(first.output()).toContain('Reminder sent'), { timeout: 5_000 });
+    const output = first.output() + other.output();
+    expect(output.match(/Reminder sent/g)).toHaveLength(5);
     expect(first.output()).toContain('FCM_CREDENTIALS is not set');
-    // Neither the code nor the token is written to the log.
-    expect(first.output()).not.toContain(code);
-    expect(first.output()).not.toContain(push.origin);
+    // Neither the codes nor the tokens are written to the log.
+    for (const code of codes) {
+      expect(output).not.toContain(code);
+    }
+    expect(output).not.toContain(push.origin);
 
-    await kill(first);
-    const second = await startServer(env);
-    servers.push(second);
-    await vi.waitFor(() => expect(second.output()).toContain('Reminder round done'), { timeout: 15_000 });
-    expect(push.delivered).toHaveLength(1);
+    await Promise.all([kill(first), kill(other)]);
+    const restarted = await startServer(env);
+    servers.push(restarted);
+    await vi.waitFor(() => expect(restarted.output()).toContain('Reminder round done'), { timeout: 15_000 });
+    expect(push.delivered).toHaveLength(5);
+    await kill(restarted);
+    await database.drop();
   });
 });
