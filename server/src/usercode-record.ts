@@ -1,28 +1,15 @@
 import type { Selectable } from 'kysely';
 import type { UsercodesTable } from './db/schema';
+import { STATUS_NEW } from '../../src/app/shared/models/challenge-codes';
+import { MAX_NESTING, MAX_TEXT_LENGTH, type Usercode } from './schemas/usercode';
 
 export type JsonObject = { [key: string]: unknown };
 
 /** One entry of the challenge catalogue: an open object with its catalogue id. */
 export type CatalogueEntry = JsonObject & { id: number };
 
-/** The participant record as the app reads it: the server's own fields plus whatever the app last sent. */
-export interface Usercode extends JsonObject {
-  id: number;
-  code: string;
-  challenge_history: JsonObject[];
-  is_active: number;
-  device_token: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
 /** Fields that only the server writes; whatever a posted record says about them is dropped. */
 export const SERVER_OWNED_KEYS = ['id', 'code', 'is_active', 'device_token', 'created_at', 'updated_at'];
-
-/** Longest text accepted anywhere in a posted record, and how deeply its values may nest. */
-export const MAX_TEXT_LENGTH = 2000;
-export const MAX_NESTING = 16;
 
 /** The app-owned part of a record that staff have just issued: nothing chosen, nothing answered. */
 export function newRecordData(): JsonObject {
@@ -30,7 +17,7 @@ export function newRecordData(): JsonObject {
     challenge_id: null,
     challenge_type_id: null,
     challenge_history: [],
-    challenge_status_id: 0,
+    challenge_status_id: STATUS_NEW,
     skip_intro: 0,
     privacy: null,
     challenge_other_text: null,

@@ -93,15 +93,21 @@ describeEachDatabase('the budget of failed code lookups', (kind) => {
     const send = from('203.0.113.40');
     const code = codes[1];
     const before = await app.usercodes.find(code);
-    // Holds the lookup of the issued code until the failures below are counted.
+    // Holds the lookup and the write of the issued code until the failures below are counted.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const find = app.usercodes.find;
+    const { find, replace } = app.usercodes;
     app.usercodes.find = async (text) => {
       if (text === code) {
         await held;
       }
       return find(text);
+    };
+    app.usercodes.replace = async (text, record, beforeWrite) => {
+      if (text === code) {
+        await held;
+      }
+      return replace(text, record, beforeWrite);
     };
     try {
       const pending = [
@@ -114,7 +120,7 @@ describeEachDatabase('the budget of failed code lookups', (kind) => {
       release();
       (await Promise.all(pending)).forEach(expectTurnedAway);
     } finally {
-      app.usercodes.find = find;
+      Object.assign(app.usercodes, { find, replace });
     }
     expect(await app.usercodes.find(code)).toEqual(before);
   });

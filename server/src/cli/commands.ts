@@ -1,5 +1,11 @@
+import {
+  STATUS_CANCELLED,
+  STATUS_COMPLETED,
+  STATUS_NEW,
+  STATUS_STARTED,
+} from '../../../src/app/shared/models/challenge-codes';
+import { challengeDayNumber } from '../../../src/app/shared/models/challenge-day';
 import { readCatalogueFile } from '../catalogue-file';
-import { challengeDay } from '../challenge-day';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { Db } from '../db/database';
@@ -78,7 +84,12 @@ async function previewReminders(db: Db, env: Environment, output: Output, now: (
   output.err(`${due} of ${candidates.length} participants would get a reminder now`);
 }
 
-const STATUS_NAMES: Record<number, string> = { 0: 'new', 2: 'started', 3: 'completed', 4: 'cancelled' };
+const STATUS_NAMES: Record<number, string> = {
+  [STATUS_NEW]: 'new',
+  [STATUS_STARTED]: 'started',
+  [STATUS_COMPLETED]: 'completed',
+  [STATUS_CANCELLED]: 'cancelled',
+};
 
 /** Most codes one command issues; staff hand them out by the hundred at most. */
 const MAX_ISSUE = 10_000;
@@ -118,8 +129,8 @@ export async function runCommand(
         const records = await createUsercodesRepository(db, now).list();
         const reminders = await createRemindersRepository(db, now).latest();
         for (const record of records) {
-          const day = challengeDay(record.challenge_start_date, now());
-          const dayText = (day === undefined ? 'not started' : `day ${day}`).padEnd(11);
+          const day = challengeDayNumber(record.challenge_start_date, now());
+          const dayText = (day === null ? 'not started' : `day ${day}`).padEnd(11);
           const status = statusName(record.challenge_status_id).padEnd(10);
           output.out(`${record.code}  ${status}  ${dayText}  ${reminderText(reminders.get(record.id))}`);
         }

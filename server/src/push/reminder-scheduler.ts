@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { createRemindersRepository, type RemindersRepository } from '../plugins/app/reminders-repository';
-import { toUsercode, type Usercode } from '../usercode-record';
+import type { Usercode } from '../schemas/usercode';
+import { toUsercode } from '../usercode-record';
 import {
   reminderDecision,
   type ReminderDecision,

@@ -1,11 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { MAX_TEXT_LENGTH } from '../usercode-record';
+import { LAST_DAY } from '../../../src/app/shared/models/challenge-codes';
 
 /** The path's code is any text: whatever is not an issued code is simply not found. */
 export const CodeParams = Type.Object({ code: Type.String() });
 
 /** The fourteen challenge days. */
-export const MAX_HISTORY_ENTRIES = 14;
+export const MAX_HISTORY_ENTRIES = LAST_DAY;
+/** Longest text accepted anywhere in a posted record, and how deeply its values may nest. */
+export const MAX_TEXT_LENGTH = 2000;
+export const MAX_NESTING = 16;
 export const MAX_DEVICE_TOKEN_LENGTH = 4096;
 
 const DayEntry = Type.Object(
@@ -23,12 +26,20 @@ export const PostedUsercode = Type.Object(
 );
 export type PostedUsercodeBody = Static<typeof PostedUsercode>;
 
-/** Only the server's own fields have fixed types; the rest goes back to the app exactly as it came. */
+type OpenObject = { [key: string]: unknown };
+
+/** A stored day entry: any keys, as the app last sent them, with the id the server gave it. */
+const StoredDayEntry = Type.Unsafe<OpenObject>(Type.Object({}, { additionalProperties: true }));
+
+/**
+ * The participant record as stored and sent back: the server's own fields, which have fixed types, and
+ * whatever else the app last sent, exactly as it came.
+ */
 export const Usercode = Type.Object(
   {
     id: Type.Integer(),
     code: Type.String(),
-    challenge_history: Type.Array(Type.Object({}, { additionalProperties: true })),
+    challenge_history: Type.Array(StoredDayEntry),
     is_active: Type.Integer(),
     device_token: Type.Union([Type.String(), Type.Null()]),
     created_at: Type.String(),
@@ -36,6 +47,7 @@ export const Usercode = Type.Object(
   },
   { additionalProperties: true },
 );
+export type Usercode = Static<typeof Usercode> & OpenObject;
 
 /**
  * Push tokens are printable text. Control characters (which PostgreSQL refuses in part) are no token, nor is

@@ -3,14 +3,8 @@ import fp from 'fastify-plugin';
 import { dialectOf, type Db } from '../../db/database';
 import { stampAnsweredAt } from '../../answered-at';
 import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
-import {
-  clientData,
-  daysWithoutId,
-  newRecordData,
-  toUsercode,
-  type JsonObject,
-  type Usercode,
-} from '../../usercode-record';
+import type { Usercode } from '../../schemas/usercode';
+import { clientData, daysWithoutId, newRecordData, toUsercode, type JsonObject } from '../../usercode-record';
 
 export type PostedUsercode = JsonObject & { code: string; challenge_history: JsonObject[] };
 
@@ -26,9 +20,13 @@ export interface UsercodesRepository {
   count(): Promise<number>;
   /** Issues `count` new codes and returns them as issued. */
   issue(count: number): Promise<string[]>;
-  /** Replaces the app's part of a record whole; undefined when no participant has the code. */
-  replace(code: string, record: PostedUsercode): Promise<Usercode | undefined>;
-  setDeviceToken(code: string, token: string | null): Promise<Usercode | undefined>;
+  /**
+   * Replaces the app's part of a record whole; undefined when no participant has the code. The writes take an
+   * optional `beforeWrite`, called once the participant's row is held and before anything changes: what it
+   * throws ends the write with nothing changed.
+   */
+  replace(code: string, record: PostedUsercode, beforeWrite?: () => void): Promise<Usercode | undefined>;
+  setDeviceToken(code: string, token: string | null, beforeWrite?: () => void): Promise<Usercode | undefined>;
 }
 
 export function createUsercodesRepository(db: Db, now: () => Date = () => new Date()): UsercodesRepository {
@@ -40,6 +38,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
    */
   async function write(
     code: string,
+    beforeWrite: (() => void) | undefined,
     change: (
       trx: Db,
       row: { id: number; data: string },
@@ -60,6 +59,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       if (!row) {
         return undefined;
       }
+      beforeWrite?.();
       const updated = { ...row, ...(await change(trx, row)), updated_at: now().toISOString() };
       await trx
         .updateTable('usercodes')
@@ -170,8 +170,8 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       });
     },
 
-    async replace(code, record) {
-      return write(code, async (trx, row) => {
+    async replace(code, record, beforeWrite) {
+      return write(code, beforeWrite, async (trx, row) => {
         const days = daysWithoutId(record.challenge_history);
         const data = clientData(record, await dayIdsOf(trx, row.id, days));
         const stored = (JSON.parse(row.data) as JsonObject).challenge_history;
@@ -180,8 +180,8 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       });
     },
 
-    async setDeviceToken(code, token) {
-      return write(code, async () => ({ device_token: token }));
+    async setDeviceToken(code, token, beforeWrite) {
+      return write(code, beforeWrite, async () => ({ device_token: token }));
     },
   };
 }

@@ -9,7 +9,7 @@ import {
   type PostedUsercodeBody,
 } from '../../../schemas/usercode';
 import { ErrorReply } from '../../../schemas/error';
-import { findUnboundedValue, type Usercode as UsercodeRecord } from '../../../usercode-record';
+import { findUnboundedValue } from '../../../usercode-record';
 
 const errors = { '4xx': ErrorReply, '5xx': ErrorReply };
 
@@ -27,40 +27,49 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  /** Turns away a client that has used up its budget, also while its request was under way. */
+  function checkBudget(request: FastifyRequest, reply: FastifyReply): void {
     if (app.lookupGuard.retryAfter(request.ip) > 0) {
       turnAway(request, reply);
     }
-  });
+  }
+
+  /** Counts a code without a participant against the client. */
+  function countFailure(request: FastifyRequest, reply: FastifyReply): void {
+    if (!app.lookupGuard.recordFailure(request.ip)) {
+      turnAway(request, reply);
+    }
+  }
+
+  app.addHook('onRequest', async (request, reply) => checkBudget(request, reply));
 
   /** The participant of a code; undefined, counted as a failure, when there is none. */
   async function lookUp(
     request: FastifyRequest,
     reply: FastifyReply,
     code: string,
-  ): Promise<UsercodeRecord | undefined> {
+  ): Promise<Usercode | undefined> {
     const record = await app.usercodes.find(code);
     if (!record) {
-      if (!app.lookupGuard.recordFailure(request.ip)) {
-        turnAway(request, reply);
-      }
+      countFailure(request, reply);
       return undefined;
     }
-    if (app.lookupGuard.retryAfter(request.ip) > 0) {
-      turnAway(request, reply);
-    }
+    checkBudget(request, reply);
     return record;
   }
 
-  /** Runs a write for a participant that was found first, so that a client over its budget changes nothing. */
+  /**
+   * Runs a write for one participant, reading the row once: the budget is checked again once the row is held
+   * and before anything is written, so that a client over its budget changes nothing.
+   */
   async function writeFound(
     request: FastifyRequest,
     reply: FastifyReply,
-    code: string,
-    write: () => Promise<UsercodeRecord | undefined>,
-  ): Promise<UsercodeRecord> {
-    const record = (await lookUp(request, reply, code)) && (await write());
+    write: (beforeWrite: () => void) => Promise<Usercode | undefined>,
+  ): Promise<Usercode> {
+    const record = await write(() => checkBudget(request, reply));
     if (!record) {
+      countFailure(request, reply);
       throw app.httpErrors.notFound('Unknown participant code');
     }
     return record;
@@ -89,7 +98,9 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
       throw app.httpErrors.badRequest('body/code must be the participant code of the path');
     }
     const { code } = request.params;
-    return writeFound(request, reply, code, () => app.usercodes.replace(code, request.body));
+    return writeFound(request, reply, (beforeWrite) =>
+      app.usercodes.replace(code, request.body, beforeWrite),
+    );
   }
 
   // Both replace the record whole: the app creates the record when the challenge starts and updates it later.
@@ -101,8 +112,8 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: CodeParams, body: DeviceTokenBody, response: { 200: Usercode, ...errors } } },
     async (request, reply) => {
       const { code } = request.params;
-      return writeFound(request, reply, code, () =>
-        app.usercodes.setDeviceToken(code, request.body.device_token),
+      return writeFound(request, reply, (beforeWrite) =>
+        app.usercodes.setDeviceToken(code, request.body.device_token, beforeWrite),
       );
     },
   );
