@@ -1,6 +1,7 @@
 import { challengeDayNumber, parseDateText } from '../../../src/app/shared/models/challenge-day';
 import { ANSWERED_AT } from '../answered-at';
-import type { JsonObject, Usercode } from '../usercode-record';
+import type { Usercode } from '../schemas/usercode';
+import type { JsonObject } from '../usercode-record';
 
 const DAY_MS = 86_400_000;
 export const LAST_DAY = 14;
