@@ -164,10 +164,8 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
     vapid: options.vapid ?? { subject: DEFAULT_VAPID_SUBJECT },
     now: options.now,
   });
-  await app.register(reminders, {
-    ...(options.reminders ?? { settings: readReminderSettings({}), timer: false }),
-    now: options.now,
-  });
+  const reminderOptions = options.reminders ?? { settings: readReminderSettings({}), timer: false };
+  await app.register(reminders, { ...reminderOptions, now: options.now });
 
   const hasApp = options.staticDir !== undefined && fs.existsSync(path.join(options.staticDir, 'index.html'));
   if (hasApp) {
@@ -177,7 +175,12 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
   await app.register(api, { prefix: '/api/v1' });
   await app.register(health);
   await app.register(staff, { now: options.now, signInLimits: options.signInLimits });
-  await app.register(staffConsole, { prefix: '/staff', appUrl: options.appUrl, now: options.now });
+  await app.register(staffConsole, {
+    prefix: '/staff',
+    appUrl: options.appUrl,
+    reminderTimeZone: reminderOptions.settings.policy.timeZone,
+    now: options.now,
+  });
 
   // The app's own routes (such as /login/0) are paths of index.html, so a reload on one of them still works.
   app.setNotFoundHandler((request, reply) => {

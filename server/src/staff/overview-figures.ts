@@ -1,4 +1,5 @@
-import { dueToday, LAST_DAY, type ParticipantSummary } from './participant-summary';
+import { GOAL_NOT_REACHED, GOAL_REACHED, LAST_DAY } from '../../../src/app/shared/models/challenge-codes';
+import { dueToday, type ParticipantSummary } from './participant-summary';
 
 export interface OverviewFigures {
   issued: number;
@@ -40,7 +41,7 @@ export function overviewFigures(summaries: ParticipantSummary[]): OverviewFigure
       (_, index) =>
         active.filter((summary) => {
           const rating = summary.days[index].rating;
-          return rating === 0 || rating === 1;
+          return rating === GOAL_REACHED || rating === GOAL_NOT_REACHED;
         }).length,
     ),
   };

@@ -1,14 +1,21 @@
 import { challengeDayNumber, parseDateText } from '../../../src/app/shared/models/challenge-day';
+import {
+  CHALLENGE_DAYS,
+  GOAL_NOT_REACHED,
+  GOAL_REACHED,
+  LAST_DAY,
+  STATUS_CANCELLED,
+  STATUS_COMPLETED,
+  STATUS_STARTED,
+  TYPE_ABSTAIN,
+  TYPE_REDUCE,
+} from '../../../src/app/shared/models/challenge-codes';
+import { completionCounts, dueDay } from '../../../src/app/shared/models/challenge-progress';
 import { ANSWERED_AT } from '../answered-at';
 import type { Usercode } from '../schemas/usercode';
 import type { JsonObject } from '../usercode-record';
 
 const DAY_MS = 86_400_000;
-export const LAST_DAY = 14;
-
-/** Ratings of a day entry. */
-const GOAL_REACHED = 0;
-const GOAL_NOT_REACHED = 1;
 
 export type StatusKey = 'new' | 'consented' | 'running' | 'completed' | 'cancelled';
 
@@ -80,11 +87,11 @@ function numberOrNull(value: unknown): number | null {
 
 export function statusOf(record: JsonObject): StatusKey {
   switch (record.challenge_status_id) {
-    case 2:
+    case STATUS_STARTED:
       return 'running';
-    case 3:
+    case STATUS_COMPLETED:
       return 'completed';
-    case 4:
+    case STATUS_CANCELLED:
       return 'cancelled';
     default:
       return record.privacy === 1 ? 'consented' : 'new';
@@ -110,8 +117,8 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
   const start = parseDateText(record.challenge_start_date);
   const status = statusOf(record);
   const entries = record.challenge_history;
-  const days: DaySummary[] = Array.from({ length: LAST_DAY }, (_, index) => {
-    const day = index + 1;
+  const days: DaySummary[] = CHALLENGE_DAYS.map((day) => {
+    const index = day - 1;
     const entry = entries.find((candidate) => candidate.day_counter === day);
     const answeredAt = typeof entry?.[ANSWERED_AT] === 'string' ? (entry[ANSWERED_AT] as string) : null;
     const dueDate = start === null ? null : dateText(start + day * DAY_MS);
@@ -124,7 +131,7 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
       late: answeredAt !== null && dueDate !== null && answeredAt.slice(0, 10) > dueDate,
     };
   });
-  const answered = days.filter((day) => day.rating === GOAL_REACHED || day.rating === GOAL_NOT_REACHED);
+  const counts = completionCounts(entries);
   const type = record.challenge_type_id;
   return {
     id: record.id,
@@ -133,7 +140,7 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
     status,
     statusId: record.challenge_status_id,
     challengeId: numberOrNull(record.challenge_id),
-    kind: type === 1 ? 'abstain' : type === 2 ? 'reduce' : null,
+    kind: type === TYPE_ABSTAIN ? 'abstain' : type === TYPE_REDUCE ? 'reduce' : null,
     selection: [text(record.challenge_selection_parent), text(record.challenge_selection_child)]
       .filter((part) => part !== '')
       .join(' – '),
@@ -142,8 +149,8 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
     ownHabit: text(record.challenge_other_text),
     startDate: start === null ? null : dateText(start),
     day: status === 'running' ? challengeDayNumber(record.challenge_start_date, now) : null,
-    answeredDays: answered.length,
-    goalReachedDays: answered.filter((day) => day.rating === GOAL_REACHED).length,
+    answeredDays: counts.responses,
+    goalReachedDays: counts.daysReached,
     trend: trendOf(days.map((day) => day.confidence)),
     lastActivity: record.updated_at !== record.created_at ? record.updated_at : null,
     quitReason: status === 'cancelled' ? text(record.challenge_status_text) : '',
@@ -153,10 +160,10 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
 
 /** Whether the day's report is due today (challenge day D asks about day D - 1), and whether it is in. */
 export function dueToday(summary: ParticipantSummary): { due: boolean; in: boolean } {
-  const day = summary.day;
-  if (day === null || day < 2 || day > LAST_DAY + 1) {
+  const due = summary.day === null ? 0 : dueDay(summary.day);
+  if (due < 1 || due > LAST_DAY) {
     return { due: false, in: false };
   }
-  const rating = summary.days[day - 2].rating;
+  const rating = summary.days[due - 1].rating;
   return { due: true, in: rating === GOAL_REACHED || rating === GOAL_NOT_REACHED };
 }

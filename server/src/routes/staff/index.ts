@@ -29,6 +29,8 @@ const MAX_UPLOAD_BYTES = 1024 * 1024;
 export interface StaffConsoleOptions {
   /** The app's address printed on the code cards; by default the address the console was reached at. */
   appUrl?: string;
+  /** The time zone whose calendar day the reminder schedule counts in. */
+  reminderTimeZone: string;
   now?: () => Date;
 }
 
@@ -109,7 +111,7 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
   });
 
   await app.register(signIn);
-  await app.register(overview, { now: options.now });
+  await app.register(overview, { now: options.now, reminderTimeZone: options.reminderTimeZone });
   await app.register(participants, { now: options.now });
   await app.register(codes, { appUrl: options.appUrl });
   await app.register(catalogue);

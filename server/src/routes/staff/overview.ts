@@ -1,9 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { localTime } from '../../../../src/app/shared/models/reminder-due';
 import { CHART, chartBars, overviewFigures } from '../../staff/overview-figures';
 import { summarize } from '../../staff/participant-summary';
 
-const overview: FastifyPluginAsync<{ now?: () => Date }> = async (app, options) => {
+const overview: FastifyPluginAsync<{ now?: () => Date; reminderTimeZone: string }> = async (app, options) => {
   const now = options.now ?? (() => new Date());
+
+  /** Reminders delivered to a push service for today's calendar day of the reminder schedule. */
+  async function remindersSentToday(today: Date): Promise<number> {
+    const { count } = await app.db
+      .selectFrom('reminders')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('reminder_date', '=', localTime(today, options.reminderTimeZone).date)
+      .where('outcome', '=', 'sent')
+      .executeTakeFirstOrThrow();
+    return Number(count);
+  }
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/', async (request, reply) => {
     const today = now();
@@ -14,6 +26,7 @@ const overview: FastifyPluginAsync<{ now?: () => Date }> = async (app, options) 
       figures,
       chart: { ...CHART, ...chartBars(figures.reportsPerDay) },
       passwordChanged: request.query['password-changed'] === '1',
+      remindersToday: await remindersSentToday(today),
       today: today.toISOString(),
     });
   });
