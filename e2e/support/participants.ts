@@ -8,7 +8,7 @@ import type { DatabaseMetadata } from '../../playwright.config';
  * The database of the server that the running test's project talks to, as the staff command's settings: the
  * SQLite folder, or the address of the PostgreSQL cluster that the server script started.
  */
-function databaseSettings(): Record<string, string> {
+export function databaseSettings(): Record<string, string> {
   const metadata = test.info().project.metadata as DatabaseMetadata;
   if (metadata.databaseUrlFile) {
     return { DATABASE_URL: readFileSync(metadata.databaseUrlFile, 'utf8').trim() };

@@ -83,6 +83,8 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
     reply.locals = {
       ...reply.locals,
       staffName: request.signedIn?.account.name ?? null,
+      // Until the one-time password is changed there is nowhere else to go.
+      showNavigation: request.signedIn?.account.must_change_password === 0,
       path: request.url.split('?')[0],
       csrfToken: reply.generateCsrf(),
     };

@@ -39,12 +39,21 @@ const signIn: FastifyPluginAsync = async (app) => {
     setSessionCookie(request, reply, await app.staff.sessions.create(accountId));
   }
 
-  app.get('/sign-in', { config: { public: true } }, async (request, reply) => {
-    if (request.signedIn) {
-      return reply.redirect('/staff', 303);
-    }
-    return reply.view('sign-in', { title: 'Anmelden', name: '', error: null });
-  });
+  app.get<{ Querystring: { 'signed-out'?: string } }>(
+    '/sign-in',
+    { config: { public: true } },
+    async (request, reply) => {
+      if (request.signedIn) {
+        return reply.redirect('/staff', 303);
+      }
+      return reply.view('sign-in', {
+        title: 'Anmelden',
+        name: '',
+        error: null,
+        signedOut: request.query['signed-out'] === '1',
+      });
+    },
+  );
 
   app.post<{ Body: SignInBody }>(
     '/sign-in',
@@ -53,7 +62,7 @@ const signIn: FastifyPluginAsync = async (app) => {
       const name = field(request.body?.name).trim();
       const password = field(request.body?.password);
       const show = (status: number, error: string) =>
-        reply.code(status).view('sign-in', { title: 'Anmelden', name, error });
+        reply.code(status).view('sign-in', { title: 'Anmelden', name, error, signedOut: false });
 
       if (await app.staff.signInFailures.isLimited(name, request.ip)) {
         return show(429, LIMITED);
