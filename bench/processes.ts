@@ -136,6 +136,9 @@ export async function startReferenceServer(
     DATA_DIR: tempDir('verlanto-bench-data-'),
     STATIC_DIR: staticDir,
     LOG_LEVEL: 'warn',
+    // The load comes from one address; the budget that guards against one client taking the server would
+    // measure itself instead.
+    API_REQUEST_LIMIT: '100000000',
   };
   if (databaseUrl) {
     env.DATABASE_URL = databaseUrl;

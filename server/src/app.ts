@@ -27,7 +27,9 @@ import api from './routes/api';
 import health from './routes/health';
 import staffConsole from './routes/staff';
 import {
+  DEFAULT_API_REQUEST_LIMIT,
   DEFAULT_LOOKUP_FAILURES,
+  type ApiRequestLimit,
   readReminderSettings,
   DEFAULT_VAPID_SUBJECT,
   type DatabaseSettings,
@@ -45,6 +47,7 @@ export interface AppOptions {
   trustProxy?: TrustProxy;
   logger?: boolean | (FastifyServerOptions['logger'] & object);
   lookupFailures?: LookupFailureSettings;
+  apiRequestLimit?: ApiRequestLimit;
   /** Fills an empty catalogue on start. */
   catalogueFile?: string;
   /** Web Push keys; by default the pair kept in the database (made on the first start). */
@@ -172,7 +175,10 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
     await app.register(staticFiles, { root: path.resolve(options.staticDir!) });
   }
 
-  await app.register(api, { prefix: '/api/v1' });
+  await app.register(api, {
+    prefix: '/api/v1',
+    requestLimit: options.apiRequestLimit ?? DEFAULT_API_REQUEST_LIMIT,
+  });
   await app.register(health);
   await app.register(staff, { now: options.now, signInLimits: options.signInLimits });
   await app.register(staffConsole, {

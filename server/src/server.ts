@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     lookupFailures: settings.lookupFailures,
+    apiRequestLimit: settings.apiRequestLimit,
     catalogueFile: settings.catalogueFile,
     vapid: settings.vapid,
     appUrl: settings.appUrl,

@@ -1,4 +1,5 @@
 import { createECDH } from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 import {
   DEFAULT_REMINDER_POLICY,
@@ -13,13 +14,29 @@ export interface LookupFailureSettings {
   windowMs: number;
 }
 
+/** Requests to the web interface that one client address may make per minute, whatever they are. */
+export interface ApiRequestLimit {
+  perMinute: number;
+}
+
+/**
+ * Far above what participants use (a handful of requests a day each, a few hundred a minute for a whole class
+ * behind one school address), far below what one client could otherwise take of the server.
+ */
+export const DEFAULT_API_REQUEST_LIMIT: ApiRequestLimit = { perMinute: 3000 };
+
 export interface DatabaseSettings {
   /** A postgres:// URL selects PostgreSQL; without one the SQLite file in `dataDir` is used. */
   databaseUrl?: string;
   dataDir: string;
 }
 
-export type TrustProxy = boolean | number | string;
+/**
+ * Whose X-Forwarded-For the server believes: nobody (false), the given number of proxies in front of it, or the
+ * proxies at the given comma-separated addresses and ranges. Never everybody: any client could then choose the
+ * address that its failed code lookups are counted against.
+ */
+export type TrustProxy = false | number | string;
 
 /** The Web Push keys; without a given pair the server makes one on its first start and keeps it in the database. */
 export interface VapidSettings {
@@ -64,6 +81,7 @@ export interface Settings {
   trustProxy: TrustProxy;
   catalogueFile: string;
   lookupFailures: LookupFailureSettings;
+  apiRequestLimit: ApiRequestLimit;
   vapid: VapidSettings;
   reminders: ReminderSettings;
   /** The app's address printed on the staff console's code cards; by default the console's own address. */
@@ -86,16 +104,43 @@ function positiveInteger(env: Environment, name: string, fallback: number): numb
   return value;
 }
 
+/** Names that the proxy-addr package takes for the loopback, link-local and unique-local ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  const [address, bits, extra] = entry.split('/');
+  if (extra !== undefined) {
+    return false;
+  }
+  if (bits === undefined) {
+    return net.isIP(address) !== 0 || PROXY_RANGE_NAMES.includes(address);
+  }
+  const max = net.isIPv4(address) ? 32 : net.isIPv6(address) ? 128 : 0;
+  return max > 0 && /^\d+$/.test(bits) && Number(bits) <= max;
+}
+
 function trustProxy(text: string | undefined): TrustProxy {
   const value = text?.trim() ?? '';
   if (value === '' || /^(false|off|no|0)$/i.test(value)) {
     return false;
   }
   if (/^(true|on|yes)$/i.test(value)) {
-    return true;
+    throw new Error(
+      `TRUST_PROXY=${value} would let every client choose its own address through X-Forwarded-For; ` +
+        "give the proxy's addresses (such as 10.0.0.2 or 10.0.0.0/8) or the number of proxies in front of " +
+        'the server (such as 1)',
+    );
   }
   // A number counts the proxy hops to trust; anything else is a list of proxy addresses or ranges.
-  return /^\d+$/.test(value) ? Number(value) : value;
+  if (/^\d+$/.test(value)) {
+    return Number(value);
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined) {
+    throw new Error(`TRUST_PROXY: "${wrong}" is no IP address, range (such as 10.0.0.0/8) or hop count`);
+  }
+  return entries.join(',');
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -227,6 +272,9 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
       maxFailures: positiveInteger(env, 'LOOKUP_FAILURE_LIMIT', DEFAULT_LOOKUP_FAILURES.maxFailures),
       windowMs:
         positiveInteger(env, 'LOOKUP_FAILURE_WINDOW_SECONDS', DEFAULT_LOOKUP_FAILURES.windowMs / 1000) * 1000,
+    },
+    apiRequestLimit: {
+      perMinute: positiveInteger(env, 'API_REQUEST_LIMIT', DEFAULT_API_REQUEST_LIMIT.perMinute),
     },
     vapid: readVapidSettings(env),
     reminders: readReminderSettings(env, cwd),

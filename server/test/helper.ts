@@ -79,8 +79,8 @@ export interface TestApp {
 }
 
 /**
- * The app on a fresh database with the fixture catalogue. The lookup failure budget is out of reach unless a
- * test sets one, so that tests of unknown codes do not turn each other away.
+ * The app on a fresh database with the fixture catalogue. The lookup failure budget and the request budget are out of
+ * reach unless a test sets them, so that tests of unknown codes do not turn each other away.
  */
 export async function buildTestApp(kind: DatabaseKind, options: Partial<AppOptions> = {}): Promise<TestApp> {
   const database = await createTestDatabase(kind);
@@ -88,6 +88,7 @@ export async function buildTestApp(kind: DatabaseKind, options: Partial<AppOptio
     database: database.settings,
     catalogueFile: FIXTURE_CATALOGUE,
     lookupFailures: { maxFailures: 1_000_000, windowMs: 600_000 },
+    apiRequestLimit: { perMinute: 1_000_000 },
     ...options,
   });
   await app.ready();

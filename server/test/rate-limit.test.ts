@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_ALPHABET } from '../src/participant-code';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, type TestApp } from './helper';
 
@@ -142,4 +142,98 @@ describeEachDatabase('the budget of failed code lookups', (kind) => {
     const stored = await app.usercodes.find(code);
     expect(stored?.marker === 'in the burst').toBe(post.statusCode === 200);
   });
+});
+
+describe('the request budget of one client', () => {
+  let test: TestApp;
+  const PER_MINUTE = 40;
+
+  beforeAll(async () => {
+    test = await buildTestApp('sqlite', { apiRequestLimit: { perMinute: PER_MINUTE } });
+  });
+  afterAll(async () => test.close());
+
+  const from = (remoteAddress: string, url: string) => test.app.inject({ url, remoteAddress });
+
+  it('turns a client away from the whole interface beyond its budget, and no other client', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: PER_MINUTE }, () => from('198.51.100.1', '/api/v1/challenges')),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array(PER_MINUTE).fill(200));
+    for (const url of [
+      '/api/v1/challenges',
+      '/api/v1/usercodes/ZZZZZZZZZZZZ',
+      '/api/v1/push/vapid-public-key',
+    ]) {
+      const reply = await from('198.51.100.1', url);
+      expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+        status: 429,
+        body: {
+          statusCode: 429,
+          error: 'Too Many Requests',
+          message: expect.stringMatching(/^Too many requests/),
+        },
+      });
+      expect(Number(reply.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    // Another address has a budget of its own, and the health probes are no part of the interface.
+    expect((await from('198.51.100.2', '/api/v1/challenges')).statusCode).toBe(200);
+    expect((await from('198.51.100.1', '/health/live')).statusCode).toBe(200);
+  });
+
+  it('counts an IPv6 network as one client', async () => {
+    for (let n = 0; n < PER_MINUTE; n++) {
+      expect((await from(`2001:db8:5:6::${n.toString(16)}`, '/api/v1/challenges')).statusCode).toBe(200);
+    }
+    expect((await from('2001:db8:5:6::ffff', '/api/v1/challenges')).statusCode).toBe(429);
+    expect((await from('2001:db8:5:7::1', '/api/v1/challenges')).statusCode).toBe(200);
+  });
+});
+
+describe('the lookup budget behind a proxy', () => {
+  const PROXY = '10.0.0.2';
+  const unknown = (n: number) =>
+    `/api/v1/usercodes/ZZZZZZZZZZ${CODE_ALPHABET[n % 32]}${CODE_ALPHABET[n >> 5]}`;
+
+  it.each([
+    ['the proxy address', PROXY],
+    ['a hop count', 1],
+  ] as const)(
+    'is kept per client, whatever a client writes into X-Forwarded-For, with %s',
+    async (_, trust) => {
+      const test = await buildTestApp('sqlite', {
+        trustProxy: trust,
+        lookupFailures: { maxFailures: BUDGET, windowMs: 600_000 },
+      });
+      try {
+        // Through the proxy, which appends the address that it was reached from to what the client sent.
+        const viaProxy = (client: string, forged: string, n: number) =>
+          test.app.inject({
+            url: unknown(n),
+            remoteAddress: PROXY,
+            headers: { 'x-forwarded-for': `${forged}, ${client}` },
+          });
+        const statuses = [];
+        for (let n = 0; n < BUDGET + 20; n++) {
+          statuses.push((await viaProxy('198.51.100.7', `192.0.2.${n}`, n)).statusCode);
+        }
+        expect(statuses).toEqual([...Array(BUDGET).fill(200), ...Array(20).fill(429)]);
+        expect((await viaProxy('198.51.100.8', '192.0.2.1', 0)).statusCode).toBe(200);
+
+        if (typeof trust === 'string') {
+          // Straight to the server, past the proxy: the header is not believed at all.
+          for (let n = 0; n < BUDGET + 5; n++) {
+            const reply = await test.app.inject({
+              url: unknown(n),
+              remoteAddress: '203.0.113.99',
+              headers: { 'x-forwarded-for': `192.0.2.${n}` },
+            });
+            expect(reply.statusCode).toBe(n < BUDGET ? 200 : 429);
+          }
+        }
+      } finally {
+        await test.close();
+      }
+    },
+  );
 });

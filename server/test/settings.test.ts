@@ -12,6 +12,7 @@ describe('readSettings', () => {
       trustProxy: false,
       catalogueFile: '/srv/verlanto/server/catalogue/challenges.json',
       lookupFailures: { maxFailures: 30, windowMs: 600_000 },
+      apiRequestLimit: { perMinute: 3000 },
       vapid: { publicKey: undefined, privateKey: undefined, subject: 'mailto:verlanto@example.org' },
       reminders: {
         enabled: true,
@@ -82,9 +83,9 @@ describe('readSettings', () => {
   it.each([
     ['off', false],
     ['false', false],
-    ['true', true],
     ['2', 2],
     ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+    [' 10.0.0.2 , fd00::/8, loopback', '10.0.0.2,fd00::/8,loopback'],
   ])('takes TRUST_PROXY=%s as %j', (value, trust) => {
     expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
   });
@@ -94,13 +95,26 @@ describe('readSettings', () => {
     ['PORT', '0'],
     ['LOOKUP_FAILURE_LIMIT', '-1'],
     ['LOOKUP_FAILURE_WINDOW_SECONDS', '1.5'],
+    ['API_REQUEST_LIMIT', 'unlimited'],
     ['REMINDERS', 'sometimes'],
     ['REMINDER_TIME', '6 pm'],
     ['REMINDER_TIME', '24:00'],
     ['REMINDER_TZ', 'Mars/Olympus'],
     ['REMINDER_QUIET_HOURS', '21-8'],
     ['FCM_TOKEN_URI', 'ftp://example.org/token'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'on'],
+    ['TRUST_PROXY', 'proxy.example.org'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.2,'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('says why TRUST_PROXY=true is refused and what to give instead', () => {
+    expect(() => readSettings({ TRUST_PROXY: 'true' })).toThrow(
+      "TRUST_PROXY=true would let every client choose its own address through X-Forwarded-For; give the proxy's " +
+        'addresses (such as 10.0.0.2 or 10.0.0.0/8) or the number of proxies in front of the server (such as 1)',
+    );
   });
 });

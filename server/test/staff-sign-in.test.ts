@@ -202,7 +202,7 @@ describeEachDatabase('staff sign-in', (kind) => {
   });
 
   it('sets the session cookie HttpOnly and SameSite=Strict, and over HTTPS Secure with the __Host- prefix', async () => {
-    const https = await buildTestApp(kind, { trustProxy: true });
+    const https = await buildTestApp(kind, { trustProxy: 1 });
     try {
       await addStaffAccount(https.app, 'jonas', STAFF_PASSWORD);
       for (const [app, headers, name, secure] of [

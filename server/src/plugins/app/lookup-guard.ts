@@ -3,8 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { LookupFailureSettings } from '../../settings';
 
-/** Beyond this many tracked addresses, the ones whose window has passed are forgotten. */
-const PRUNE_ABOVE = 10_000;
+/**
+ * Most clients tracked at once (about 100 bytes each); beyond it the client whose window began first is
+ * forgotten, so that a flood of addresses cannot take the server's memory.
+ */
+export const MAX_TRACKED_CLIENTS = 100_000;
 
 /**
  * The client that failed lookups are counted against. An IPv6 host usually holds a whole /64 network and can
@@ -38,15 +41,25 @@ interface Window {
 /**
  * Counts failed participant code lookups per client and turns a client away once it has used up its budget
  * for the current window. Successful lookups are never counted, so participants sharing one address are not
- * slowed down by each other.
+ * slowed down by each other. Each request costs the same however many clients are tracked.
  */
 export class LookupGuard {
+  /**
+   * Every window lasts `windowMs` and a client is put at the end when its window begins, so the map holds the
+   * windows in the order in which they end: the ones that have passed are always at its front.
+   */
   private readonly windows = new Map<string, Window>();
 
   constructor(
     private readonly settings: LookupFailureSettings,
     private readonly now: () => number = Date.now,
+    private readonly maxTracked = MAX_TRACKED_CLIENTS,
   ) {}
+
+  /** How many clients have a window now. */
+  get tracked(): number {
+    return this.windows.size;
+  }
 
   /** Seconds until the client may look up codes again; 0 when it may now. */
   retryAfter(address: string): number {
@@ -68,8 +81,9 @@ export class LookupGuard {
       window.failures += 1;
       return window.failures <= this.settings.maxFailures;
     }
-    if (this.windows.size >= PRUNE_ABOVE) {
-      this.prune();
+    this.forgetPassed();
+    if (this.windows.size >= this.maxTracked) {
+      this.windows.delete(this.windows.keys().next().value!);
     }
     this.windows.set(key, { failures: 1, endsAt: this.now() + this.settings.windowMs });
     return this.settings.maxFailures >= 1;
@@ -84,12 +98,14 @@ export class LookupGuard {
     return window;
   }
 
-  private prune(): void {
+  /** Drops the windows that have passed, from the front: each is looked at once, however many are kept. */
+  private forgetPassed(): void {
     const now = this.now();
     for (const [key, window] of this.windows) {
-      if (window.endsAt <= now) {
-        this.windows.delete(key);
+      if (window.endsAt > now) {
+        return;
       }
+      this.windows.delete(key);
     }
   }
 }
