@@ -135,5 +135,17 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/quit-challenge/quit-challenge.page').then((m) => m.QuitChallengePage),
   },
+  {
+    path: 'reminder',
+    ...guarded,
+    loadComponent: () => import('./pages/reminder/reminder.page').then((m) => m.ReminderPage),
+  },
+  {
+    // Offered once, right after the challenge has started.
+    path: 'reminder/start',
+    canActivate: guarded.canActivate,
+    data: { ...guarded.data, afterStart: true },
+    loadComponent: () => import('./pages/reminder/reminder.page').then((m) => m.ReminderPage),
+  },
   { path: 'quit', ...guarded, loadComponent: () => import('./pages/quit/quit.page').then((m) => m.QuitPage) },
 ];

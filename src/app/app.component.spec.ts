@@ -17,8 +17,9 @@ import { StorageService } from './core/storage/storage.service';
 import { UsercodeService } from './shared/services/usercode.service';
 
 class FakePush extends PushService {
-  asksPermission = false;
+  readonly canNotify = true;
   handlers: PushHandlers | undefined;
+  readonly permission = vi.fn(async () => 'prompt' as const);
   readonly requestPermission = vi.fn(async () => false);
   readonly register = vi.fn(async (handlers: PushHandlers) => {
     this.handlers = handlers;
@@ -62,11 +63,8 @@ interface Shell {
 }
 
 /** Starts the root screen as the app does, over a store that already holds `stored`. */
-async function startShell(
-  options: { stored?: Record<string, unknown>; debug?: boolean; ios?: boolean } = {},
-) {
+async function startShell(options: { stored?: Record<string, unknown>; debug?: boolean } = {}) {
   const push = new FakePush();
-  push.asksPermission = options.ios ?? false;
   const lifecycle = new FakeLifecycle();
   const splash = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const statusBar = { styleBlackTranslucent: vi.fn(async () => undefined) };
@@ -158,6 +156,26 @@ describe('AppComponent', () => {
         'Logout',
         ...INFO_ENTRIES,
       ]);
+    });
+
+    it.each([
+      ['running', 2, '2026-05-01', true],
+      ['chosen, not started', 0, null, false],
+      ['completed', 3, '2026-05-01', false],
+      ['cancelled', 4, '2026-05-01', false],
+    ])('offers "Erinnerung" while the challenge is running: %s', async (_case, status, start, offered) => {
+      const stored = {
+        code: 'AB12',
+        challenge_id: 3,
+        challenge_status_id: status,
+        challenge_start_date: start,
+      };
+      const shell = await startShell({ stored });
+
+      expect(menuEntries(shell).includes('Erinnerung')).toBe(offered);
+      if (offered) {
+        expect(menuEntries(shell).slice(0, 2)).toEqual(['Mein Challenge-Verlauf', 'Erinnerung']);
+      }
     });
 
     it.each([
@@ -315,19 +333,11 @@ describe('AppComponent', () => {
   });
 
   describe('push registration', () => {
-    it.each([
-      ['on iOS asks first and registers although refused', true, 1],
-      ['elsewhere registers without asking', false, 0],
-    ])('%s; the token is stored', async (_case, ios, asked) => {
-      const shell = await startShell({ ios });
+    it('registers without asking for permission, which only the reminder screen asks; the token is stored', async () => {
+      const shell = await startShell();
       await vi.waitFor(() => expect(shell.push.register).toHaveBeenCalled());
 
-      expect(shell.push.requestPermission).toHaveBeenCalledTimes(asked);
-      if (asked) {
-        expect(shell.push.requestPermission.mock.invocationCallOrder[0]).toBeLessThan(
-          shell.push.register.mock.invocationCallOrder[0],
-        );
-      }
+      expect(shell.push.requestPermission).not.toHaveBeenCalled();
       shell.push.handlers?.token('token-1');
       expect(await shell.storage.get(DEVICE_TOKEN_KEY)).toBe('token-1');
     });
@@ -344,15 +354,25 @@ describe('AppComponent', () => {
       expect(shell.http.match((request) => !request.url.endsWith('/challenges'))).toEqual([]);
     });
 
-    it('only logs incoming messages', async () => {
+    it('a message received in the foreground is only logged', async () => {
       const shell = await startShell();
       await vi.waitFor(() => expect(shell.push.handlers).toBeDefined());
-      shell.push.handlers?.message(true);
-      shell.push.handlers?.message(false);
+      shell.push.handlers?.message(false, '/contact');
 
-      expect(console.log).toHaveBeenCalledWith('Received in background');
       expect(console.log).toHaveBeenCalledWith('Received in foreground');
       expect(shell.router.url).toBe('/login/0');
+    });
+
+    it.each([
+      ['the route it names', '/contact', '/contact'],
+      ['the login route when it names none', undefined, '/login'],
+    ])('a tapped message opens %s', async (_case, route, opened) => {
+      const shell = await startShell();
+      await vi.waitFor(() => expect(shell.push.handlers).toBeDefined());
+      shell.push.handlers?.message(true, route);
+
+      expect(console.log).toHaveBeenCalledWith('Received in background');
+      await vi.waitFor(() => expect(shell.router.url).toBe(opened));
     });
   });
 });

@@ -18,6 +18,7 @@ import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
 import { DEVICE_TOKEN_KEY } from './core/storage/store-keys';
 import { StorageService } from './core/storage/storage.service';
+import { STATUS_STARTED } from './shared/models/challenge-codes';
 import { isJsonObject } from './shared/models/open-record';
 import { AlertService } from './shared/services/alert.service';
 import { ChallengesService } from './shared/services/challenges.service';
@@ -58,6 +59,8 @@ export class AppComponent {
   protected readonly logged_in = signal(false);
   /** The stored record names a challenge. */
   protected readonly has_challenge = signal(false);
+  /** The stored record's challenge is running: started, neither completed nor cancelled. */
+  protected readonly challenge_running = signal(false);
 
   constructor() {
     this.initializeApp();
@@ -101,17 +104,12 @@ export class AppComponent {
 
   /**
    * Registers the phone for push messages. The token, the first one as each refreshed one, is only stored: the
-   * backend learns it at the next login. Messages are only logged; the app shows none.
+   * backend learns it at the next login, or when the participant sets the reminder. Permission to show messages
+   * is asked on the reminder screen only, never here. A tap on a message opens the screen it names, by default
+   * the login route, whose redirect decision leads on to the screen that is due.
    */
   async setupFirebase(): Promise<void> {
     try {
-      if (this.push.asksPermission) {
-        // Registration goes on whatever the answer; the push service may still give a token.
-        await this.push.requestPermission().catch((error: unknown) => {
-          console.warn('Push permission request failed', error);
-          return false;
-        });
-      }
       let registered = false;
       await this.push.register({
         token: (token) => {
@@ -119,8 +117,12 @@ export class AppComponent {
           registered = true;
           this.storage.set(DEVICE_TOKEN_KEY, token);
         },
-        message: (openedByTap) =>
-          console.log(openedByTap ? 'Received in background' : 'Received in foreground'),
+        message: (openedByTap, route) => {
+          console.log(openedByTap ? 'Received in background' : 'Received in foreground');
+          if (openedByTap) {
+            void this.router.navigateByUrl(route ?? '/login');
+          }
+        },
       });
     } catch (error) {
       console.warn('Push registration failed', error);
@@ -157,6 +159,12 @@ export class AppComponent {
       const challengeId = isJsonObject(record) ? record['challenge_id'] : undefined;
       this.logged_in.set(typeof code === 'string' && code !== '');
       this.has_challenge.set(challengeId !== undefined && challengeId !== null && challengeId !== 0);
+      this.challenge_running.set(
+        isJsonObject(record) &&
+          record['challenge_status_id'] === STATUS_STARTED &&
+          typeof record['challenge_start_date'] === 'string' &&
+          record['challenge_start_date'] !== '',
+      );
     });
   }
 }

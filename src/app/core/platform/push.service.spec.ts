@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { PushHandlers, PushService } from './push.service';
 
-describe('PushService in the browser', () => {
+describe('PushService in the browser without the service worker', () => {
   beforeEach(() => localStorage.clear());
 
   function handlers(): PushHandlers & { tokens: string[] } {
@@ -16,7 +16,9 @@ describe('PushService in the browser', () => {
     await push.register(received);
     const token = await push.getToken();
 
-    expect(push.asksPermission).toBe(false);
+    expect(push.canNotify).toBe(false);
+    expect(await push.permission()).toBe('denied');
+    expect(await push.requestPermission()).toBe(false);
     expect(token).toMatch(/^web-[0-9a-f]{32}$/);
     expect(received.tokens).toEqual([token]);
 

@@ -1,31 +1,48 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { firstValueFrom } from 'rxjs';
+
+import { ApiService } from '../../shared/services/api.service';
 
 /** What the app hears from the push service once it has registered. */
 export interface PushHandlers {
   /** The phone's token: the first one after registering, and every refreshed one after it. */
   token(token: string): void;
-  /** An incoming message; `openedByTap` when the participant opened the app by tapping it. */
-  message(openedByTap: boolean): void;
+  /**
+   * An incoming message; `openedByTap` when the participant opened the app by tapping it, `route` the screen
+   * that the message names, when it names one.
+   */
+  message(openedByTap: boolean, route?: string): void;
 }
+
+/** Whether the participant lets the app show messages: asked already or not yet. */
+export type PushPermission = 'granted' | 'denied' | 'prompt';
 
 /** How long a token request waits for the push service before it gives up with no token. */
 export const TOKEN_WAIT_MS = 15_000;
 
 /**
- * The phone's push messaging. On Android and iOS it is the platform's push service; in the browser a stand-in
- * gives each installation one stable random token, so the rule that binds a participant code to one device
- * holds there as well.
+ * The phone's push messaging. On Android and iOS it is the platform's push service. In the browser it is Web
+ * Push through the service worker once the participant has allowed messages: the subscription, as JSON text,
+ * is the token. Before that, and where the browser has no push, a stand-in gives each installation one stable
+ * random token, so the rule that binds a participant code to one device holds there as well.
  */
 @Injectable({
   providedIn: 'root',
   useFactory: () => (Capacitor.isNativePlatform() ? new NativePushService() : new BrowserPushService()),
 })
 export abstract class PushService {
-  /** True where the participant must allow push messages before the phone registers (iOS). */
-  abstract readonly asksPermission: boolean;
-  /** Asks the participant for push permission; true when granted. */
+  /** True where messages can reach this installation at all: the phones, and browsers with push. */
+  abstract readonly canNotify: boolean;
+  /** Whether messages may be shown, without asking. */
+  abstract permission(): Promise<PushPermission>;
+  /**
+   * Asks the participant to allow messages, unless allowed already; true when allowed. Only the reminder screen
+   * asks, after saying why. In the browser an allowed installation then holds a subscription for the server's
+   * key, made now when it had none, and its token goes to the handlers.
+   */
   abstract requestPermission(): Promise<boolean>;
   /** Registers the phone with the push service; tokens and messages go to `handlers` from then on. */
   abstract register(handlers: PushHandlers): Promise<void>;
@@ -33,8 +50,14 @@ export abstract class PushService {
   abstract getToken(): Promise<string | null>;
 }
 
+/** The route that a message's data names, when it is a path of the app. */
+function routeOf(data: unknown): string | undefined {
+  const route = data && typeof data === 'object' ? (data as { route?: unknown }).route : undefined;
+  return typeof route === 'string' && route.startsWith('/') && !route.startsWith('//') ? route : undefined;
+}
+
 class NativePushService extends PushService {
-  readonly asksPermission = Capacitor.getPlatform() === 'ios';
+  readonly canNotify = true;
   private current: string | null = null;
   private handlers: PushHandlers | null = null;
   private readonly waiting: ((token: string | null) => void)[] = [];
@@ -54,8 +77,15 @@ class NativePushService extends PushService {
         this.settleWaiting(null);
       }),
       PushNotifications.addListener('pushNotificationReceived', () => this.handlers?.message(false)),
-      PushNotifications.addListener('pushNotificationActionPerformed', () => this.handlers?.message(true)),
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+        this.handlers?.message(true, routeOf(notification.data)),
+      ),
     ]).catch((error: unknown) => console.warn('Push listeners could not be attached', error));
+  }
+
+  async permission(): Promise<PushPermission> {
+    const { receive } = await PushNotifications.checkPermissions();
+    return receive === 'granted' || receive === 'denied' ? receive : 'prompt';
   }
 
   async requestPermission(): Promise<boolean> {
@@ -91,33 +121,114 @@ class NativePushService extends PushService {
   }
 }
 
+/**
+ * Where the installation's token is kept: the stand-in at first, the subscription once there is one. Kept
+ * outside the app's store, so a logout, which clears the store, keeps the installation's identity; and kept when
+ * the browser drops the subscription, so the same browser still passes the device rule at its next login.
+ */
 const BROWSER_TOKEN_KEY = 'verlanto.browser-push-token';
 
 class BrowserPushService extends PushService {
-  readonly asksPermission = false;
+  /** Absent in builds without the service worker (development, tests): then only the stand-in is there. */
+  private readonly swPush = inject(SwPush, { optional: true });
+  private readonly api = inject(ApiService);
+  readonly canNotify =
+    this.swPush?.isEnabled === true &&
+    typeof Notification !== 'undefined' &&
+    typeof PushManager !== 'undefined';
+  private handlers: PushHandlers | null = null;
   /** Used when localStorage is unavailable (private mode): stable for this page's life at least. */
   private fallback: string | null = null;
 
+  async permission(): Promise<PushPermission> {
+    if (!this.canNotify) {
+      return 'denied';
+    }
+    return Notification.permission === 'default' ? 'prompt' : Notification.permission;
+  }
+
   async requestPermission(): Promise<boolean> {
+    if (!this.canNotify || (await Notification.requestPermission()) !== 'granted') {
+      return false;
+    }
+    try {
+      const token = subscriptionToken(await this.subscribe());
+      this.remember(token);
+      this.handlers?.token(token);
+    } catch (error) {
+      // Allowed, but the push service could not be reached: the installation keeps the token it had.
+      console.warn('Push subscription failed', error);
+    }
     return true;
   }
 
   async register(handlers: PushHandlers): Promise<void> {
-    handlers.token(this.installationToken());
+    this.handlers = handlers;
+    // A message while the app is open; the worker shows it, and a tap on it opens the screen it names.
+    this.swPush?.messages.subscribe((message) =>
+      handlers.message(false, routeOf((message as { notification?: { data?: unknown } }).notification?.data)),
+    );
+    handlers.token(await this.getToken());
   }
 
-  async getToken(): Promise<string | null> {
+  async getToken(): Promise<string> {
+    const subscription = await this.currentSubscription();
+    if (subscription) {
+      this.remember(subscriptionToken(subscription));
+    }
     return this.installationToken();
   }
 
-  /** Kept outside the app's store, so a logout, which clears the store, keeps the installation's identity. */
+  /**
+   * The subscription for the server's key: the present one when it was made with that key, else a new one. A
+   * subscription made with another key (the server's keys were replaced) cannot receive and is ended first.
+   */
+  private async subscribe(): Promise<PushSubscription> {
+    const reply = await firstValueFrom(this.api.get<{ publicKey?: unknown }>('push/vapid-public-key'));
+    const publicKey = reply?.publicKey;
+    if (typeof publicKey !== 'string' || publicKey === '') {
+      throw new Error('The server gave no push key');
+    }
+    const present = await this.currentSubscription();
+    if (present) {
+      if (sameKey(present.options.applicationServerKey, publicKey)) {
+        return present;
+      }
+      await present.unsubscribe();
+    }
+    return this.swPush!.requestSubscription({ serverPublicKey: publicKey });
+  }
+
+  /** Asks the worker's registration that exists already: nothing waits for the worker to be installed. */
+  private async currentSubscription(): Promise<PushSubscription | null> {
+    if (!this.canNotify) {
+      return null;
+    }
+    try {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return (await registration?.pushManager.getSubscription()) ?? null;
+    } catch (error) {
+      console.warn('Reading the push subscription failed', error);
+      return null;
+    }
+  }
+
+  private remember(token: string): void {
+    this.fallback = token;
+    try {
+      localStorage.setItem(BROWSER_TOKEN_KEY, token);
+    } catch {
+      // Private mode: the token lasts for this page's life.
+    }
+  }
+
   private installationToken(): string {
     try {
       const stored = localStorage.getItem(BROWSER_TOKEN_KEY);
       if (stored) {
         return stored;
       }
-      const token = randomToken();
+      const token = this.fallback ?? randomToken();
       localStorage.setItem(BROWSER_TOKEN_KEY, token);
       return token;
     } catch {
@@ -125,6 +236,20 @@ class BrowserPushService extends PushService {
       return this.fallback;
     }
   }
+}
+
+/** The device token of a subscription: its JSON form (endpoint and keys), as the server sends to it. */
+function subscriptionToken(subscription: PushSubscription): string {
+  return JSON.stringify(subscription.toJSON());
+}
+
+/** Whether a subscription's key is the base64url text `publicKey`. */
+function sameKey(key: ArrayBuffer | null, publicKey: string): boolean {
+  if (!key) {
+    return false;
+  }
+  const text = btoa(String.fromCharCode(...new Uint8Array(key)));
+  return text.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '') === publicKey.replace(/=+$/, '');
 }
 
 /** 128 random bits as hex; `crypto.getRandomValues` also works on plain-HTTP pages, unlike `randomUUID`. */

@@ -1,0 +1,138 @@
+import { expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+/**
+ * A stand-in for the browser's push service, which headless Chromium cannot reach here. It replaces only
+ * `PushManager.subscribe` and `getSubscription` of the page, and checks what a push service checks: a
+ * user-visible subscription, and an application server key that is an uncompressed P-256 point, here the
+ * server's VAPID key. The subscription lasts across reloads, as a real one does, and a key other than the
+ * server's is refused as a push service refuses a second key for one registration.
+ */
+export async function installPushServiceStandIn(context: BrowserContext, serverKey: string): Promise<void> {
+  await context.addInitScript((expectedKey: string) => {
+    const STORE = 'test-push-service.subscription';
+    const decode = (text: string): Uint8Array =>
+      Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (char) => char.charCodeAt(0));
+    const encode = (bytes: Uint8Array): string =>
+      btoa(String.fromCharCode(...bytes))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+    const keyBytes = decode(expectedKey);
+
+    function subscription(json: { endpoint: string; keys: Record<string, string> }): PushSubscription {
+      return {
+        endpoint: json.endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: keyBytes.buffer as ArrayBuffer },
+        getKey: (name: string) => decode(json.keys[name]).buffer as ArrayBuffer,
+        toJSON: () => ({ endpoint: json.endpoint, expirationTime: null, keys: json.keys }),
+        unsubscribe: async () => {
+          localStorage.removeItem(STORE);
+          return true;
+        },
+      } as unknown as PushSubscription;
+    }
+
+    PushManager.prototype.getSubscription = async function () {
+      const stored = localStorage.getItem(STORE);
+      return stored ? subscription(JSON.parse(stored)) : null;
+    };
+    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+      if (Notification.permission !== 'granted') {
+        throw new DOMException('Registration failed - permission denied', 'NotAllowedError');
+      }
+      const given = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+      if (
+        !options?.userVisibleOnly ||
+        given.length !== 65 ||
+        given[0] !== 4 ||
+        encode(given) !== expectedKey
+      ) {
+        throw new DOMException('Registration failed - wrong application server key', 'InvalidAccessError');
+      }
+      const id = encode(crypto.getRandomValues(new Uint8Array(12)));
+      const json = {
+        endpoint: `https://push.example.test/send/${id}`,
+        keys: {
+          p256dh: encode(new Uint8Array([4, ...crypto.getRandomValues(new Uint8Array(64))])),
+          auth: encode(crypto.getRandomValues(new Uint8Array(16))),
+        },
+      };
+      localStorage.setItem(STORE, JSON.stringify(json));
+      (window as unknown as { testPushSubscriptions: number }).testPushSubscriptions =
+        ((window as unknown as { testPushSubscriptions?: number }).testPushSubscriptions ?? 0) + 1;
+      return subscription(json);
+    };
+  }, serverKey);
+}
+
+/** Counts the page's requests for notification permission, so a test can tell when the app asked. */
+export async function countPermissionRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const ask = Notification.requestPermission.bind(Notification);
+    const counter = window as unknown as { permissionRequests: number };
+    counter.permissionRequests = Number(sessionStorage.getItem('test-permission-requests') ?? 0);
+    Notification.requestPermission = (...args: Parameters<typeof ask>) => {
+      counter.permissionRequests++;
+      sessionStorage.setItem('test-permission-requests', String(counter.permissionRequests));
+      return ask(...args);
+    };
+  });
+}
+
+export function permissionRequests(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
+}
+
+/**
+ * Delivers a push message to the page's service worker through the DevTools protocol, as the browser does when
+ * its push service hands one over.
+ */
+export async function deliverPush(page: Page, payload: unknown): Promise<void> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const registrationId = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((registration) => registration.scopeURL === `${origin}/`);
+      if (ours && !ours.isDeleted) {
+        resolve(ours.registrationId);
+      }
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId: await registrationId,
+    data: JSON.stringify(payload),
+  });
+  await cdp.detach();
+}
+
+/** The notifications that the service worker shows now. */
+export function shownNotifications(page: Page): Promise<{ title: string; body: string; lang: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map(({ title, body, lang }) => ({ title, body, lang }));
+  });
+}
+
+/**
+ * Taps the notification shown: the service worker gets its `notificationclick` with that notification, as the
+ * browser would send it. Headless Chromium has no notification to tap, so the event is raised in the worker.
+ */
+export async function tapNotification(page: Page): Promise<void> {
+  const [worker] = page.context().serviceWorkers();
+  expect(worker, 'the service worker runs').toBeDefined();
+  await worker.evaluate(async () => {
+    // The worker's own types (the "webworker" library) are not those of the test's code.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+    };
+    const NotificationClick = (
+      self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
+    ).NotificationEvent;
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationClick('notificationclick', { notification, action: '' }));
+  });
+}

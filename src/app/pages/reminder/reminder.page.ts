@@ -1,0 +1,211 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonInput,
+  IonModal,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+
+import { PushPermission, PushService } from '../../core/platform/push.service';
+import { logText } from '../../core/log/log-text';
+import { DEVICE_TOKEN_KEY } from '../../core/storage/store-keys';
+import { StorageService } from '../../core/storage/storage.service';
+import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
+import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
+import {
+  REMINDER_HOURS,
+  REMINDER_MINUTES,
+  shownReminderTime,
+  timeText,
+} from '../../shared/models/reminder-time';
+import { Usercode } from '../../shared/models/usercode.model';
+import { UsercodeService } from '../../shared/services/usercode.service';
+
+export const REMINDER_WHY =
+  'Einmal am Tag erinnern wir dich an deine Rückmeldung, zu der Uhrzeit, die du hier wählst. Damit die ' +
+  'Erinnerung auf deinem Gerät erscheinen kann, fragen wir dich beim Einschalten, ob Verlanto dir Mitteilungen ' +
+  'schicken darf. Andere Nachrichten bekommst du von uns nicht.';
+export const DENIED_NOTICE =
+  'Mitteilungen sind für Verlanto gerade nicht erlaubt. Du kannst sie in den Einstellungen deines Geräts ' +
+  'erlauben und die Erinnerung danach hier einschalten.';
+export const UNSUPPORTED_NOTICE =
+  'Dieser Browser kann keine Mitteilungen von Verlanto zeigen. Füge Verlanto zu deinem Startbildschirm hinzu ' +
+  'oder nutze die App, um erinnert zu werden.';
+
+/**
+ * The participant's daily reminder: on or off, and its time. Both go into the record (`reminder_enabled`,
+ * `reminder_time`), from which the server's schedule reads them. Permission to show messages is asked here
+ * only, when the participant turns the reminder on, after the screen has said why.
+ */
+@Component({
+  selector: 'app-reminder',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: 'reminder.page.html',
+  styleUrl: 'reminder.page.scss',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonInput,
+    IonModal,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+    IonToggle,
+    IonToolbar,
+    SimpleButtonComponent,
+    SubpageHeaderComponent,
+  ],
+})
+export class ReminderPage {
+  private readonly usercodeService = inject(UsercodeService);
+  private readonly push = inject(PushService);
+  private readonly storage = inject(StorageService);
+  private readonly router = inject(Router);
+
+  /** Offered right after the challenge started: the button then goes on rather than saves. */
+  readonly afterStart = inject(ActivatedRoute).snapshot.data['afterStart'] === true;
+  readonly why = REMINDER_WHY;
+  /** The picker's two columns, as two-digit texts. */
+  readonly hours = REMINDER_HOURS.map(twoDigits);
+  readonly minutes = REMINDER_MINUTES.map(twoDigits);
+  /** False where no message can reach this installation: the reminder cannot be turned on. */
+  readonly canNotify = this.push.canNotify;
+
+  readonly enabled = signal(false);
+  /** "HH:MM". */
+  readonly time = signal(shownReminderTime(undefined));
+  /** The hour and minute turned to in the open picker; null while it is closed. */
+  protected readonly picking = signal<{ hour: string; minute: string } | null>(null);
+  protected readonly permission = signal<PushPermission>('prompt');
+  protected readonly ready = signal(false);
+  protected readonly notice = computed(() => {
+    if (!this.canNotify) {
+      return UNSUPPORTED_NOTICE;
+    }
+    return this.permission() === 'denied' ? DENIED_NOTICE : null;
+  });
+
+  /**
+   * Shows the record's choice. The reminder counts as on only where messages may be shown: without permission
+   * nothing would appear, whatever the record says.
+   */
+  async ionViewWillEnter(): Promise<void> {
+    const record = await this.currentRecord();
+    const permission = await this.push.permission();
+    this.permission.set(permission);
+    this.time.set(shownReminderTime(record?.['reminder_time']));
+    this.enabled.set(this.canNotify && permission === 'granted' && record?.['reminder_enabled'] !== false);
+    this.ready.set(true);
+  }
+
+  /** Turning the reminder on asks for permission first; refused, the switch goes back off. */
+  async toggle(toggle: { checked: boolean }): Promise<void> {
+    if (!toggle.checked) {
+      this.enabled.set(false);
+      return;
+    }
+    if (this.permission() !== 'granted') {
+      const allowed = await this.push.requestPermission().catch((error: unknown) => {
+        console.warn('Asking for push permission failed', error);
+        return false;
+      });
+      this.permission.set(allowed ? 'granted' : await this.push.permission());
+      if (!allowed) {
+        toggle.checked = false;
+        this.enabled.set(false);
+        return;
+      }
+    }
+    this.enabled.set(true);
+  }
+
+  /** Opens the picker on the time shown. */
+  openPicker(): void {
+    if (!this.enabled()) {
+      return;
+    }
+    const [hour, minute] = this.time().split(':');
+    this.picking.set({ hour, minute });
+  }
+
+  protected turned(column: 'hour' | 'minute', value: unknown): void {
+    this.picking.update((picked) => (picked ? { ...picked, [column]: String(value) } : picked));
+  }
+
+  protected confirmPicker(): void {
+    const picked = this.picking();
+    const time = picked ? timeText(`${picked.hour}:${picked.minute}`) : null;
+    if (time !== null) {
+      this.time.set(time);
+    }
+    this.picking.set(null);
+  }
+
+  protected closePicker(): void {
+    this.picking.set(null);
+  }
+
+  /**
+   * Keeps the choice in the record, stored and sent, and goes on to the history. A reminder that is on also
+   * registers this installation's token now: in the browser it has just become the push subscription, which the
+   * server needs before the next reminder, not at the next login.
+   */
+  async save(): Promise<void> {
+    const record = await this.currentRecord();
+    if (!record) {
+      console.warn('No participant record to keep the reminder in');
+      return;
+    }
+    record['reminder_enabled'] = this.enabled();
+    record['reminder_time'] = this.time();
+    this.usercodeService.setUsercode(record);
+    this.usercodeService.updateUsercodeToDb(record).subscribe({
+      next: (reply) => console.info('Reminder saved: ' + logText(reply)),
+      error: (error: unknown) => console.warn('Sending the reminder failed', error),
+    });
+    if (this.enabled()) {
+      void this.registerToken(record);
+    }
+    void this.router.navigateByUrl('/mychallenge/history');
+  }
+
+  /**
+   * Asking again is silent once allowed; in the browser it also renews a subscription that the browser dropped
+   * or that was made with keys the server no longer has.
+   */
+  private async registerToken(record: Usercode): Promise<void> {
+    await this.push.requestPermission().catch((error: unknown) => {
+      console.warn('Renewing the push registration failed', error);
+    });
+    const token = await this.push.getToken();
+    if (!token) {
+      console.warn('No push token to register');
+      return;
+    }
+    this.storage.set(DEVICE_TOKEN_KEY, token);
+    this.usercodeService.updateDeviceToken(record, token).subscribe({
+      next: (reply) => console.log('Device token registered: ' + logText(reply)),
+      error: (error: unknown) => console.warn('Device token update failed', error),
+    });
+  }
+
+  /** The held record; right after a start of the app the stored one is loaded first. */
+  private async currentRecord(): Promise<Usercode | null> {
+    if (!this.usercodeService.getUsercode()) {
+      await this.usercodeService.initUsercode();
+    }
+    return this.usercodeService.getUsercode();
+  }
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
