@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { closeDialog, createStartedChallenge, dialog, logIn, onDay } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
@@ -28,11 +28,20 @@ const REMINDER = {
   },
 };
 
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+/** Opens the side menu and waits until its slide-in has ended, so a tap lands where it is aimed. */
+async function openMenu(page: Page): Promise<Locator> {
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menü öffnen' }).click();
   const menu = page.locator('ion-menu');
+  await expect
+    .poll(() => menu.evaluate((element: HTMLElement & { isOpen(): Promise<boolean> }) => element.isOpen()))
+    .toBe(true);
+  return menu;
+}
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  const menu = await openMenu(page);
   await menu.getByRole('link', { name: entry }).click();
-  await expect(menu).toBeHidden();
+  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 /** Turns the picker of the reminder screen to `time` ("HH:MM") and confirms it. */
@@ -112,8 +121,7 @@ test.describe('daily reminders in the browser', () => {
     expect(Object.keys(token.keys).sort()).toEqual(['auth', 'p256dh']);
 
     // Logged out and in again, the browser gives the same subscription as its token: the device rule lets it in.
-    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
-    await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
+    await (await openMenu(page)).getByRole('button', { name: 'Logout' }).click();
     await closeDialog(await dialog(page, 'Teilnahme-Code'), 'Ok');
     await logIn(page, code);
     await waitForScreen(page, 'app-histroy');
