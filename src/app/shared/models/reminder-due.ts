@@ -1,4 +1,6 @@
+import { LAST_DAY, NOT_REPORTED, STATUS_STARTED } from './challenge-codes';
 import { challengeDayNumber, parseDateText, todayUtc } from './challenge-day';
+import { dueDay, isCancelled, isCompleted } from './challenge-progress';
 
 /** The programme's reminder settings, as the server reads them. */
 export interface ReminderPolicy {
@@ -59,11 +61,6 @@ export interface ReminderRecord {
   reminder_time?: unknown;
 }
 
-const STATUS_STARTED = 2;
-const STATUS_COMPLETED = 3;
-const STATUS_CANCELLED = 4;
-const RATING_OPEN = 2;
-const LAST_DAY = 14;
 const TIME_TEXT = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 /** Minutes after midnight of an "HH:MM" text, or null when it is no time of day. */
@@ -118,7 +115,7 @@ function openDaysUpTo(history: unknown, lastDay: number): number[] {
       Number.isInteger(day) &&
       day >= 1 &&
       day <= lastDay &&
-      rating === RATING_OPEN
+      rating === NOT_REPORTED
     ) {
       open.add(day);
     }
@@ -152,10 +149,10 @@ export function reminderDecision(
   if (record.is_active === 0 || record.is_active === false) {
     return skip('inactive');
   }
-  if (record.challenge_status_id === STATUS_COMPLETED) {
+  if (isCompleted(record)) {
     return skip('completed');
   }
-  if (record.challenge_status_id === STATUS_CANCELLED) {
+  if (isCancelled(record)) {
     return skip('cancelled');
   }
   const start = parseDateText(record.challenge_start_date);
@@ -172,7 +169,7 @@ export function reminderDecision(
     return skip('before-start');
   }
   // The challenge day that ended most recently; its report is the one due today.
-  const ended = (challengeDayNumber(record.challenge_start_date, now) as number) - 1;
+  const ended = dueDay(challengeDayNumber(record.challenge_start_date, now) as number);
   if (ended < 1) {
     return skip('start-day');
   }
