@@ -8,6 +8,7 @@ import { networkErrorCode } from './web-push-sender';
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** The token address that google-auth-library always uses; the `tokenUri` setting replaces it. */
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const SEND_TIMEOUT_MS = 30_000;
 
 /** The keys of a Firebase service-account file that the sender needs. */
 export interface ServiceAccount {
@@ -47,16 +48,16 @@ export class FcmSender implements PushSender<string> {
     private readonly settings: Pick<FcmSettings, 'tokenUri' | 'baseUrl'>,
   ) {
     this.client = new JWT({ email: account.client_email, key: account.private_key, scopes: [FCM_SCOPE] });
-    if (settings.tokenUri !== GOOGLE_TOKEN_URL) {
-      this.client.transporter.interceptors.request.add({
-        resolved: async (config) => {
-          if (String(config.url) === GOOGLE_TOKEN_URL) {
-            config.url = new URL(settings.tokenUri);
-          }
-          return config;
-        },
-      });
-    }
+    this.client.transporter.interceptors.request.add({
+      resolved: async (config) => {
+        if (String(config.url) === GOOGLE_TOKEN_URL && settings.tokenUri !== GOOGLE_TOKEN_URL) {
+          config.url = new URL(settings.tokenUri);
+        }
+        // A token service that never answers must not hold the reminder beyond its lease.
+        config.timeout ||= SEND_TIMEOUT_MS;
+        return config;
+      },
+    });
   }
 
   async send(token: string, message: ReminderMessage): Promise<SendResult> {
@@ -88,7 +89,7 @@ export class FcmSender implements PushSender<string> {
             apns: { headers: { 'apns-collapse-id': 'verlanto-reminder' } },
           },
         }),
-        signal: AbortSignal.timeout(30_000),
+        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });
     } catch (error) {
       return { status: 'retry', detail: `FCM unreachable (${networkErrorCode(error)})` };
