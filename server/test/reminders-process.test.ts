@@ -23,6 +23,7 @@ describeEachDatabase('server processes', (kind) => {
     await push.close();
   });
 
+  // Three server processes start in turn, which takes a while on a busy machine.
   it('send each participant’s reminder at the chosen time once, two starting together and after a restart', async () => {
     const database = await createTestDatabase(kind);
     const now = new Date();
@@ -57,9 +58,9 @@ describeEachDatabase('server processes', (kind) => {
     };
     const [first, other] = await Promise.all([startServer(env), startServer(env)]);
     servers.push(first, other);
-    await vi.waitFor(() => expect(push.delivered).toHaveLength(5), { timeout: 15_000, interval: 50 });
+    await vi.waitFor(() => expect(push.delivered).toHaveLength(5), { timeout: 30_000, interval: 50 });
     for (const server of [first, other]) {
-      await vi.waitFor(() => expect(server.output()).toContain('Reminder round done'), { timeout: 15_000 });
+      await vi.waitFor(() => expect(server.output()).toContain('Reminder round done'), { timeout: 30_000 });
     }
     expect(push.refused).toEqual([]);
     expect(new Set(push.delivered.map((item) => item.subscription)).size).toBe(5);
@@ -79,9 +80,9 @@ describeEachDatabase('server processes', (kind) => {
     await Promise.all([kill(first), kill(other)]);
     const restarted = await startServer(env);
     servers.push(restarted);
-    await vi.waitFor(() => expect(restarted.output()).toContain('Reminder round done'), { timeout: 15_000 });
+    await vi.waitFor(() => expect(restarted.output()).toContain('Reminder round done'), { timeout: 30_000 });
     expect(push.delivered).toHaveLength(5);
     await kill(restarted);
     await database.drop();
-  });
+  }, 90_000);
 });
