@@ -119,10 +119,19 @@ describeEachDatabase('staff command', (kind) => {
     const line = (code: string) => out.find((entry) => entry.startsWith(code))?.replace(/ +/g, ' ');
     expect(line(codes[0])).toBe(`${codes[0]} yes daily for day 2, open days 2, via web push`);
     expect(line(codes[1])).toBe(`${codes[1]} no due days answered`);
-    expect(line(codes[2])).toBe(`${codes[2]} yes catch-up for day 2, open days 1, 2, via FCM`);
+    expect(line(codes[2])).toBe(`${codes[2]} no catch-up for day 2, open days 1, 2, but FCM is not set up`);
     expect(line(codes[3])).toBe(`${codes[3]} no already sent today`);
     expect(line(codes[4])).toBe(`${codes[4]} no challenge not started`);
-    expect(err).toMatch(/^2 of \d+ participants would get a reminder now$/);
+    expect(err).toMatch(/^1 of \d+ participants would get a reminder now$/);
+    const withFcm = await runAt(
+      evening,
+      { ...database.env, FCM_CREDENTIALS: 'firebase.json' },
+      'reminders',
+      '--dry-run',
+    );
+    expect(withFcm.out.find((entry) => entry.startsWith(codes[2]))?.replace(/ +/g, ' ')).toBe(
+      `${codes[2]} yes catch-up for day 2, open days 1, 2, via FCM`,
+    );
 
     const morning = await runAt(new Date('2026-03-04T09:00:00Z'), database.env, 'reminders', '--dry-run');
     expect(morning.out.find((entry) => entry.startsWith(codes[0]))?.replace(/ +/g, ' ')).toBe(

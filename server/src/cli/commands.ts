@@ -48,7 +48,7 @@ const SKIP_REASONS: Record<ReminderSkipReason, string> = {
   answered: 'due days answered',
 };
 
-const CHANNEL_NAMES: Record<string, string> = { webpush: 'web push', fcm: 'FCM', none: 'no push service' };
+const CHANNEL_NAMES: Record<string, string> = { webpush: 'web push', fcm: 'FCM' };
 
 function reminderText(row: ReminderRow | undefined): string {
   return row ? `reminder ${row.reminder_date} ${row.outcome}` : 'no reminder yet';
@@ -56,9 +56,10 @@ function reminderText(row: ReminderRow | undefined): string {
 
 /** Who would get a reminder now: one line per participant, with the reason for each who would not. */
 async function previewReminders(db: Db, env: Environment, output: Output, now: () => Date): Promise<void> {
+  const settings = readReminderSettings(env);
   const scheduler = new ReminderScheduler({
     db,
-    policy: readReminderSettings(env).policy,
+    policy: settings.policy,
     senders: { webpush: { send: async () => ({ status: 'failed', detail: 'dry run' }) } },
     now,
   });
@@ -74,10 +75,17 @@ async function previewReminders(db: Db, env: Environment, output: Output, now: (
     } else if (last?.reminder_date === decision.date) {
       text = `no      already ${last.outcome === 'pending' ? 'claimed' : last.outcome} today`;
     } else {
-      due += 1;
-      const channel = CHANNEL_NAMES[pushTarget(usercode.device_token ?? '').channel];
+      const channel = pushTarget(usercode.device_token ?? '').channel;
       const kind = decision.catchUp ? 'catch-up' : 'daily';
-      text = `yes     ${kind} for day ${decision.day}, open days ${decision.openDays.join(', ')}, via ${channel}`;
+      const what = `${kind} for day ${decision.day}, open days ${decision.openDays.join(', ')}`;
+      if (channel === 'none') {
+        text = `no      ${what}, but the token reaches no push service`;
+      } else if (channel === 'fcm' && !settings.fcm.credentialsFile) {
+        text = `no      ${what}, but FCM is not set up`;
+      } else {
+        due += 1;
+        text = `yes     ${what}, via ${CHANNEL_NAMES[channel]}`;
+      }
     }
     output.out(`${usercode.code}  ${text}`);
   }
