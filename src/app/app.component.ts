@@ -16,13 +16,13 @@ import { LifecycleService } from './core/platform/lifecycle.service';
 import { PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
-import { DEVICE_TOKEN_KEY } from './core/storage/store-keys';
+import { DEVICE_TOKEN_KEY, USERCODE_KEY } from './core/storage/store-keys';
 import { StorageService } from './core/storage/storage.service';
 import { STATUS_STARTED } from './shared/models/challenge-codes';
 import { isJsonObject } from './shared/models/open-record';
 import { AlertService } from './shared/services/alert.service';
 import { ChallengesService } from './shared/services/challenges.service';
-import { USERCODE_KEY, UsercodeService } from './shared/services/usercode.service';
+import { UsercodeService } from './shared/services/usercode.service';
 
 /** How long the splash screen stays after the platform is ready. */
 export const SPLASH_MS = 2000;

@@ -7,8 +7,8 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from '../../app-routing';
 import { StorageService } from '../../core/storage/storage.service';
 import { Usercode } from '../../shared/models/usercode.model';
-import { USERCODE_KEY, UsercodeService } from '../../shared/services/usercode.service';
-import { CHALLENGE_KEY } from '../../core/storage/store-keys';
+import { CHALLENGE_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
+import { UsercodeService } from '../../shared/services/usercode.service';
 import { ChallengesPage } from './challenges.page';
 
 const CODE = 'K7MN4PQR2STU';

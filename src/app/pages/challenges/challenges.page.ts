@@ -2,13 +2,11 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router, RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
-import { StorageService } from '../../core/storage/storage.service';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../shared/models/challenge.model';
-import { isJsonObject } from '../../shared/models/open-record';
+import { PickedChallengeService } from '../../shared/services/picked-challenge.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
-import { CHALLENGE_KEY } from '../../core/storage/store-keys';
 
 /** Challenges that can only be taken by abstaining: cannabis, alcohol, gambling, a habit of one's own. */
 const ABSTAIN_ONLY = [1, 3, 6, 7];
@@ -27,7 +25,7 @@ const ABSTAIN = 1;
   imports: [IonContent, RouterLink, SimpleButtonComponent, SubpageHeaderComponent],
 })
 export class ChallengesPage {
-  private readonly storage = inject(StorageService);
+  private readonly picked = inject(PickedChallengeService);
   private readonly usercodeService = inject(UsercodeService);
   private readonly router = inject(Router);
 
@@ -37,8 +35,7 @@ export class ChallengesPage {
   protected readonly read = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
-    const stored = await this.storage.get(CHALLENGE_KEY);
-    this.challenge.set(isJsonObject(stored) ? new Challenge().deserialize(stored) : undefined);
+    this.challenge.set(await this.picked.read());
     this.read.set(true);
   }
 

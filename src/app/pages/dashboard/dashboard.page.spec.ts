@@ -6,8 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { routes } from '../../app-routing';
 import { StorageService } from '../../core/storage/storage.service';
-import { USERCODE_KEY } from '../../shared/services/usercode.service';
-import { CHALLENGE_KEY } from '../../core/storage/store-keys';
+import { CHALLENGE_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { DashboardPage } from './dashboard.page';
 
 /** The shape of the backend's catalogue: seven entries, the last a habit of one's own. */

@@ -3,13 +3,12 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { Subscription } from 'rxjs';
 
-import { CHALLENGE_KEY } from '../../core/storage/store-keys';
-import { StorageService } from '../../core/storage/storage.service';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../shared/models/challenge.model';
 import { ChallengeService } from '../../shared/services/challenge.service';
 import { ChallengesService } from '../../shared/services/challenges.service';
 import { LoadingService } from '../../shared/services/loader.service';
+import { PickedChallengeService } from '../../shared/services/picked-challenge.service';
 
 /** A catalogue entry with this title keeps its place in the grid but is not shown. */
 export const PLACEHOLDER_TITLE = 'placeholder';
@@ -32,7 +31,7 @@ export class DashboardPage {
   private readonly challengesService = inject(ChallengesService);
   private readonly challengeService = inject(ChallengeService);
   private readonly loadingService = inject(LoadingService);
-  private readonly storage = inject(StorageService);
+  private readonly picked = inject(PickedChallengeService);
   private readonly router = inject(Router);
 
   /** The catalogue as the service holds it; absent while it has not arrived. */
@@ -82,7 +81,7 @@ export class DashboardPage {
     this.request = this.challengeService.getChallengeById(String(id)).subscribe({
       next: (challenge) => {
         this.challenge = challenge;
-        this.storage.set(CHALLENGE_KEY, challenge);
+        this.picked.keep(challenge);
       },
       error: (error: unknown) => {
         console.warn('Fetching the challenge failed', error);

@@ -8,7 +8,8 @@ import { of } from 'rxjs';
 import { routes } from '../../app-routing';
 import { StorageService } from '../../core/storage/storage.service';
 import { Usercode } from '../../shared/models/usercode.model';
-import { USERCODE_KEY, UsercodeService } from '../../shared/services/usercode.service';
+import { USERCODE_KEY } from '../../core/storage/store-keys';
+import { UsercodeService } from '../../shared/services/usercode.service';
 import { IntroPage } from './intro.page';
 
 const CODE = 'K7MN4PQR2STU';

@@ -7,7 +7,8 @@ import { isCancelled } from '../models/challenge-progress';
 import { isJsonObject } from '../models/open-record';
 import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
-import { USERCODE_KEY, UsercodeService } from './usercode.service';
+import { USERCODE_KEY } from '../../core/storage/store-keys';
+import { UsercodeService } from './usercode.service';
 
 /** The login request, the login check and the access guard of the routes behind the login. */
 @Injectable({ providedIn: 'root' })

@@ -6,7 +6,8 @@ import { firstValueFrom } from 'rxjs';
 import { StorageService } from '../../core/storage/storage.service';
 import { ChallengeHistory } from '../models/challenge-history.model';
 import { Usercode } from '../models/usercode.model';
-import { UNSYNCED_KEY, USERCODE_KEY, UsercodeService } from './usercode.service';
+import { UNSYNCED_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
+import { UsercodeService } from './usercode.service';
 
 const CATALOGUE = [
   { id: 1, title: 'Cannabis-Challenge' },

@@ -3,19 +3,13 @@ import { defer, finalize, Observable, Subscription, tap, throwError } from 'rxjs
 
 import { logText } from '../../core/log/log-text';
 import { StorageService } from '../../core/storage/storage.service';
+import { UNSYNCED_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { Challenge } from '../models/challenge.model';
 import { buildGoalSentence } from '../models/goal-sentence';
 import { isJsonObject } from '../models/open-record';
 import { Usercode } from '../models/usercode.model';
 import { ApiService, pathSegment } from './api.service';
 import { ChallengesService } from './challenges.service';
-
-export const USERCODE_KEY = 'usercode';
-/**
- * True while the stored record carries changes the backend has not confirmed. Kept in the store so that a
- * restart between a change and its post does not let the next refresh overwrite the change.
- */
-export const UNSYNCED_KEY = 'usercode_unsynced';
 
 export interface SetUsercodeOptions {
   /** The record is the backend's own copy (login, refresh), so it holds nothing left to send. */

@@ -2,11 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
-import { CHALLENGE_KEY } from '../../../core/storage/store-keys';
-import { StorageService } from '../../../core/storage/storage.service';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../shared/models/challenge.model';
-import { isJsonObject } from '../../../shared/models/open-record';
+import { PickedChallengeService } from '../../../shared/services/picked-challenge.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
 import { ApproveComponent } from '../components/approve/approve.component';
 import { ChoseTypeComponent } from '../components/chose-type/chose-type.component';
@@ -43,7 +41,7 @@ export function stepViewFor(stepId: string | null): StepView | null {
 })
 export class StepsPage {
   private readonly route = inject(ActivatedRoute);
-  private readonly storage = inject(StorageService);
+  private readonly picked = inject(PickedChallengeService);
   private readonly usercodeService = inject(UsercodeService);
 
   protected readonly step_id = signal<string | null>(null);
@@ -54,9 +52,7 @@ export class StepsPage {
   ionViewWillEnter(): void {
     // Built afresh: the steps before this one may just have changed the goal.
     this.custom_description.set(this.usercodeService.updateChallengeDescription());
-    void this.storage.get(CHALLENGE_KEY).then((stored) => {
-      this.challenge.set(isJsonObject(stored) ? new Challenge().deserialize(stored) : null);
-    });
+    void this.picked.read().then((challenge) => this.challenge.set(challenge ?? null));
     this.step_id.set(this.route.snapshot.paramMap.get('step_id'));
   }
 }
