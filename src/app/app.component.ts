@@ -16,12 +16,13 @@ import { LifecycleService } from './core/platform/lifecycle.service';
 import { PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
-import { DEVICE_TOKEN_KEY, USERCODE_KEY } from './core/storage/store-keys';
 import { StorageService } from './core/storage/storage.service';
+import { USERCODE_KEY } from './core/storage/store-keys';
 import { STATUS_STARTED } from './shared/models/challenge-codes';
 import { isJsonObject } from './shared/models/open-record';
 import { AlertService } from './shared/services/alert.service';
 import { ChallengesService } from './shared/services/challenges.service';
+import { SessionService } from './shared/services/session.service';
 import { UsercodeService } from './shared/services/usercode.service';
 
 /** How long the splash screen stays after the platform is ready. */
@@ -43,6 +44,7 @@ export class AppComponent {
   private readonly usercodeService = inject(UsercodeService);
   private readonly config = inject(ConfigService);
   private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
   private readonly platform = inject(Platform);
   private readonly menuController = inject(MenuController);
@@ -115,7 +117,7 @@ export class AppComponent {
         token: (token) => {
           console.log((registered ? 'Push token refreshed: ' : 'Push token: ') + token);
           registered = true;
-          this.storage.set(DEVICE_TOKEN_KEY, token);
+          this.session.keepDeviceToken(token);
         },
         message: (openedByTap, route) => {
           console.log(openedByTap ? 'Received in background' : 'Received in foreground');
@@ -143,8 +145,7 @@ export class AppComponent {
       return;
     }
     this.logged_in.set(false);
-    this.storage.clearStorage();
-    this.usercodeService.destroy();
+    this.session.logout();
     void this.router.navigateByUrl('/login');
   }
 

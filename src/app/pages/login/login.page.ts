@@ -11,19 +11,20 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
-import { DEVICE_TOKEN_KEY } from '../../core/storage/store-keys';
 import { ClockService } from '../../core/clock/clock.service';
-import { logText } from '../../core/log/log-text';
-import { PushService } from '../../core/platform/push.service';
-import { StorageService } from '../../core/storage/storage.service';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { challengeDayNumber, parseDateText, todayUtc } from '../../shared/models/challenge-day';
-import { isCancelled } from '../../shared/models/challenge-progress';
-import { isJsonObject } from '../../shared/models/open-record';
-import { checkRedirects as redirectPass, HISTORY, PRIVACY } from '../../shared/models/redirect-pass';
+import {
+  LoginDecision,
+  loginDecision,
+  LoginMoment,
+  needsLoginForm,
+} from '../../shared/models/login-decision';
+import { HISTORY, PRIVACY } from '../../shared/models/redirect-pass';
 import { Usercode } from '../../shared/models/usercode.model';
 import { AlertResult, AlertService } from '../../shared/services/alert.service';
 import { AuthService } from '../../shared/services/auth.service';
+import { SessionService } from '../../shared/services/session.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
 
 export const LOGIN_ERROR = 'Es gibt keinen Zugang mit diesem Usercode';
@@ -65,22 +66,6 @@ export const CODE_IN_USE_NOTICE: LoginNotice = {
   target: 'fresh-login',
 };
 
-function isSet(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
-
-function hasCode(record: Usercode | null): boolean {
-  return record !== null && isSet(record.code);
-}
-
-/**
- * After consent, the introduction; a participant who ticked "skip intro" goes straight to the challenge choice
- * instead of loading the introduction only to be sent on from it.
- */
-function introOrChoice(record: Usercode): string {
-  return record.skip_intro === 1 ? '/dashboard' : '/intro';
-}
-
 /**
  * Where every visit begins. A participant who is not logged in gets the form for the participant code; for
  * one whose record is stored the screen decides, each time it is about to be shown, where they belong and
@@ -106,8 +91,7 @@ export class LoginPage {
   private readonly usercodeService = inject(UsercodeService);
   private readonly authService = inject(AuthService);
   private readonly alertService = inject(AlertService);
-  private readonly storage = inject(StorageService);
-  private readonly push = inject(PushService);
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly clock = inject(ClockService);
@@ -130,20 +114,14 @@ export class LoginPage {
   /** Shown instead of an empty screen when the screen keeps a participant whom it sent nowhere. */
   protected readonly notice = signal<LoginNotice | null>(null);
   /** The form is for a participant without a working record: none, no code, or a cancelled challenge. */
-  protected readonly showForm = computed(() => {
-    const record = this.usercode();
-    return !hasCode(record) || isCancelled(record);
-  });
+  protected readonly showForm = computed(() => needsLoginForm(this.usercode()));
   protected readonly codeEmpty = computed(() => this.code() === '');
-
-  private destroyed = false;
 
   constructor() {
     this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const value = params.get('refreshCounter');
       this.refreshCounter = value === null ? 1 : Number(value);
     });
-    this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
   /** Reads the stored record afresh and sends the participant where they belong. */
@@ -157,17 +135,8 @@ export class LoginPage {
     }
     // Not waited for: only its own effect shows here, when it logs out a cancelled challenge.
     void this.authService.checkLoginStatus();
-    if (!record) {
-      return;
-    }
-    if (isSet(record.challenge_start_date)) {
-      this.checkRedirects(record);
-    } else if (record.privacy === 1) {
-      void this.router.navigateByUrl(introOrChoice(record));
-    } else if (record.privacy === 0) {
-      void this.router.navigateByUrl(PRIVACY);
-    } else {
-      this.offerWayOn(record);
+    if (record) {
+      this.follow(this.decide(record, 'showing'));
     }
   }
 
@@ -179,11 +148,11 @@ export class LoginPage {
       return;
     }
     this.notice.set(null);
-    this.authService
-      .login(code)
+    this.session
+      .fetchRecord(code)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply) => void this.checkDevice(firstRecord(reply), code),
+        next: (record) => void this.checkDevice(record, code),
         // Nothing to tell: the form stays as it is and the participant can try again.
         error: (error: unknown) => console.warn('Login request failed', error),
       });
@@ -203,46 +172,8 @@ export class LoginPage {
       void this.loginError(CODE_MISMATCH_MESSAGE);
       return;
     }
-    this.setSession(record);
-    if (isSet(record.challenge_start_date)) {
-      this.checkRedirects(record);
-    } else if (record.privacy === 1) {
-      void this.router.navigateByUrl(introOrChoice(record));
-    } else if (record.privacy === 0 || record.privacy === null || record.privacy === undefined) {
-      void this.router.navigateByUrl(PRIVACY);
-    } else {
-      this.offerWayOn(record);
-    }
-  }
-
-  /**
-   * Makes the record the current one and registers the phone's push token for it. The record is stored before
-   * anything else, so the guard of the screen opened next finds it; the token follows in the background.
-   */
-  setSession(record: Usercode): void {
-    const storedToken = this.storage.get(DEVICE_TOKEN_KEY);
-    this.usercodeService.setUsercode(record, { fromBackend: true });
-    void storedToken.then(async (stored) => {
-      let token = tokenText(stored);
-      if (token === null) {
-        token = await this.push.getToken();
-        if (!token) {
-          console.warn('No push token to register');
-          return;
-        }
-        this.storage.set(DEVICE_TOKEN_KEY, token);
-      }
-      if (this.destroyed) {
-        return;
-      }
-      this.usercodeService
-        .updateDeviceToken(record, token)
-        .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe({
-          next: (reply) => console.log('Device token registered: ' + logText(reply)),
-          error: (error: unknown) => console.warn('Device token update failed', error),
-        });
-    });
+    void this.session.begin(record);
+    this.follow(this.decide(record, 'login'));
   }
 
   /** The device conflict alert; its result names the button that closed it. */
@@ -262,20 +193,6 @@ export class LoginPage {
 
   loginInfo(): Promise<AlertResult> {
     return this.alertService.presentAlert('', '', LOGIN_INFO_MESSAGE, 'OK', '');
-  }
-
-  /**
-   * The redirect pass of a started challenge. Of all the screens the pass asks for only the last one would be
-   * reached, since each navigation request supersedes the pending ones, so only that one is requested.
-   */
-  checkRedirects(record: Usercode): void {
-    const requests = redirectPass(record, this.getDayDifferenceFromChallenge());
-    const last = requests.at(-1);
-    if (last === undefined) {
-      this.offerWayOn(record);
-      return;
-    }
-    void this.router.navigateByUrl(last);
   }
 
   /** Today's challenge day number from the dates fixed for this decision; null without a valid start date. */
@@ -302,15 +219,14 @@ export class LoginPage {
       this.finalizeLogin(typedCode);
       return;
     }
-    const token = tokenText(await this.storage.get(DEVICE_TOKEN_KEY)) ?? (await this.push.getToken());
-    if (!token) {
+    const verdict = await this.session.deviceRule(record);
+    if (verdict === 'no-token') {
       // Without this phone's token the device rule cannot be applied: the login stops and the form returns.
       console.warn('No push token: login stopped');
       this.usercode.set(null);
       return;
     }
-    const recordToken = record.device_token;
-    if (recordToken === null || recordToken === undefined || recordToken === token) {
+    if (verdict === 'allowed') {
       this.finalizeLogin(typedCode);
       return;
     }
@@ -326,24 +242,17 @@ export class LoginPage {
     this.today = todayUtc(this.clock.now());
   }
 
-  /** The screen keeps a participant with a working record whom it sent nowhere: say why and offer a way on. */
-  private offerWayOn(record: Usercode): void {
-    if (this.showForm()) {
-      return;
+  /** The decision for `record` on the challenge day of the dates fixed for it. */
+  private decide(record: Usercode, moment: LoginMoment): LoginDecision {
+    return loginDecision(record, this.getDayDifferenceFromChallenge(), moment);
+  }
+
+  /** Opens the decided screen; a participant kept here is told why and offered a way on. */
+  private follow(decision: LoginDecision): void {
+    if ('open' in decision) {
+      void this.router.navigateByUrl(decision.open);
+    } else if ('notice' in decision) {
+      this.notice.set(decision.notice === 'history' ? HISTORY_NOTICE : PRIVACY_NOTICE);
     }
-    this.notice.set(record.privacy === 1 ? HISTORY_NOTICE : PRIVACY_NOTICE);
   }
-}
-
-/** The record of a login reply: the first element of its list, or none. */
-function firstRecord(reply: unknown): Usercode | null {
-  if (!Array.isArray(reply) || !isJsonObject(reply[0])) {
-    return null;
-  }
-  return new Usercode().deserialize(reply[0]);
-}
-
-/** A stored push token, or null when none is stored (absent, null or empty). */
-function tokenText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }

@@ -10,10 +10,10 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 
-import { StorageService } from '../../core/storage/storage.service';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { Usercode } from '../../shared/models/usercode.model';
 import { AlertService } from '../../shared/services/alert.service';
+import { SessionService } from '../../shared/services/session.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
 import { PrivacyStatementComponent } from './privacy-statement.component';
 
@@ -44,7 +44,7 @@ export const PRIVACY_ALERT_MESSAGE =
 export class PrivacyPage {
   private readonly usercodeService = inject(UsercodeService);
   private readonly alertService = inject(AlertService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -85,8 +85,7 @@ export class PrivacyPage {
     // The body is fixed when the post goes out, so it carries the refusal although the record is dropped next.
     this.post(record);
     this.login_status.set(false);
-    this.storage.clearStorage();
-    this.usercodeService.destroy();
+    this.session.logout();
     void this.router.navigateByUrl('/login');
   }
 

@@ -1,21 +1,18 @@
 import { inject, Injectable } from '@angular/core';
 import { ActivatedRouteSnapshot, Router, UrlTree } from '@angular/router';
-import { Observable } from 'rxjs';
 
 import { StorageService } from '../../core/storage/storage.service';
+import { USERCODE_KEY } from '../../core/storage/store-keys';
 import { isCancelled } from '../models/challenge-progress';
 import { isJsonObject } from '../models/open-record';
 import { AlertService } from './alert.service';
-import { ApiService } from './api.service';
-import { USERCODE_KEY } from '../../core/storage/store-keys';
-import { UsercodeService } from './usercode.service';
+import { SessionService } from './session.service';
 
-/** The login request, the login check and the access guard of the routes behind the login. */
+/** The login check and the access guard of the routes behind the login. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
-  private readonly usercodeService = inject(UsercodeService);
+  private readonly session = inject(SessionService);
   private readonly alertService = inject(AlertService);
   private readonly router = inject(Router);
 
@@ -25,11 +22,6 @@ export class AuthService {
    * adds no second logout and no second alert.
    */
   private cancelledLogout: Promise<unknown> | null = null;
-
-  /** GET `usercodes/:code`. The reply, as the backend sent it, is a list whose first element is the record. */
-  login(code: string): Observable<unknown> {
-    return this.api.get('usercodes', [code]);
-  }
 
   /**
    * True when the stored record has a participant code and accepted privacy terms (the number 1). It reads the
@@ -43,7 +35,7 @@ export class AuthService {
     }
     if (isCancelled(record)) {
       if (!this.cancelledLogout) {
-        this.usercodeService.destroy();
+        this.session.logout();
         this.challengeCancelled();
         // Queued after the clear, so it settles once the store is empty.
         this.cancelledLogout = this.storage.get(USERCODE_KEY).finally(() => (this.cancelledLogout = null));

@@ -1,0 +1,92 @@
+import { inject, Injectable } from '@angular/core';
+import { map, Observable } from 'rxjs';
+
+import { logText } from '../../core/log/log-text';
+import { PushService } from '../../core/platform/push.service';
+import { StorageService } from '../../core/storage/storage.service';
+import { DEVICE_TOKEN_KEY } from '../../core/storage/store-keys';
+import { isJsonObject } from '../models/open-record';
+import { Usercode } from '../models/usercode.model';
+import { ApiService } from './api.service';
+import { UsercodeService } from './usercode.service';
+
+/**
+ * The device rule's answer for a fetched record: a code is tied to the first phone that uses it. `no-token`:
+ * this phone has no push token, so the rule cannot be applied.
+ */
+export type DeviceVerdict = 'allowed' | 'in-use' | 'no-token';
+
+/**
+ * The participant's session on this phone: fetching the record of a typed code, the device rule, the push
+ * token that ties the code to this phone, and the logout.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly push = inject(PushService);
+  private readonly usercodeService = inject(UsercodeService);
+
+  /** GET `usercodes/:code`: the first record of the reply's list, or null when it holds none. */
+  fetchRecord(code: string): Observable<Usercode | null> {
+    return this.api.get('usercodes', [code]).pipe(map(firstRecord));
+  }
+
+  /** Applies the device rule: the record must have no token yet, or this phone's. */
+  async deviceRule(record: Usercode): Promise<DeviceVerdict> {
+    const token = tokenText(await this.storage.get(DEVICE_TOKEN_KEY)) ?? (await this.push.getToken());
+    if (!token) {
+      return 'no-token';
+    }
+    const recordToken = record.device_token;
+    return recordToken === null || recordToken === undefined || recordToken === token ? 'allowed' : 'in-use';
+  }
+
+  /** Keeps a token the push service gave; the backend learns it at the next login. */
+  keepDeviceToken(token: string): void {
+    this.storage.set(DEVICE_TOKEN_KEY, token);
+  }
+
+  /**
+   * Makes an accepted record the current one and registers the phone's push token for it. The record is
+   * stored before anything else, so the guard of the screen opened next finds it; the token follows in the
+   * background. Resolves once the registration is sent or given up.
+   */
+  begin(record: Usercode): Promise<void> {
+    const storedToken = this.storage.get(DEVICE_TOKEN_KEY);
+    this.usercodeService.setUsercode(record, { fromBackend: true });
+    return storedToken.then(async (stored) => {
+      let token = tokenText(stored);
+      if (token === null) {
+        token = await this.push.getToken();
+        if (!token) {
+          console.warn('No push token to register');
+          return;
+        }
+        this.keepDeviceToken(token);
+      }
+      this.usercodeService.updateDeviceToken(record, token).subscribe({
+        next: (reply) => console.log('Device token registered: ' + logText(reply)),
+        error: (error: unknown) => console.warn('Device token update failed', error),
+      });
+    });
+  }
+
+  /** Forgets the participant on this phone: the held record and the whole store. */
+  logout(): void {
+    this.usercodeService.destroy();
+  }
+}
+
+/** The record of a login reply: the first element of its list, or none. */
+function firstRecord(reply: unknown): Usercode | null {
+  if (!Array.isArray(reply) || !isJsonObject(reply[0])) {
+    return null;
+  }
+  return new Usercode().deserialize(reply[0]);
+}
+
+/** A stored push token, or null when none is stored (absent, null or empty). */
+function tokenText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
