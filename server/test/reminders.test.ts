@@ -228,6 +228,27 @@ describeEachDatabase('reminder schedule', (kind) => {
     expect(await latest(app, person.id)).toMatchObject({ outcome: 'sent', attempts: 3 });
   });
 
+  it('drops a reminder waiting for its next attempt once the participant has answered', async () => {
+    const app = await startServer();
+    now = new Date('2026-03-05T17:00:00Z');
+    const person = await participant(app, { open: [3], replies: [503] });
+    expect(await app.reminders.runRound()).toMatchObject({ retried: 1 });
+
+    const record = buildRecord(person.code, {
+      challenge_history: buildRecord(person.code).challenge_history.map((entry) => ({ ...entry, rating: 1 })),
+    });
+    const posted = await app.inject({
+      method: 'POST',
+      url: `/api/v1/update/usercodes/${segment(person.code)}`,
+      payload: record,
+    });
+    expect(posted.statusCode).toBe(200);
+    now = new Date('2026-03-05T17:01:00Z');
+    await app.reminders.runRound();
+    expect(person.received()).toEqual([]);
+    expect(await latest(app, person.id)).toMatchObject({ outcome: 'skipped', detail: 'answered' });
+  });
+
   it('lets a reminder still failing when the quiet hours begin expire', async () => {
     const app = await startServer();
     now = new Date('2026-03-05T19:58:00Z');
