@@ -8,6 +8,14 @@ import {
   type ReminderPolicy,
 } from '../../src/app/shared/models/reminder-due';
 
+/** The push services of Chrome, Edge, Firefox and Safari. */
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
+
 export interface LookupFailureSettings {
   /** Failed code lookups that one client address may make within a window before it is turned away. */
   maxFailures: number;
@@ -69,6 +77,8 @@ export interface ReminderSettings {
   /** Off: the server sends no reminders (the staff command can still list who would get one). */
   enabled: boolean;
   policy: ReminderPolicy;
+  /** Hosts of the Web Push services that subscriptions may name, subdomains included. */
+  webPushHosts: string[];
   fcm: FcmSettings;
 }
 
@@ -237,8 +247,18 @@ export function readReminderSettings(env: Environment, cwd = process.cwd()): Rem
     quietHours = { start: match[1], end: match[2] };
   }
   const credentials = env.FCM_CREDENTIALS?.trim();
+  const hosts = (env.WEB_PUSH_HOSTS ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    if (!/^[a-z0-9.-]+$/.test(host)) {
+      throw new Error(`WEB_PUSH_HOSTS must be host names separated by commas, not "${host}"`);
+    }
+  }
   return {
     enabled: !/^(off|false|no|0)$/i.test(enabledText),
+    webPushHosts: hosts.length > 0 ? hosts : [...DEFAULT_WEB_PUSH_HOSTS],
     policy: {
       defaultTime: timeOfDay(
         'REMINDER_TIME',

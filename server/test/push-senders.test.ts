@@ -3,7 +3,8 @@ import { generateVAPIDKeys } from 'web-push';
 import { FcmSender, readServiceAccount } from '../src/push/fcm-sender';
 import { pushTarget } from '../src/push/push-token';
 import { reminderMessage } from '../src/push/reminder-message';
-import { WebPushSender } from '../src/push/web-push-sender';
+import { isAllowedPushService, WebPushSender } from '../src/push/web-push-sender';
+import { DEFAULT_WEB_PUSH_HOSTS } from '../src/settings';
 import { tempDir } from './helper';
 import { startFcmService, type FcmService } from './stand-ins/fcm-service';
 import { startWebPushService, subscriptionId, type WebPushService } from './stand-ins/web-push-service';
@@ -17,7 +18,7 @@ describe('WebPushSender against a Web Push service', () => {
 
   beforeAll(async () => {
     service = await startWebPushService(tempDir());
-    sender = new WebPushSender(keys, { agent: service.agent, timeoutMs: 5_000 });
+    sender = new WebPushSender(keys, { agent: service.agent, timeoutMs: 5_000, allowedHosts: ['127.0.0.1'] });
   });
   afterAll(async () => service.close());
 
@@ -57,6 +58,25 @@ describe('WebPushSender against a Web Push service', () => {
   ])('takes an answer %i as %s', async (status, result) => {
     const subscription = service.subscribe(keys.publicKey, [status]);
     expect(await sender.send(subscription, message)).toMatchObject({ status: result });
+  });
+
+  it('posts to no address but the allowed push services', async () => {
+    const subscription = service.subscribe(keys.publicKey);
+    const browsers = new WebPushSender(keys, { agent: service.agent });
+    expect(await browsers.send(subscription, message)).toEqual({
+      status: 'failed',
+      detail: 'not a known push service',
+    });
+    expect(isAllowedPushService('https://fcm.googleapis.com/fcm/send/abc', DEFAULT_WEB_PUSH_HOSTS)).toBe(
+      true,
+    );
+    expect(
+      isAllowedPushService('https://wns2-db5p.notify.windows.com/w/?token=x', DEFAULT_WEB_PUSH_HOSTS),
+    ).toBe(true);
+    expect(isAllowedPushService('https://fcm.googleapis.com.evil.example/x', DEFAULT_WEB_PUSH_HOSTS)).toBe(
+      false,
+    );
+    expect(isAllowedPushService('https://metadata.google.internal/x', DEFAULT_WEB_PUSH_HOSTS)).toBe(false);
   });
 
   it('tries again later when the service cannot be reached, without quoting the address', async () => {

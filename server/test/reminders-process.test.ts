@@ -54,6 +54,7 @@ describeEachDatabase('server processes', (kind) => {
       ...database.env,
       LOG_LEVEL: 'debug',
       REMINDER_QUIET_HOURS: 'off',
+      WEB_PUSH_HOSTS: '127.0.0.1',
       NODE_EXTRA_CA_CERTS: push.certFile,
     };
     const [first, other] = await Promise.all([startServer(env), startServer(env)]);

@@ -44,7 +44,7 @@ describeEachDatabase('reminder schedule', (kind) => {
 
   /** A server on the test database; several of them share it. */
   async function startServer(env: Record<string, string> = {}): Promise<FastifyInstance> {
-    const settings: ReminderSettings = readReminderSettings(env);
+    const settings: ReminderSettings = readReminderSettings({ WEB_PUSH_HOSTS: '127.0.0.1', ...env });
     const app = await buildApp({
       database: database.settings,
       catalogueFile: FIXTURE_CATALOGUE,

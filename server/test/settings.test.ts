@@ -16,6 +16,12 @@ describe('readSettings', () => {
       vapid: { publicKey: undefined, privateKey: undefined, subject: 'mailto:verlanto@example.org' },
       reminders: {
         enabled: true,
+        webPushHosts: [
+          'fcm.googleapis.com',
+          'push.services.mozilla.com',
+          'notify.windows.com',
+          'push.apple.com',
+        ],
         policy: {
           defaultTime: '18:00',
           timeZone: 'Europe/Berlin',
@@ -40,11 +46,13 @@ describe('readSettings', () => {
         REMINDER_QUIET_HOURS: '22:00-07:00',
         FCM_CREDENTIALS: 'secrets/firebase.json',
         FCM_BASE_URL: 'http://127.0.0.1:8401/',
+        WEB_PUSH_HOSTS: ' push.example.org, Push.Example.NET ',
       },
       '/srv',
     );
     expect(reminders).toEqual({
       enabled: false,
+      webPushHosts: ['push.example.org', 'push.example.net'],
       policy: {
         defaultTime: '19:30',
         timeZone: 'America/New_York',
@@ -102,6 +110,7 @@ describe('readSettings', () => {
     ['REMINDER_TZ', 'Mars/Olympus'],
     ['REMINDER_QUIET_HOURS', '21-8'],
     ['FCM_TOKEN_URI', 'ftp://example.org/token'],
+    ['WEB_PUSH_HOSTS', 'https://push.example.org/'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', 'on'],
     ['TRUST_PROXY', 'proxy.example.org'],

@@ -21,7 +21,10 @@ export async function createPushSenders(
   const fcm = settings.fcm.credentialsFile
     ? new FcmSender(await readServiceAccount(settings.fcm.credentialsFile), settings.fcm)
     : undefined;
-  return { webpush: new WebPushSender(vapidKeys, webPush), fcm };
+  return {
+    webpush: new WebPushSender(vapidKeys, { ...webPush, allowedHosts: settings.webPushHosts }),
+    fcm,
+  };
 }
 
 export type Delivery = { channel: string | null; result: SendResult | { status: 'skipped'; detail: string } };

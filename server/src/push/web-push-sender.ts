@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
 import type { VapidKeys } from '../plugins/app/push-keys';
+import { DEFAULT_WEB_PUSH_HOSTS } from '../settings';
 import { resultOfStatus, type PushSender, type SendResult } from './push-sender';
 import type { WebPushSubscription } from './push-token';
 import { REMINDER_ICON, REMINDER_TAG, type ReminderMessage } from './reminder-message';
@@ -12,6 +13,14 @@ export interface WebPushOptions {
   /** The TLS agent for the push services; tests give one that trusts their local stand-in. */
   agent?: Agent;
   timeoutMs?: number;
+  /** Hosts (and their subdomains) of the push services that subscriptions may name. */
+  allowedHosts?: readonly string[];
+}
+
+/** Whether a subscription's address lies with one of the allowed push services. */
+export function isAllowedPushService(endpoint: string, allowedHosts: readonly string[]): boolean {
+  const host = new URL(endpoint).hostname.toLowerCase();
+  return allowedHosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
 }
 
 /**
@@ -42,6 +51,11 @@ export class WebPushSender implements PushSender<WebPushSubscription> {
   ) {}
 
   async send(subscription: WebPushSubscription, message: ReminderMessage): Promise<SendResult> {
+    // A posted token names the address the server posts to: only the browsers' push services are reached, never
+    // a host inside the server's own network.
+    if (!isAllowedPushService(subscription.endpoint, this.options.allowedHosts ?? DEFAULT_WEB_PUSH_HOSTS)) {
+      return { status: 'failed', detail: 'not a known push service' };
+    }
     try {
       await sendNotification(subscription, webPushPayload(message), {
         vapidDetails: {
