@@ -244,6 +244,25 @@ test('staff sign in, issue codes, follow a participant’s answers, deactivate t
   ]);
   expect(rows[0]).toMatchObject({ challenge: '3 Alkohol', kind: 'abstain', status: 'running' });
 
+  // A catalogue file is checked whole before it replaces anything: a broken one is refused, the server's own
+  // file (the catalogue the other tests use) loads.
+  await goTo(staff, 'Katalog');
+  await expect(staff.locator('.challenge')).toHaveCount(7);
+  await staff.getByLabel('Katalog-Datei (JSON)').setInputFiles({
+    name: 'katalog.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from('[{"id": 1, "title": "Nur ein Titel"}]'),
+  });
+  await staff.getByRole('button', { name: 'Katalog prüfen und laden' }).click();
+  await expect(staff.getByRole('alert')).toContainText('Der Katalog wurde nicht geladen:');
+  await expect(staff.locator('.challenge')).toHaveCount(7);
+  await expectAccessible(staff);
+  await shot(staff, '08-catalogue-refused');
+  await staff.getByLabel('Katalog-Datei (JSON)').setInputFiles('server/catalogue/challenges.json');
+  await staff.getByRole('button', { name: 'Katalog prüfen und laden' }).click();
+  await expect(staff.getByRole('status')).toHaveText(/Der neue Katalog mit \d+ Einträgen ist geladen\./);
+  await expect(staff.getByRole('heading', { name: /Alkohol/, level: 2 })).toBeVisible();
+
   // Every action is in the audit log.
   await goTo(staff, 'Protokoll');
   for (const action of [
@@ -252,15 +271,16 @@ test('staff sign in, issue codes, follow a participant’s answers, deactivate t
     'Codes ausgegeben',
     'Code deaktiviert',
     'Daten exportiert',
+    'Katalog geladen',
   ]) {
     await expect(staff.getByRole('cell', { name: action, exact: true }).first()).toBeVisible();
   }
   await expectAccessible(staff);
-  await shot(staff, '08-audit');
+  await shot(staff, '09-audit');
 
   await goTo(staff, 'Übersicht');
   await expectAccessible(staff);
-  await shot(staff, '09-overview');
+  await shot(staff, '10-overview');
   await staff.getByRole('button', { name: 'Abmelden' }).click();
   await expect(staff).toHaveURL(/\/staff\/sign-in\?signed-out=1$/);
   await staff.goto('/staff/export/days.csv');
