@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { fetchRecord, issueCode, registerDeviceToken } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
+import { deviceTokenDigest } from '../src/app/shared/models/device-token';
 
 const CODE_IN_USE = 'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung!';
 
@@ -109,7 +110,9 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/login\/1$/);
     const fresh = await waitForScreen(page, 'app-login');
     await expect(fresh.getByRole('textbox', { name: 'Dein Teilnahme-Code' })).toHaveValue('');
-    expect((await fetchRecord(request, code))['device_token']).toBe('token-of-another-phone');
+    expect((await fetchRecord(request, code))['device_token']).toBe(
+      await deviceTokenDigest('token-of-another-phone'),
+    );
   });
 
   test('the information screens open without a record and without the backend', async ({ page }) => {

@@ -4,13 +4,19 @@ import { CODE_ALPHABET, CODE_LENGTH } from './participant-code';
 const CODE_SEGMENT = /(usercodes)(\/|%2f)[^/?#]*/gi;
 const LOOKS_LIKE_A_CODE = new RegExp(`(^|/)[${CODE_ALPHABET}]{${CODE_LENGTH}}(?=/|$)`, 'gi');
 
+/** Percent-escapes of digits and letters, with which a client may spell a code or the word before it. */
+const ESCAPED_ALPHANUMERIC = /%(3[0-9]|[46][1-9a-f]|[57][0-9a])/gi;
+
 /**
  * A request URL fit for the log. Participant codes are credentials: the path segment that carries one is
  * replaced, as is any segment shaped like a code, and the query (which the interface never uses) is dropped.
  */
 export function redactUrl(url: string): string {
   const query = url.indexOf('?');
-  const path = query === -1 ? url : url.slice(0, query);
+  // The router reads the path with its escapes undone, so /api/v1/%75sercodes/%41... reaches a code endpoint.
+  const path = (query === -1 ? url : url.slice(0, query)).replace(ESCAPED_ALPHANUMERIC, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
   const redacted = path.replace(CODE_SEGMENT, '$1/[code]').replace(LOOKS_LIKE_A_CODE, '$1[code]');
   return query === -1 ? redacted : `${redacted}?[query]`;
 }

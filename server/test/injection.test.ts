@@ -112,7 +112,7 @@ describeEachDatabase('texts that look like SQL', (kind) => {
       const token = await post(`/api/v1/update/usercodes/${code}/devicetoken`, { device_token: text });
       expect(token.statusCode).toBe(isPrintable(text) ? 200 : 400);
       if (isPrintable(text)) {
-        expect((await stored(code)).device_token).toBe(text);
+        expect((await app.usercodes.find(code))!.device_token).toBe(text);
       }
       await expectOthersUntouched();
     });
@@ -139,9 +139,10 @@ describeEachDatabase('texts that look like SQL', (kind) => {
     ['a NUL character', 'fcm:\u0000', 400],
     ['an emoji and letters of any script', 'fcm:😀-ä-ß-ſ-\u4e2d', 200],
   ])('takes a push token with %s as it is or not at all', async (_, token, status) => {
-    const earlier = await stored(code);
+    const tokenAtServer = async () => (await app.usercodes.find(code))!.device_token;
+    const earlier = await tokenAtServer();
     const reply = await post(`/api/v1/update/usercodes/${code}/devicetoken`, { device_token: token });
     expect(reply.statusCode).toBe(status);
-    expect((await stored(code)).device_token).toBe(status === 200 ? token : earlier.device_token);
+    expect(await tokenAtServer()).toBe(status === 200 ? token : earlier);
   });
 });

@@ -68,6 +68,12 @@ describe('request log', () => {
     ['/api/v1/USERCODES%2FAB2CD3EF4GH5', '/api/v1/USERCODES/[code]'],
     ['/login/AB2CD3EF4GH5?x=1', '/login/[code]?[query]'],
     ['/api/v1/challenges/4', '/api/v1/challenges/4'],
+    ['/api/v1/%75sercodes/%41%42%32cd3ef4gh5', '/api/v1/usercodes/[code]'],
+    [
+      '/api/v1/update/%55SERCODES%2f%61b2cd3ef4gh5/devicetoken',
+      '/api/v1/update/USERCODES/[code]/devicetoken',
+    ],
+    ['/login/%41B2CD3EF4GH5', '/login/[code]'],
   ])('shows %s as %s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
   });
@@ -91,7 +97,10 @@ describe('request log', () => {
       await post(`/api/v1/update/usercodes/${code}/devicetoken`, { device_token: 'token' });
       await test.app.inject(`/api/v1/usercodes/${code}/unknown`);
       await test.app.inject(`/api/v1/usercodes/${code}?code=${code}`);
-      const log = lines.join('');
+      const escaped = [...code].map((symbol) => `%${symbol.charCodeAt(0).toString(16)}`).join('');
+      expect((await test.app.inject(`/api/v1/%75sercodes/${escaped}`)).json()).toHaveLength(1);
+      // Read as the router reads a path: with its escapes undone.
+      const log = decodeURIComponent(lines.join(''));
       expect(log).toContain('[code]');
       expect(log.toUpperCase()).not.toContain(code);
     } finally {

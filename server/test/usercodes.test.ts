@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, segment, type TestApp } from './helper';
+import { deviceTokenDigest } from '../../src/app/shared/models/device-token';
 import type { JsonObject } from '../src/usercode-record';
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -137,7 +138,7 @@ describeEachDatabase('participant endpoints', (kind) => {
         id: before.id,
         code,
         is_active: 1,
-        device_token: 'phone-token',
+        device_token: await deviceTokenDigest('phone-token'),
         created_at: before.created_at,
       });
       expect(Date.parse(after.updated_at as string)).toBeGreaterThan(Date.parse(before.updated_at as string));
@@ -259,9 +260,11 @@ describeEachDatabase('participant endpoints', (kind) => {
       const code = await issueCode(app);
       const reply = await setToken(code.toLowerCase(), { device_token: 'fcm:abc' });
       expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toMatchObject({ code, device_token: 'fcm:abc' });
+      const shown = await deviceTokenDigest('fcm:abc');
+      expect(reply.json()).toMatchObject({ code, device_token: shown });
       await update(code, buildRecord(code, { device_token: null }));
-      expect(await stored(code)).toMatchObject({ device_token: 'fcm:abc', challenge_status_id: 2 });
+      expect(await stored(code)).toMatchObject({ device_token: shown, challenge_status_id: 2 });
+      expect((await app.usercodes.find(code))!.device_token).toBe('fcm:abc');
       await setToken(code, { device_token: null });
       expect(await stored(code)).toMatchObject({ device_token: null, challenge_status_id: 2 });
     });
@@ -278,6 +281,84 @@ describeEachDatabase('participant endpoints', (kind) => {
       const reply = await setToken(code, body);
       expect(reply.statusCode).toBe(400);
       expect(reply.json()).toMatchObject({ statusCode: 400, error: 'Bad Request' });
+    });
+  });
+
+  describe('the rules that protect a participant', () => {
+    const cancelled = (code: string) =>
+      buildRecord(code, { challenge_status_id: 4, challenge_status_text: '... anderer Grund.' });
+    const answered = (code: string) =>
+      buildRecord(code, {
+        challenge_history: buildRecord(code).challenge_history.map((entry, index) =>
+          index === 0 ? { ...entry, rating: 0 } : entry,
+        ),
+      });
+    const expectConflict = (reply: Awaited<ReturnType<typeof update>>) => {
+      expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+        status: 409,
+        body: { statusCode: 409, error: 'Conflict', message: expect.any(String) },
+      });
+    };
+
+    it('keeps a cancelled challenge cancelled, whatever a later post says', async () => {
+      const code = await issueCode(app);
+      expect((await post('create', code, buildRecord(code))).statusCode).toBe(200);
+      expect((await update(code, cancelled(code))).statusCode).toBe(200);
+      const quit = await stored(code);
+      for (const reply of [
+        await update(code, buildRecord(code)),
+        await post('create', code, buildRecord(code, { challenge_history: [] })),
+        await update(code, buildRecord(code, { challenge_status_id: 0 })),
+      ]) {
+        expectConflict(reply);
+      }
+      expect(await stored(code)).toEqual(quit);
+      // The quit may be sent again, say after its first reply was lost.
+      expect((await update(code, cancelled(code))).statusCode).toBe(200);
+      expect(await stored(code)).toMatchObject({ challenge_status_id: 4 });
+    });
+
+    it('refuses to create a challenge again once it has answers, and creates one without answers again', async () => {
+      const code = await issueCode(app);
+      expect((await post('create', code, buildRecord(code))).statusCode).toBe(200);
+      expect((await post('create', code, buildRecord(code, { challenge_id: 3 }))).statusCode).toBe(200);
+      expect((await update(code, answered(code))).statusCode).toBe(200);
+      const started = await stored(code);
+      expectConflict(await post('create', code, buildRecord(code, { challenge_history: [] })));
+      expectConflict(await post('create', code, answered(code)));
+      expect(await stored(code)).toEqual(started);
+      expect((await update(code, answered(code))).statusCode).toBe(200);
+    });
+
+    it('hands out the push token of a code only as its digest, in every reply', async () => {
+      const code = await issueCode(app);
+      const token = 'fcm-token-of-the-registered-phone';
+      const registered = await setToken(code, { device_token: token });
+      const replies = [
+        registered,
+        await get(code),
+        await post('create', code, buildRecord(code)),
+        await update(code, buildRecord(code)),
+      ];
+      for (const reply of replies) {
+        expect(reply.statusCode).toBe(200);
+        expect(reply.body).not.toContain(token);
+      }
+      expect(registered.json().device_token).toBe(await deviceTokenDigest(token));
+      expect(await deviceTokenDigest(token)).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it('asks every cache on the way not to keep a participant reply', async () => {
+      const code = await issueCode(app);
+      for (const reply of [
+        await get(code),
+        await get('ZZZZZZZZZZZZ'),
+        await update(code, buildRecord(code)),
+        await update(code, { code }),
+        await setToken(code, { device_token: 't' }),
+      ]) {
+        expect(reply.headers['cache-control']).toBe('no-store');
+      }
     });
   });
 
@@ -302,7 +383,7 @@ describeEachDatabase('participant endpoints', (kind) => {
     expect((result.challenge_history as JsonObject[]).map((entry) => entry.rating)).toEqual(
       Array(14).fill(n),
     );
-    expect(result.device_token).toMatch(/^token \d$/);
+    expect([0, 1, 2, 3].map((n) => `token ${n}`)).toContain((await app.usercodes.find(code))!.device_token);
     const ids = (result.challenge_history as JsonObject[]).map((entry) => entry.id);
     expect(new Set(ids).size).toBe(14);
   });

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { LAST_DAY } from '../../../src/app/shared/models/challenge-codes';
+import { MAX_TEXT_LENGTH } from '../../../src/app/shared/models/record-limits';
 
 /** The path's code is any text: whatever is not an issued code is simply not found. */
 export const CodeParams = Type.Object({ code: Type.String() });
@@ -7,7 +8,7 @@ export const CodeParams = Type.Object({ code: Type.String() });
 /** The fourteen challenge days. */
 export const MAX_HISTORY_ENTRIES = LAST_DAY;
 /** Longest text accepted anywhere in a posted record, and how deeply its values may nest. */
-export const MAX_TEXT_LENGTH = 2000;
+export { MAX_TEXT_LENGTH };
 export const MAX_NESTING = 16;
 export const MAX_DEVICE_TOKEN_LENGTH = 4096;
 

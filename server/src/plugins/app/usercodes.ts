@@ -8,6 +8,8 @@ import { clientData, daysWithoutId, newRecordData, toUsercode, type JsonObject }
 
 export type PostedUsercode = JsonObject & { code: string; challenge_history: JsonObject[] };
 
+export type BeforeWrite = (stored: Usercode) => void;
+
 export interface UsercodesRepository {
   /** The active participant of a code; a deactivated code is not found. */
   find(code: string): Promise<Usercode | undefined>;
@@ -22,11 +24,15 @@ export interface UsercodesRepository {
   issue(count: number): Promise<string[]>;
   /**
    * Replaces the app's part of a record whole; undefined when no participant has the code. The writes take an
-   * optional `beforeWrite`, called once the participant's row is held and before anything changes: what it
-   * throws ends the write with nothing changed.
+   * optional `beforeWrite`, called with the stored record once the participant's row is held and before
+   * anything changes: what it throws ends the write with nothing changed.
    */
-  replace(code: string, record: PostedUsercode, beforeWrite?: () => void): Promise<Usercode | undefined>;
-  setDeviceToken(code: string, token: string | null, beforeWrite?: () => void): Promise<Usercode | undefined>;
+  replace(code: string, record: PostedUsercode, beforeWrite?: BeforeWrite): Promise<Usercode | undefined>;
+  setDeviceToken(
+    code: string,
+    token: string | null,
+    beforeWrite?: BeforeWrite,
+  ): Promise<Usercode | undefined>;
 }
 
 export function createUsercodesRepository(db: Db, now: () => Date = () => new Date()): UsercodesRepository {
@@ -38,7 +44,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
    */
   async function write(
     code: string,
-    beforeWrite: (() => void) | undefined,
+    beforeWrite: BeforeWrite | undefined,
     change: (
       trx: Db,
       row: { id: number; data: string },
@@ -59,7 +65,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       if (!row) {
         return undefined;
       }
-      beforeWrite?.();
+      beforeWrite?.(toUsercode(row));
       const updated = { ...row, ...(await change(trx, row)), updated_at: now().toISOString() };
       await trx
         .updateTable('usercodes')

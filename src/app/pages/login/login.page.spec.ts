@@ -24,6 +24,7 @@ import {
   LoginPage,
   PRIVACY_NOTICE,
 } from './login.page';
+import { deviceTokenDigest } from '../../shared/models/device-token';
 
 const CODE = 'K7MN4PQR2STU';
 /** Noon UTC, so the date is the same in every time zone the tests may run in. */
@@ -278,7 +279,7 @@ describe('LoginPage', () => {
     it('a started challenge goes through the pass, and the guard of its screen finds the stored record', async () => {
       const screen = await openLogin({ device_token: 'token-here' });
       await show(screen);
-      await logIn(screen, [startedRecord(7, [7], { device_token: 'token-here' })]);
+      await logIn(screen, [startedRecord(7, [7], { device_token: await deviceTokenDigest('token-here') })]);
 
       await settledUrl(screen, '/mychallenge/humpday');
       const tokenPost = screen.http.expectOne(`/api/v1/update/usercodes/${CODE}/devicetoken`);
@@ -310,7 +311,9 @@ describe('LoginPage', () => {
     ])('device rule, $case: accepted $accepted', async ({ stored, push, record, accepted }) => {
       const screen = await openLogin({ device_token: stored }, { param: '0', pushToken: push });
       await show(screen);
-      await logIn(screen, [buildRecord({ privacy: 1, device_token: record })]);
+      // The backend sends a registered token as its digest; an empty text stays what it is.
+      const sent = record ? await deviceTokenDigest(record) : record;
+      await logIn(screen, [buildRecord({ privacy: 1, device_token: sent })]);
 
       if (accepted) {
         await settledUrl(screen, '/intro');

@@ -84,4 +84,16 @@ describe('ApiService', () => {
     http.expectOne('/api/v1/challenges').error(new ProgressEvent('error'));
     expect(await reply).toBeInstanceOf(HttpErrorResponse);
   });
+
+  it.each([
+    ['a failed status', { status: 503, statusText: 'Service Unavailable' }, '{"statusCode":503}'],
+    ['a body that is not JSON', { status: 200, statusText: 'OK' }, '<html>'],
+  ])('names no participant code in the error of %s, which the pages log', async (_case, status, body) => {
+    const reply = firstValueFrom(api.add('update/usercodes/ABCD2345EFGH', {})).catch((e: unknown) => e);
+    http.expectOne('/api/v1/update/usercodes/ABCD2345EFGH').flush(body, status);
+    const error = (await reply) as HttpErrorResponse;
+    expect(error).toBeInstanceOf(HttpErrorResponse);
+    expect([error.status, error.url]).toEqual([status.status, '/api/v1/update/usercodes/***']);
+    expect(`${error.message} ${JSON.stringify(error)}`).not.toContain('ABCD2345EFGH');
+  });
 });

@@ -1,9 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { defer, map, Observable, throwError } from 'rxjs';
+import { catchError, defer, map, Observable, throwError } from 'rxjs';
 
 import { ConfigService } from '../../config/config.service';
-import { logText } from '../../core/log/log-text';
+import { logText, withoutCodes } from '../../core/log/log-text';
 
 /**
  * Percent-encodes a text as exactly one path segment: a slash, "?" or "#" in a participant code cannot split the
@@ -66,9 +66,29 @@ export class ApiService {
             new HttpErrorResponse({ url, status: 0, statusText: 'Path with a "." or ".." segment not sent' }),
         );
       }
-      return request(url).pipe(map((response) => parseBody<T>(response)));
+      return request(url).pipe(
+        map((response) => parseBody<T>(response)),
+        catchError((error: unknown) => throwError(() => withoutCodeInUrl(error))),
+      );
     });
   }
+}
+
+/**
+ * The error of a failed request as its callers see and log it: an HTTP error names its URL in `url` and in its
+ * message, so the participant code in the path is masked there. Status and body stay as they were.
+ */
+function withoutCodeInUrl(error: unknown): unknown {
+  if (!(error instanceof HttpErrorResponse) || error.url === null) {
+    return error;
+  }
+  return new HttpErrorResponse({
+    error: error.error,
+    headers: error.headers,
+    status: error.status,
+    statusText: error.statusText,
+    url: withoutCodes(error.url),
+  });
 }
 
 /** An empty body is a success without a value; a body that is not JSON is an error like a failed status. */

@@ -9,6 +9,7 @@ import { isJsonObject } from '../models/open-record';
 import { Usercode } from '../models/usercode.model';
 import { ApiService } from './api.service';
 import { UsercodeService } from './usercode.service';
+import { deviceTokenDigest } from '../models/device-token';
 
 /**
  * The device rule's answer for a fetched record: a code is tied to the first phone that uses it. `no-token`:
@@ -38,8 +39,12 @@ export class SessionService {
     if (!token) {
       return 'no-token';
     }
+    // The backend sends the registered token only as its digest: the same digest of this phone's token matches.
     const recordToken = record.device_token;
-    return recordToken === null || recordToken === undefined || recordToken === token ? 'allowed' : 'in-use';
+    if (recordToken === null || recordToken === undefined) {
+      return 'allowed';
+    }
+    return recordToken === (await deviceTokenDigest(token)) ? 'allowed' : 'in-use';
   }
 
   /** Keeps a token the push service gave; the backend learns it at the next login. */

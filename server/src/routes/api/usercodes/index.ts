@@ -1,6 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { deviceTokenDigest } from '../../../../../src/app/shared/models/device-token';
 import { codeKey } from '../../../participant-code';
+import { refusedChange, type RecordPost } from '../../../record-changes';
 import {
   CodeParams,
   DeviceTokenBody,
@@ -42,6 +44,16 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.addHook('onRequest', async (request, reply) => checkBudget(request, reply));
+  // A participant's record is for the phone that asked, never for a cache on the way.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  /** The record as the app receives it: the push token only as its digest (see `deviceTokenDigest`). */
+  async function forTheApp(record: Usercode): Promise<Usercode> {
+    const token = record.device_token;
+    return { ...record, device_token: token === null ? null : await deviceTokenDigest(token) };
+  }
 
   /** The participant of a code; undefined, counted as a failure, when there is none. */
   async function lookUp(
@@ -65,14 +77,18 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
   async function writeFound(
     request: FastifyRequest,
     reply: FastifyReply,
-    write: (beforeWrite: () => void) => Promise<Usercode | undefined>,
+    write: (beforeWrite: (stored: Usercode) => void) => Promise<Usercode | undefined>,
+    check: (stored: Usercode) => void = () => undefined,
   ): Promise<Usercode> {
-    const record = await write(() => checkBudget(request, reply));
+    const record = await write((stored) => {
+      checkBudget(request, reply);
+      check(stored);
+    });
     if (!record) {
       countFailure(request, reply);
       throw app.httpErrors.notFound('Unknown participant code');
     }
-    return record;
+    return forTheApp(record);
   }
 
   app.get(
@@ -80,32 +96,41 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: CodeParams, response: { 200: Type.Array(Usercode), ...errors } } },
     async (request, reply) => {
       const record = await lookUp(request, reply, request.params.code);
-      return record ? [record] : [];
+      return record ? [await forTheApp(record)] : [];
     },
   );
 
   const replaceSchema = { params: CodeParams, body: PostedUsercode, response: { 200: Usercode, ...errors } };
 
-  async function replace(
-    request: FastifyRequest<{ Params: { code: string }; Body: PostedUsercodeBody }>,
-    reply: FastifyReply,
-  ) {
-    const problem = findUnboundedValue(request.body);
-    if (problem) {
-      throw app.httpErrors.badRequest(problem);
-    }
-    if (codeKey(request.body.code) !== codeKey(request.params.code)) {
-      throw app.httpErrors.badRequest('body/code must be the participant code of the path');
-    }
-    const { code } = request.params;
-    return writeFound(request, reply, (beforeWrite) =>
-      app.usercodes.replace(code, request.body, beforeWrite),
-    );
-  }
+  const replace = (post: RecordPost) =>
+    async function (
+      request: FastifyRequest<{ Params: { code: string }; Body: PostedUsercodeBody }>,
+      reply: FastifyReply,
+    ) {
+      const problem = findUnboundedValue(request.body);
+      if (problem) {
+        throw app.httpErrors.badRequest(problem);
+      }
+      if (codeKey(request.body.code) !== codeKey(request.params.code)) {
+        throw app.httpErrors.badRequest('body/code must be the participant code of the path');
+      }
+      const { code } = request.params;
+      return writeFound(
+        request,
+        reply,
+        (beforeWrite) => app.usercodes.replace(code, request.body, beforeWrite),
+        (stored) => {
+          const refused = refusedChange(stored, request.body, post);
+          if (refused) {
+            throw app.httpErrors.conflict(refused);
+          }
+        },
+      );
+    };
 
   // Both replace the record whole: the app creates the record when the challenge starts and updates it later.
-  app.post('/create/usercodes/:code', { schema: replaceSchema }, replace);
-  app.post('/update/usercodes/:code', { schema: replaceSchema }, replace);
+  app.post('/create/usercodes/:code', { schema: replaceSchema }, replace('create'));
+  app.post('/update/usercodes/:code', { schema: replaceSchema }, replace('update'));
 
   app.post(
     '/update/usercodes/:code/devicetoken',

@@ -20,6 +20,7 @@ import { ChallengeHistory } from '../../../../shared/models/challenge-history.mo
 import { Usercode } from '../../../../shared/models/usercode.model';
 import { AlertService } from '../../../../shared/services/alert.service';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
+import { logText } from '../../../../core/log/log-text';
 
 export const THANKS_MESSAGE = 'Vielen Dank für deine Einschätzung. Bis morgen!';
 
@@ -86,7 +87,7 @@ export class ApproveComponent {
     record.challenge_start_date = todayUtc(this.clock.now());
     this.usercodeService.setUsercode(record);
     this.usercodeService.createUsercodeToDb(record).subscribe({
-      next: (reply) => console.info('Challenge created', reply),
+      next: (reply) => console.info('Challenge created: ' + logText(reply)),
       error: (error: unknown) => console.error('Creating the challenge at the backend failed', error),
     });
     void this.alertService.presentAlert('', '', THANKS_MESSAGE, 'Weiter', '').then((result) => {

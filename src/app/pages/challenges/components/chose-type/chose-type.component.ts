@@ -29,6 +29,7 @@ import { SubpageHeaderComponent } from '../../../../shared/components/subpage-he
 import { TYPE_ABSTAIN, TYPE_REDUCE } from '../../../../shared/models/challenge-codes';
 import { Challenge, ChallengeSelection } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
+import { MAX_TEXT_LENGTH } from '../../../../shared/models/record-limits';
 
 /** The kinds of goal. */
 export const types = { quit: TYPE_ABSTAIN, reduce: TYPE_REDUCE } as const;
@@ -105,6 +106,9 @@ export class ChoseTypeComponent {
   private readonly content = viewChild(IonContent);
 
   readonly challenge = input.required<Challenge>();
+
+  /** The backend's limit for a text of the record. */
+  protected readonly maxTextLength = MAX_TEXT_LENGTH;
 
   readonly types = types;
   readonly selected_item = signal<number | null>(1);

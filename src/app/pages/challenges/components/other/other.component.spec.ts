@@ -37,4 +37,10 @@ describe('OtherComponent', () => {
     });
     await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/7/steps/1'));
   });
+
+  it('takes no more of a habit than the backend keeps', async () => {
+    const wizard = await Wizard.open('/challenges/7/steps/4', { challenge: catalogueEntry(7) });
+    const field = wizard.element.querySelector<HTMLIonInputElement>('ion-input.other-habit');
+    expect(field?.maxlength).toBe(2000);
+  });
 });

@@ -6,6 +6,7 @@ import { SimpleButtonComponent } from '../../../../shared/components/simple-butt
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
+import { MAX_TEXT_LENGTH } from '../../../../shared/models/record-limits';
 
 /** The step for a habit the participant names: abstaining from it is the goal. */
 @Component({
@@ -28,6 +29,8 @@ export class OtherComponent {
 
   readonly challenge = input.required<Challenge>();
 
+  /** The backend's limit for a text of the record. */
+  protected readonly maxTextLength = MAX_TEXT_LENGTH;
   /** The habit as typed. */
   protected readonly other_text = signal('');
   protected readonly logoSrc = computed(() => {
