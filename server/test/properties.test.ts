@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { deviceTokenDigest } from '../../src/app/shared/models/device-token';
 import { SERVER_OWNED_KEYS, type JsonObject } from '../src/usercode-record';
 import { readState, withoutRow, type DatabaseState, type UsercodeRow } from './database-state';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, type TestApp } from './helper';
@@ -474,7 +475,7 @@ describeEachDatabase('any request to the web interface', (kind) => {
           id: before.id,
           code: before.code,
           is_active: 1,
-          device_token: before.device_token,
+          device_token: before.device_token === null ? null : await deviceTokenDigest(before.device_token),
           created_at: before.created_at,
           updated_at: expect.any(String),
           challenge_history: sent.challenge_history.map((entry) => ({ ...entry, id: expect.any(Number) })),
