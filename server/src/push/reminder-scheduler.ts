@@ -78,15 +78,19 @@ export class ReminderScheduler {
 
   async runRound(): Promise<RoundSummary> {
     const summary: RoundSummary = { claimed: 0, sent: 0, retried: 0, other: 0 };
-    for (const { usercode, decision } of await this.candidates()) {
-      if (decision.due) {
-        const claimed = await this.repository.claim({
+    const candidates = await this.candidates();
+    const dates = [...new Set(candidates.map(({ decision }) => decision.date))];
+    // Claims already made are known from one read, so the evening's rounds do not write for them again.
+    const claimed = await this.repository.claimedOn(dates);
+    for (const { usercode, decision } of candidates) {
+      if (decision.due && !claimed.has(`${usercode.id} ${decision.date}`)) {
+        const made = await this.repository.claim({
           usercodeId: usercode.id,
           date: decision.date,
           day: decision.day,
           openDays: decision.openDays,
         });
-        summary.claimed += claimed ? 1 : 0;
+        summary.claimed += made ? 1 : 0;
       }
     }
     for (const row of await this.repository.ready(BATCH)) {

@@ -20,6 +20,8 @@ export interface ReminderClaim {
 export interface RemindersRepository {
   /** True when this call made the claim; false when the participant already has one for that day. */
   claim(claim: ReminderClaim): Promise<boolean>;
+  /** The claims made for these calendar days, as "usercodeId date" keys. */
+  claimedOn(dates: string[]): Promise<Set<string>>;
   /** Pending reminders that nobody holds now and whose next attempt is due, oldest first. */
   ready(limit: number): Promise<ReminderRow[]>;
   /**
@@ -66,6 +68,18 @@ export function createRemindersRepository(db: Db, now: () => Date = () => new Da
         .returning('id')
         .executeTakeFirst();
       return inserted !== undefined;
+    },
+
+    async claimedOn(dates) {
+      if (dates.length === 0) {
+        return new Set();
+      }
+      const rows = await db
+        .selectFrom('reminders')
+        .select(['usercode_id', 'reminder_date'])
+        .where('reminder_date', 'in', dates)
+        .execute();
+      return new Set(rows.map((row) => `${row.usercode_id} ${row.reminder_date}`));
     },
 
     async ready(limit) {
