@@ -61,15 +61,11 @@ export function createChallengesRepository(db: Db): ChallengesRepository {
         return false;
       }
       const entries = await readCatalogueFile(file);
-      return db.transaction().execute(async (trx) => {
-        if ((await count(trx)) > 0) {
-          return false;
-        }
-        // On PostgreSQL another server starting at the same moment may fill the empty catalogue alongside this
-        // one; both insert the same file, and the entries it made first are kept.
-        await insertAll(trx, entries, true);
-        return true;
-      });
+      // One statement, outside a transaction that read first: on SQLite such a transaction fails at once
+      // ("database is locked") when another server started at the same moment and wrote in between. Both
+      // insert the same file, and the entries that came first are kept.
+      await insertAll(db, entries, true);
+      return true;
     },
   };
 }
