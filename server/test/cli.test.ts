@@ -7,6 +7,7 @@ import { runCommand } from '../src/cli/commands';
 import { openDatabase } from '../src/db/database';
 import { createChallengesRepository } from '../src/plugins/app/challenges';
 import { createRemindersRepository } from '../src/plugins/app/reminders-repository';
+import { startFcmService } from './stand-ins/fcm-service';
 import { createUsercodesRepository } from '../src/plugins/app/usercodes';
 import {
   buildRecord,
@@ -140,6 +141,24 @@ describeEachDatabase('staff command', (kind) => {
 
     const list = await runAt(evening, database.env, 'list');
     expect(list.out.find((entry) => entry.startsWith(codes[3]))).toMatch(/reminder 2026-03-04 sent$/);
+
+    // Sending now: the phone through FCM; the browser's subscription names no known push service.
+    const fcm = await startFcmService(tempDir());
+    try {
+      const env = {
+        ...database.env,
+        FCM_CREDENTIALS: fcm.credentialsFile,
+        FCM_TOKEN_URI: fcm.tokenUri,
+        FCM_BASE_URL: fcm.url,
+      };
+      const sent = await runAt(evening, env, 'reminders', '--send');
+      expect(sent.out).toEqual(['Claimed 2, sent 1, to try again 0, not sent 1']);
+      expect(fcm.delivered.map((message) => message.token)).toEqual([`fcm:${'t'.repeat(150)}`]);
+      const again = await runAt(evening, env, 'reminders', '--send');
+      expect(again.out).toEqual(['Claimed 0, sent 0, to try again 0, not sent 0']);
+    } finally {
+      await fcm.close();
+    }
   });
 
   it('replaces the catalogue from a file, and keeps it when the file is invalid', async () => {
