@@ -1,9 +1,35 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-export { freePort } from '../server/test/throwaway-postgres';
+import { freePort as anyFreePort } from '../server/test/throwaway-postgres';
+
+/** BENCH_PORTS="8810-8839" keeps the bench's servers in that range (on a shared machine); else any free port. */
+const PORT_RANGE = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
+let nextPort = PORT_RANGE ? Number(PORT_RANGE[1]) : 0;
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+export async function freePort(): Promise<number> {
+  if (!PORT_RANGE) {
+    return anyFreePort();
+  }
+  while (nextPort <= Number(PORT_RANGE[2])) {
+    const port = nextPort++;
+    if (await portIsFree(port)) {
+      return port;
+    }
+  }
+  throw new Error(`No free port left in BENCH_PORTS=${process.env.BENCH_PORTS}`);
+}
 
 /** The repository root: the folder above this one. */
 export const ROOT = path.resolve(import.meta.dirname, '..');

@@ -3,7 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router, Routes, withRouterConfig } from '@angular/router';
-import { MenuController, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+// The frame takes the controller from its own file (see `defineShellElements`); the tests spy on that one.
+import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 
 import { AppComponent } from './app.component';
 import { DEVICE_TOKEN_KEY } from './core/storage/store-keys';

@@ -1,17 +1,20 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
+import { Platform } from '@ionic/angular/common';
+import { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-outlet';
+import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 import { filter } from 'rxjs';
-import {
-  IonApp,
-  IonContent,
-  IonMenu,
-  IonRouterOutlet,
-  MenuController,
-  Platform,
-} from '@ionic/angular/standalone';
 
 import { ConfigService } from './config/config.service';
+import { defineShellElements } from './core/ionic/shell-elements';
 import { LifecycleService } from './core/platform/lifecycle.service';
 import { PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
@@ -36,7 +39,9 @@ export const RESUME_NAVIGATION_MS = 1;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'app.component.html',
   styleUrl: 'app.component.scss',
-  imports: [IonApp, IonContent, IonMenu, IonRouterOutlet, RouterLink],
+  imports: [IonRouterOutlet, RouterLink],
+  // ion-app, ion-menu and ion-content are bound as plain elements (see `defineShellElements`).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
   // Taking these services at start-up sends the catalogue request and starts reading the stored record.
@@ -65,6 +70,7 @@ export class AppComponent {
   protected readonly challenge_running = signal(false);
 
   constructor() {
+    defineShellElements();
     this.initializeApp();
     // The menu reads the stored record, never the held one: after each navigation it shows the record as stored
     // after every write issued before that navigation. Only a navigation's end counts: a cold load passes some

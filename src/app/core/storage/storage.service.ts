@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import { Capacitor } from '@capacitor/core';
 
 import { logText } from '../log/log-text';
 
@@ -14,13 +13,17 @@ export interface KeyValueEngine {
 
 /**
  * Opens the app's store "__qvrdb": native SQLite on phones that have the plugin, else IndexedDB, else
- * localStorage.
+ * localStorage. The storage library loads here, after the first screen has started, and the SQLite driver only
+ * on a phone: in a browser it can never be used.
  */
 export async function openIonicStorage(): Promise<KeyValueEngine> {
-  const storage = new Storage({
-    name: '__qvrdb',
-    driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
-  });
+  const { Drivers, Storage } = await import('@ionic/storage');
+  const webDrivers = [Drivers.IndexedDB, Drivers.LocalStorage];
+  if (!Capacitor.isNativePlatform()) {
+    return new Storage({ name: '__qvrdb', driverOrder: webDrivers }).create();
+  }
+  const { default: CordovaSQLiteDriver } = await import('localforage-cordovasqlitedriver');
+  const storage = new Storage({ name: '__qvrdb', driverOrder: [CordovaSQLiteDriver._driver, ...webDrivers] });
   await storage.defineDriver(CordovaSQLiteDriver);
   return storage.create();
 }
