@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Drivers, Storage } from '@ionic/storage';
 
 import { logText } from '../log/log-text';
 
@@ -13,11 +14,9 @@ export interface KeyValueEngine {
 
 /**
  * Opens the app's store "__qvrdb": native SQLite on phones that have the plugin, else IndexedDB, else
- * localStorage. The storage library loads here, after the first screen has started, and the SQLite driver only
- * on a phone: in a browser it can never be used.
+ * localStorage. The SQLite driver loads only on a phone: in a browser it can never be used.
  */
 export async function openIonicStorage(): Promise<KeyValueEngine> {
-  const { Drivers, Storage } = await import('@ionic/storage');
   const webDrivers = [Drivers.IndexedDB, Drivers.LocalStorage];
   if (!Capacitor.isNativePlatform()) {
     return new Storage({ name: '__qvrdb', driverOrder: webDrivers }).create();
