@@ -1,7 +1,8 @@
-import { inject, Injectable, Injector, SecurityContext } from '@angular/core';
+import { inject, Injectable, SecurityContext } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonicSafeString } from '@ionic/core/components';
-import type { AlertController } from '@ionic/angular/standalone/providers/alert-controller';
+// From its own file, not the package of every component: the app frame takes this service at start-up.
+import { AlertController } from '@ionic/angular/standalone/providers/alert-controller';
 
 /** Names the button that closed a two-button alert. */
 export type AlertResult = 'btn_1' | 'btn_2';
@@ -15,13 +16,8 @@ export const ALERT_CSS_CLASS = 'qvr-alert';
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly injector = inject(Injector);
+  private readonly alertController = inject(AlertController);
   private readonly sanitizer = inject(DomSanitizer);
-  /**
-   * Ionic's dialog loads with the first dialog shown, not with the app: the frame takes this service at
-   * start-up, and the first screen shows no dialog.
-   */
-  private alertController: Promise<AlertController> | undefined;
 
   /**
    * Shows the dialog and delivers "btn_1" or "btn_2" when one of the buttons closes it. An empty header or
@@ -42,35 +38,26 @@ export class AlertService {
     secondButton: string,
   ): Promise<AlertResult> {
     return new Promise<AlertResult>((resolve) => {
-      this.controller()
-        .then((controller) =>
-          controller.create({
-            header: header || undefined,
-            subHeader: subheader || undefined,
-            message: new IonicSafeString(this.sanitize(message)),
-            cssClass: ALERT_CSS_CLASS,
-            mode: 'md',
-            buttons: [
-              { text: firstButton, handler: () => resolve('btn_1') },
-              {
-                text: secondButton,
-                handler: () => resolve('btn_2'),
-                cssClass: secondButton ? undefined : 'qvr-alert-button-unlabelled',
-                htmlAttributes: secondButton ? undefined : { 'aria-label': 'Schließen' },
-              },
-            ],
-          }),
-        )
+      this.alertController
+        .create({
+          header: header || undefined,
+          subHeader: subheader || undefined,
+          message: new IonicSafeString(this.sanitize(message)),
+          cssClass: ALERT_CSS_CLASS,
+          mode: 'md',
+          buttons: [
+            { text: firstButton, handler: () => resolve('btn_1') },
+            {
+              text: secondButton,
+              handler: () => resolve('btn_2'),
+              cssClass: secondButton ? undefined : 'qvr-alert-button-unlabelled',
+              htmlAttributes: secondButton ? undefined : { 'aria-label': 'Schließen' },
+            },
+          ],
+        })
         .then((alert) => alert.present())
         .catch((error: unknown) => console.error('The dialog could not be shown', error));
     });
-  }
-
-  private controller(): Promise<AlertController> {
-    this.alertController ??= import('@ionic/angular/standalone/providers/alert-controller').then((module) =>
-      this.injector.get(module.AlertController),
-    );
-    return this.alertController;
   }
 
   private sanitize(message: string): string {
