@@ -14,28 +14,27 @@ function isJsonObject(value: unknown): value is JsonObject {
  * The day entries of a record about to be stored, each with its `answered_at` as the server decides it. A stamp
  * that the stored entry of the same id already carries is kept whatever the post says; an entry answered for the
  * first time gets `now`; an entry without an answer carries none. What a post says about the key itself is
- * never taken, so a catch-up answer cannot pass for one given on its day.
+ * never taken, so a catch-up answer cannot pass for one given on its day. An entry that was already answered
+ * before answers were stamped stays without a stamp: its time of arrival is unknown, not now.
  */
 export function stampAnsweredAt(history: JsonObject[], stored: unknown, now: Date): JsonObject[] {
-  const stamps = new Map<unknown, unknown>();
+  const before = new Map<unknown, JsonObject>();
   if (Array.isArray(stored)) {
     for (const entry of stored) {
-      if (
-        isJsonObject(entry) &&
-        entry.id !== undefined &&
-        entry.id !== null &&
-        entry[ANSWERED_AT] !== undefined
-      ) {
-        stamps.set(entry.id, entry[ANSWERED_AT]);
+      if (isJsonObject(entry) && entry.id !== undefined && entry.id !== null) {
+        before.set(entry.id, entry);
       }
     }
   }
   return history.map((entry) => {
     const { [ANSWERED_AT]: _posted, ...rest } = entry;
-    const kept = entry.id === undefined || entry.id === null ? undefined : stamps.get(entry.id);
-    if (kept !== undefined) {
-      return { ...rest, [ANSWERED_AT]: kept };
+    const previous = entry.id === undefined || entry.id === null ? undefined : before.get(entry.id);
+    if (previous?.[ANSWERED_AT] !== undefined) {
+      return { ...rest, [ANSWERED_AT]: previous[ANSWERED_AT] };
     }
-    return ANSWERS.includes(entry.rating) ? { ...rest, [ANSWERED_AT]: now.toISOString() } : rest;
+    const answeredBefore = previous !== undefined && ANSWERS.includes(previous.rating);
+    return ANSWERS.includes(entry.rating) && !answeredBefore
+      ? { ...rest, [ANSWERED_AT]: now.toISOString() }
+      : rest;
   });
 }

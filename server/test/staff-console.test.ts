@@ -103,9 +103,14 @@ describeEachDatabase('staff console', (kind) => {
     });
   });
 
-  it('keeps a stamp by entry id, and stamps only answers', () => {
+  it('keeps a stamp by entry id, stamps only new answers and leaves answers from before stamping unstamped', () => {
     const now = at('2026-03-10T12:00:00.000Z');
-    const stored = [{ id: 7, day_counter: 1, rating: 0, answered_at: 'kept' }];
+    const stored = [
+      { id: 7, day_counter: 1, rating: 0, answered_at: 'kept' },
+      { id: 8, day_counter: 2, rating: 2 },
+      // Answered before answers were stamped.
+      { id: 10, day_counter: 5, rating: 1 },
+    ];
     expect(
       stampAnsweredAt(
         [
@@ -113,6 +118,8 @@ describeEachDatabase('staff console', (kind) => {
           { id: 8, day_counter: 2, rating: 1, answered_at: 'forged' },
           { id: 9, day_counter: 3, rating: 2, answered_at: 'forged' },
           { day_counter: 4, rating: 'x' },
+          { id: 10, day_counter: 5, rating: 1 },
+          { day_counter: 6, rating: 0 },
         ],
         stored,
         now,
@@ -122,6 +129,8 @@ describeEachDatabase('staff console', (kind) => {
       { id: 8, day_counter: 2, rating: 1, answered_at: now.toISOString() },
       { id: 9, day_counter: 3, rating: 2 },
       { day_counter: 4, rating: 'x' },
+      { id: 10, day_counter: 5, rating: 1 },
+      { day_counter: 6, rating: 0, answered_at: now.toISOString() },
     ]);
   });
 
