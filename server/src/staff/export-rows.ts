@@ -82,13 +82,13 @@ export const DAY_COLUMNS: Column<DayRow>[] = [
   {
     name: 'answered_at',
     meaning:
-      'Zeitpunkt (ISO 8601, UTC), zu dem die Antwort des Tages zuerst beim Server ankam; vom Server gesetzt.',
+      'Zeitpunkt (ISO 8601, UTC), zu dem die Antwort des Tages zuerst beim Server ankam; vom Server gesetzt. Leer ohne Antwort, und bei Antworten, die kamen, bevor der Server Eingangszeiten festhielt.',
     value: (row) => optional(row.day.answeredAt),
   },
   {
     name: 'late',
     meaning:
-      '1: die Antwort kam nach dem Tag, an dem sie fällig war (dem Tag nach dem Challenge-Tag); 0: rechtzeitig; leer: keine Antwort.',
+      '1: die Antwort kam nach dem Tag, an dem sie fällig war (dem Tag nach dem Challenge-Tag); 0: rechtzeitig; leer: keine Antwort oder Eingangszeit unbekannt.',
     value: (row) => (row.day.answeredAt === null ? '' : row.day.late ? 1 : 0),
   },
   { ...shared.status, value: (row) => row.participant.status },
