@@ -255,6 +255,73 @@ describeEachDatabase('participant endpoints', (kind) => {
     });
   });
 
+  describe('a later post never takes a given answer back', () => {
+    /** Posts `first` and then `then` for one day entry; gives what the server keeps of that entry. */
+    async function dayAfter(first: JsonObject, then: JsonObject): Promise<JsonObject> {
+      const code = await issueCode(app);
+      const withDay = (entry: JsonObject) =>
+        buildRecord(code, {
+          challenge_history: buildRecord(code).challenge_history.map((day) =>
+            day.day_counter === 3 ? { ...day, ...entry } : day,
+          ),
+        });
+      await post('create', code, withDay(first));
+      await update(code, withDay(then));
+      const days = (await stored(code)).challenge_history as JsonObject[];
+      return days.find((day) => day.day_counter === 3)!;
+    }
+
+    it.each([
+      ['an answer against "no answer yet"', { rating: 0 }, { rating: 2 }, { rating: 0 }],
+      ['the other answer against "no answer yet"', { rating: 1 }, { rating: 2 }, { rating: 1 }],
+      ['an answer against a missing rating', { rating: 1 }, { rating: null }, { rating: 1 }],
+      ['an answer against a rating that is no answer', { rating: 0 }, { rating: '1' }, { rating: 0 }],
+      ['a confidence against none', { confidence: 1 }, { confidence: null }, { confidence: 1 }],
+      [
+        'a confidence against one that is no confidence',
+        { confidence: 0 },
+        { confidence: 7 },
+        { confidence: 0 },
+      ],
+    ])('keeps %s', async (_, first, then, kept) => {
+      expect(await dayAfter(first, then)).toMatchObject(kept);
+    });
+
+    it.each([
+      ['one answer into the other', { rating: 0 }, { rating: 1 }],
+      ['"no answer yet" into an answer', { rating: 2 }, { rating: 0 }],
+      ['one confidence into another', { confidence: 0, rating: 1 }, { confidence: 2, rating: 1 }],
+      ['everything else of the entry', { note: 'alt', rating: 0 }, { note: 'neu', rating: 0 }],
+    ])('lets a post change %s', async (_, first, then) => {
+      expect(await dayAfter(first, then)).toMatchObject(then);
+    });
+
+    it('keeps the answers of a second tab when a stale one posts, and the rest of the stale post', async () => {
+      const code = await issueCode(app);
+      const stale = buildRecord(code);
+      const current = buildRecord(code, {
+        challenge_history: stale.challenge_history.map((day) =>
+          day.day_counter === 1
+            ? { ...day, rating: 0 }
+            : day.day_counter === 2
+              ? { ...day, confidence: 1 }
+              : day,
+        ),
+      });
+      await post('create', code, current);
+      await update(code, { ...stale, challenge_status_text: 'aus dem alten Tab' });
+      const result = await stored(code);
+      expect(result.challenge_status_text).toBe('aus dem alten Tab');
+      expect(
+        (result.challenge_history as JsonObject[]).slice(0, 3).map((day) => [day.rating, day.confidence]),
+      ).toEqual([
+        [0, 0],
+        [2, 1],
+        [2, null],
+      ]);
+    });
+  });
+
   describe('POST update/usercodes/:code/devicetoken', () => {
     it('sets the token to a text or to null, and record posts leave it alone', async () => {
       const code = await issueCode(app);
@@ -369,7 +436,11 @@ describeEachDatabase('participant endpoints', (kind) => {
         privacy: n % 2,
         skip_intro: n,
         challenge_other_text: `variant ${n}`,
-        challenge_history: Array.from({ length: 14 }, (_, day) => ({ day_counter: day + 1, rating: n })),
+        challenge_history: Array.from({ length: 14 }, (_, day) => ({
+          day_counter: day + 1,
+          rating: n % 2,
+          note: `variant ${n}`,
+        })),
       });
     const replies = await Promise.all([
       ...Array.from({ length: 16 }, (_, n) => update(code, variant(n))),
@@ -380,8 +451,8 @@ describeEachDatabase('participant endpoints', (kind) => {
     const result = await stored(code);
     const n = result.skip_intro as number;
     expect(result).toMatchObject({ privacy: n % 2, challenge_other_text: `variant ${n}` });
-    expect((result.challenge_history as JsonObject[]).map((entry) => entry.rating)).toEqual(
-      Array(14).fill(n),
+    expect((result.challenge_history as JsonObject[]).map((entry) => [entry.rating, entry.note])).toEqual(
+      Array(14).fill([n % 2, `variant ${n}`]),
     );
     expect([0, 1, 2, 3].map((n) => `token ${n}`)).toContain((await app.usercodes.find(code))!.device_token);
     const ids = (result.challenge_history as JsonObject[]).map((entry) => entry.id);

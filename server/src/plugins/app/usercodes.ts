@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { dialectOf, type Db } from '../../db/database';
 import { stampAnsweredAt } from '../../answered-at';
+import { keepGivenAnswers } from '../../given-answers';
 import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
 import type { Usercode } from '../../schemas/usercode';
 import { clientData, daysWithoutId, newRecordData, toUsercode, type JsonObject } from '../../usercode-record';
@@ -178,9 +179,11 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
 
     async replace(code, record, beforeWrite) {
       return write(code, beforeWrite, async (trx, row) => {
-        const days = daysWithoutId(record.challenge_history);
-        const data = clientData(record, await dayIdsOf(trx, row.id, days));
         const stored = (JSON.parse(row.data) as JsonObject).challenge_history;
+        // A post from a phone that has not seen the latest answers must not take them back.
+        const posted = { ...record, challenge_history: keepGivenAnswers(stored, record.challenge_history) };
+        const days = daysWithoutId(posted.challenge_history);
+        const data = clientData(posted, await dayIdsOf(trx, row.id, days));
         data.challenge_history = stampAnsweredAt(data.challenge_history as JsonObject[], stored, now());
         return { data: JSON.stringify(data) };
       });
