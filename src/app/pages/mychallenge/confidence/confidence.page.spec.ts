@@ -7,6 +7,7 @@ import {
   DailyScreen,
   dayRows,
   openDailyScreen,
+  shiftClock,
   startedRecord,
 } from '../response/daily-record.testing';
 import { ConfidencePage, THANKS_MESSAGE } from './confidence.page';
@@ -18,7 +19,10 @@ const ROUTES: Routes = [
 
 type Screen = DailyScreen<ConfidencePage>;
 
-async function open(record: Usercode | null, options: { url?: string; catalogue?: boolean } = {}) {
+async function open(
+  record: Usercode | null,
+  options: { url?: string; catalogue?: boolean; state?: Record<string, unknown> } = {},
+) {
   return openDailyScreen(ConfidencePage, options.url ?? '/mychallenge/confidence', record, ROUTES, options);
 }
 
@@ -131,6 +135,26 @@ describe('ConfidencePage', () => {
     expect(posted(screen).challenge_history[3].confidence).toBe(2);
     expect(record.challenge_history[3].confidence).toBe(2);
     expect(screen.router.url).toBe('/mychallenge/confidence');
+  });
+
+  it('asks about the day after the one the report rated, also when midnight UTC has passed since', async () => {
+    // The report of day 3 was shown on day number 4; the clock now says day number 5.
+    const record = startedRecord({ today: 5, ratings: { 3: 0 } });
+    const screen = await open(record, { state: { reportedDay: 3 } });
+    expect(text(screen)).toContain('Tag 3 von 14');
+
+    shiftClock(86_400_000);
+    try {
+      button(screen.element, 'Teilweise zuversichtlich').click();
+      await thanks();
+    } finally {
+      shiftClock(0);
+    }
+    expect(
+      dayRows(posted(screen))
+        .map(([, , confidence]) => confidence)
+        .slice(0, 6),
+    ).toEqual([0, null, null, 1, null, null]);
   });
 
   it('takes the route parameter and changes nothing by it', async () => {

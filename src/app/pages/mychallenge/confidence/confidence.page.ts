@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
@@ -16,7 +17,7 @@ import { Usercode } from '../../../shared/models/usercode.model';
 import { AlertService } from '../../../shared/services/alert.service';
 import { ChallengesService } from '../../../shared/services/challenges.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
-import { dayParam } from '../response/response.page';
+import { dayParam, REPORTED_DAY } from '../response/response.page';
 
 /** 0 confident, 1 partly confident, 2 not confident. */
 export type Confidence = 0 | 1 | 2;
@@ -34,6 +35,13 @@ const FACES: readonly Face[] = [
   { value: PARTLY_CONFIDENT, icon: 'icon-emote-medium', label: 'Teilweise zuversichtlich' },
   { value: NOT_CONFIDENT, icon: 'icon-emote-bad', label: 'Nicht zuversichtlich' },
 ];
+
+/** The day a regular report says it rated, from the navigation state; null when it says none. */
+function reportedDayOf(state: unknown): number | null {
+  const day =
+    typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[REPORTED_DAY] : null;
+  return typeof day === 'number' && Number.isInteger(day) ? day : null;
+}
 
 /**
  * After a daily report: how confident is the participant of keeping the goal until the next one? The answer
@@ -54,6 +62,7 @@ export class ConfidencePage {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly clock = inject(ClockService);
+  private readonly location = inject(Location);
 
   /** Read from the route for `mychallenge/confidence/:id`; it changes nothing. */
   day_param = 0;
@@ -80,11 +89,15 @@ export class ConfidencePage {
 
   async ionViewWillEnter(): Promise<void> {
     this.day_param = dayParam(this.route.snapshot.paramMap.get('id'));
+    const reported = reportedDayOf(this.location.getState());
     const record = await this.currentRecord();
     this.usercode.set(record);
     this.challenge.set(this.challengesService.getChallengeById(record?.challenge_id));
     this.challenge_description.set(this.usercodeService.getChallengeDescription());
-    this.today_counter.set(this.getDayDifferenceFromChallenge(record));
+    const today = this.getDayDifferenceFromChallenge(record);
+    // The report tells which day it rated; the screen asks about the day after that one, even when midnight
+    // UTC has passed since the report was shown.
+    this.today_counter.set(today !== null && reported !== null ? reported + 1 : today);
     this.ready.set(true);
   }
 
@@ -104,8 +117,8 @@ export class ConfidencePage {
       console.warn('No participant record to keep the confidence in');
       return;
     }
-    const today = this.getDayDifferenceFromChallenge(record) ?? 0;
-    const reported = dueDay(today);
+    // The day fixed when the screen was shown, not the clock at the tap.
+    const reported = dueDay(this.today_counter() ?? 0);
     const history: unknown = record.challenge_history;
     if (Array.isArray(history)) {
       history.forEach((entry: ChallengeHistory | null, index) => {

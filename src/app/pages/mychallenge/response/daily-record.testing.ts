@@ -15,6 +15,13 @@ export const CODE = 'K7MN4PQR2STU';
 /** Noon UTC, so the date is the same in every time zone the tests may run in. */
 export const NOW = new Date('2026-07-20T12:00:00Z');
 
+let clockShift = 0;
+
+/** Moves the clock of the next screens `ms` on from `NOW`; 0 puts it back. */
+export function shiftClock(ms: number): void {
+  clockShift = ms;
+}
+
 export interface DayFixture {
   /** Day number D of today: 1 on the start date. */
   today: number;
@@ -78,7 +85,7 @@ export async function openDailyScreen<T extends object>(
   url: string,
   record: Usercode | null,
   routes: Routes,
-  options: { catalogue?: boolean } = {},
+  options: { catalogue?: boolean; state?: Record<string, unknown> } = {},
 ): Promise<DailyScreen<T>> {
   TestBed.configureTestingModule({
     providers: [
@@ -99,7 +106,7 @@ export async function openDailyScreen<T extends object>(
       provideHttpClient(),
       provideHttpClientTesting(),
       provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
-      { provide: ClockService, useValue: { now: () => new Date(NOW) } },
+      { provide: ClockService, useValue: { now: () => new Date(NOW.getTime() + clockShift) } },
     ],
   });
   const http = TestBed.inject(HttpTestingController);
@@ -111,7 +118,14 @@ export async function openDailyScreen<T extends object>(
   await usercodes.initUsercode();
   usercodes.setUsercode(record);
   const harness = await RouterTestingHarness.create();
-  const page = await harness.navigateByUrl(url, component);
+  let page: T;
+  if (options.state) {
+    await TestBed.inject(Router).navigateByUrl(url, { state: options.state });
+    harness.detectChanges();
+    page = harness.routeDebugElement?.componentInstance as T;
+  } else {
+    page = await harness.navigateByUrl(url, component);
+  }
   await (page as { ionViewWillEnter?: () => Promise<void> }).ionViewWillEnter?.();
   harness.detectChanges();
   await harness.fixture.whenStable();

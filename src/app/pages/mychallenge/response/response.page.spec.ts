@@ -1,7 +1,17 @@
 import { Routes } from '@angular/router';
-
 import { Usercode } from '../../../shared/models/usercode.model';
-import { button, CODE, DailyScreen, dayRows, openDailyScreen, startedRecord } from './daily-record.testing';
+import { Location } from '@angular/common';
+import { TestBed } from '@angular/core/testing';
+
+import {
+  button,
+  CODE,
+  DailyScreen,
+  dayRows,
+  openDailyScreen,
+  shiftClock,
+  startedRecord,
+} from './daily-record.testing';
 import { ResponsePage } from './response.page';
 
 const ROUTES: Routes = [
@@ -71,6 +81,35 @@ describe('ResponsePage', () => {
       expect(dayRows(record).map(([, rating]) => rating)).toEqual([0, 2, 2, 2, 2, 1, 0, 2, 2, 2, 2, 2, 2, 2]);
       expect(record.challenge_status_id).toBe(2);
       expectNoPost(screen);
+    });
+
+    it('names the day it asks about and keeps the answer on it when midnight UTC passes before the tap', async () => {
+      const record = startedRecord({ today: 4 });
+      const screen = await open('/mychallenge/response', record);
+      expect(screen.element.querySelector('.response-day')?.textContent?.trim()).toBe('Tag 3');
+
+      shiftClock(86_400_000);
+      try {
+        await tap(screen, GOOD, '/mychallenge/confidence');
+      } finally {
+        shiftClock(0);
+      }
+
+      expect(
+        dayRows(record)
+          .map(([, rating]) => rating)
+          .slice(0, 5),
+      ).toEqual([2, 2, 0, 2, 2]);
+      expect(TestBed.inject(Location).getState()).toMatchObject({ reportedDay: 3 });
+    });
+
+    it.each([
+      [1, null],
+      [9, 'Tag 8'],
+      [20, 'Tag 14'],
+    ])('on day number %i names %s', async (today, label) => {
+      const screen = await open('/mychallenge/response', startedRecord({ today }));
+      expect(screen.element.querySelector('.response-day')?.textContent?.trim() ?? null).toBe(label);
     });
 
     it.each([

@@ -17,6 +17,9 @@ import { UsercodeService } from '../../../shared/services/usercode.service';
 /** 0 goal reached, 1 goal not reached. */
 export type Answer = 0 | 1;
 
+/** Key of the navigation state that tells the confidence screen which day was just reported. */
+export const REPORTED_DAY = 'reportedDay';
+
 /** The route parameter as a day number; 0, meaning the regular report, when absent, zero or not a number. */
 export function dayParam(text: string | null): number {
   const day = Number(text ?? 0);
@@ -56,12 +59,22 @@ export class ResponsePage {
   protected readonly notStarted = signal(false);
   /** The day a catch-up answer is for, so the participant sees which day they fill in; 0 for the daily report. */
   protected readonly catchUpDay = signal(0);
+  /**
+   * The day the regular report asks about, fixed when the screen is shown: the answer goes onto the day the
+   * participant saw, even when midnight UTC passes before the tap. From the day after the last challenge day
+   * on it is the last day; 0 on the start date, when no day is due.
+   */
+  protected readonly reportDay = signal(0);
+  /** Today's day number D when the screen was shown; null without a valid start date. */
+  private shownDayNumber: number | null = null;
 
   async ionViewWillEnter(): Promise<void> {
     this.day_param = dayParam(this.route.snapshot.paramMap.get('id'));
     this.catchUpDay.set(Math.max(this.day_param, 0));
     this.usercode = await this.currentRecord();
-    this.notStarted.set(challengeDayNumber(this.usercode?.challenge_start_date, this.clock.now()) === null);
+    this.shownDayNumber = this.usercode ? this.getDayDifferenceFromChallenge() : null;
+    this.notStarted.set(this.shownDayNumber === null);
+    this.reportDay.set(this.shownDayNumber === null ? 0 : Math.min(dueDay(this.shownDayNumber), LAST_DAY));
     this.ready.set(true);
   }
 
@@ -75,13 +88,14 @@ export class ResponsePage {
   }
 
   /**
-   * The regular report rates the day before today. From the day after the last challenge day on it is the last
-   * report: it completes the challenge and answers day 14 only if that is still open, sends the record and
-   * opens the completion screen. Any other report is sent by the confidence screen that follows.
+   * The regular report rates the day before the day the screen was shown on. From the day after the last
+   * challenge day on it is the last report: it completes the challenge and answers day 14 only if that is
+   * still open, sends the record and opens the completion screen. Any other report is sent by the confidence
+   * screen that follows, which is told the day just reported.
    */
   rateDay(answer: Answer): void {
     const record = this.usercode;
-    const today = record ? this.getDayDifferenceFromChallenge() : null;
+    const today = this.shownDayNumber;
     if (!record || today === null) {
       console.warn('No started challenge to report a day of');
       return;
@@ -105,7 +119,7 @@ export class ResponsePage {
       this.post(record);
       void this.router.navigateByUrl('/mychallenge/challenge-completed');
     } else {
-      void this.router.navigateByUrl('/mychallenge/confidence');
+      void this.router.navigateByUrl('/mychallenge/confidence', { state: { [REPORTED_DAY]: day } });
     }
   }
 
