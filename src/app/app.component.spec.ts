@@ -311,7 +311,8 @@ describe('AppComponent', () => {
       const shell = await startShell();
 
       expect(shell.splash.show).toHaveBeenCalledTimes(1);
-      expect([shell.lifecycle.paused.length, shell.lifecycle.resumed.length]).toEqual([1, 1]);
+      // The shell's own handlers, and those of the layer that resends unsent changes.
+      expect([shell.lifecycle.paused.length, shell.lifecycle.resumed.length]).toEqual([2, 2]);
       expect(shell.statusBar.styleBlackTranslucent).toHaveBeenCalledTimes(1);
       expect(shell.push.register).toHaveBeenCalledTimes(1);
       vi.advanceTimersByTime(1999);

@@ -25,6 +25,7 @@ import { STATUS_STARTED } from './shared/models/challenge-codes';
 import { isJsonObject } from './shared/models/open-record';
 import { AlertService } from './shared/services/alert.service';
 import { ChallengesService } from './shared/services/challenges.service';
+import { RecordSyncService } from './shared/services/record-sync.service';
 import { SessionService } from './shared/services/session.service';
 import { UsercodeService } from './shared/services/usercode.service';
 
@@ -47,6 +48,8 @@ export class AppComponent {
   // Taking these services at start-up sends the catalogue request and starts reading the stored record.
   private readonly challengesService = inject(ChallengesService);
   private readonly usercodeService = inject(UsercodeService);
+  // Sends unsent changes whenever the backend can be reached again.
+  private readonly recordSync = inject(RecordSyncService);
   private readonly config = inject(ConfigService);
   private readonly storage = inject(StorageService);
   private readonly session = inject(SessionService);

@@ -14,7 +14,7 @@ import { AuthService } from '../../shared/services/auth.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
 import { LoginPage } from '../login/login.page';
 import { CODE, NOW, startedRecord } from '../mychallenge/response/daily-record.testing';
-import { QuitPage } from './quit.page';
+import { NOT_SENT_MESSAGE, QuitPage } from './quit.page';
 
 const CANCELLED_MESSAGE =
   'Die Challenge wurde auf Wunsch des Teilnehmers abgebrochen. Dieser Usercode funktioniert nicht mehr.';
@@ -153,7 +153,7 @@ describe('QuitPage', () => {
   });
 
   it.each([['... mein Ziel unrealistisch ist.'], ['... ich keine Lust mehr habe.'], ['... anderer Grund.']])(
-    '"%s" is stored and sent exactly; the login route opens only when the reply arrives',
+    '"%s" is sent exactly; the phone keeps it and the login route opens only when the reply arrives',
     async (title) => {
       const record = startedRecord({ today: 5, ratings: { 1: 0, 2: 1 } });
       const screen = await openQuit(record);
@@ -161,23 +161,23 @@ describe('QuitPage', () => {
       await choose(screen, title);
       await tapQuit(screen);
 
-      // Stored at once, the whole record with its answers, before the backend has replied.
-      expect(await storedRecord(screen)).toMatchObject({
-        code: CODE,
-        challenge_status_id: 4,
-        challenge_status_text: title,
-        challenge_history: expect.arrayContaining([expect.objectContaining({ day_counter: 2, rating: 1 })]),
-      });
-      expect(screen.usercodes.getUsercode()).toBe(record);
       const request = screen.http.expectOne({ method: 'POST', url: UPDATE_URL });
       const body = JSON.parse(request.request.body as string) as Usercode;
-      expect(body).toMatchObject({ challenge_status_id: 4, challenge_status_text: title });
+      expect(body).toMatchObject({ code: CODE, challenge_status_id: 4, challenge_status_text: title });
       expect(body.challenge_history).toHaveLength(14);
+      expect(body.challenge_history[1]).toMatchObject({ day_counter: 2, rating: 1 });
+      // Until the backend has it, the challenge stays as it was on the phone too.
       await nothingHappens();
       expect(screen.router.url).toBe('/quit');
+      expect(record.challenge_status_id).toBe(2);
+      expect(await storedRecord(screen)).toMatchObject({ challenge_status_id: 2 });
 
       request.flush('{}');
       await vi.waitFor(() => expect(screen.router.url).toBe('/login'));
+      expect(await storedRecord(screen)).toMatchObject({
+        challenge_status_id: 4,
+        challenge_status_text: title,
+      });
     },
   );
 
@@ -201,22 +201,26 @@ describe('QuitPage', () => {
     expect(screen.usercodes.getUsercode()).toBeNull();
   });
 
-  it('a failed update leaves the participant here with the cancelled record stored; pressing again sends again', async () => {
+  it('a failed update says so and leaves the challenge running as it was; pressing again sends again', async () => {
     const record = startedRecord({ today: 9 });
     const screen = await openQuit(record);
 
     await choose(screen, '... ich keine Lust mehr habe.');
     await tapQuit(screen);
     screen.http.expectOne(UPDATE_URL).flush('down', { status: 503, statusText: 'Service Unavailable' });
-    await nothingHappens();
 
+    await vi.waitFor(() =>
+      expect(shownAlerts().map((alert) => alert.querySelector('.alert-message')?.textContent)).toEqual([
+        NOT_SENT_MESSAGE,
+      ]),
+    );
     expect(screen.router.url).toBe('/quit');
-    expect(shownAlerts()).toHaveLength(0);
-    expect(await storedRecord(screen)).toMatchObject({
-      challenge_status_id: 4,
-      challenge_status_text: '... ich keine Lust mehr habe.',
-    });
-    expect(screen.usercodes.hasUnsyncedChanges()).toBe(true);
+    expect(record.challenge_status_id).toBe(2);
+    expect(record.challenge_status_text).toBeUndefined();
+    expect(await storedRecord(screen)).toMatchObject({ challenge_status_id: 2 });
+    expect(await storedRecord(screen)).not.toHaveProperty('challenge_status_text');
+    expect(screen.usercodes.hasUnsyncedChanges()).toBe(false);
+    document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
 
     // The participant changes their mind about the reason and tries again.
     await choose(screen, '... mein Ziel unrealistisch ist.');
@@ -242,6 +246,21 @@ describe('QuitPage', () => {
 
     const body = JSON.parse(screen.http.expectOne(UPDATE_URL).request.body as string) as Usercode;
     expect(body).toMatchObject({ updated_at: 'refreshed', challenge_status_id: 4 });
-    expect(refreshed.challenge_status_id).toBe(4);
+  });
+
+  it.each([
+    ['completed', 3, 'Deine Challenge ist abgeschlossen.'],
+    ['not started', 0, 'Deine Challenge läuft gerade nicht.'],
+  ])('a %s challenge offers no reasons and cannot be quit', async (_case, status, heading) => {
+    const record = startedRecord({ today: 16, fields: { challenge_status_id: status } });
+    const screen = await openQuit(record);
+
+    expect(element(screen).querySelector('.quit-heading')?.textContent?.trim()).toBe(heading);
+    expect(element(screen).querySelectorAll('ion-radio')).toHaveLength(0);
+    screen.page.selected_reason.set(0);
+    screen.page.quitChallenge();
+    await nothingHappens();
+    screen.http.expectNone(UPDATE_URL);
+    expect(record.challenge_status_id).toBe(status);
   });
 });

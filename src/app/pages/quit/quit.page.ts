@@ -5,8 +5,9 @@ import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/sta
 import { logText } from '../../core/log/log-text';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
-import { STATUS_CANCELLED } from '../../shared/models/challenge-codes';
+import { STATUS_CANCELLED, STATUS_COMPLETED, STATUS_STARTED } from '../../shared/models/challenge-codes';
 import { Usercode } from '../../shared/models/usercode.model';
+import { AlertService } from '../../shared/services/alert.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
 
 export interface QuitReason {
@@ -21,10 +22,15 @@ export const QUIT_REASONS: readonly QuitReason[] = [
   { id: 2, title: '... anderer Grund.' },
 ];
 
+export const NOT_SENT_SUBHEADER = 'Nicht gesendet';
+export const NOT_SENT_MESSAGE =
+  'Deine Challenge konnte nicht beendet werden, weil der Server gerade nicht erreichbar ist. Sie läuft weiter wie bisher. Versuche es bitte noch einmal, wenn du wieder online bist.';
+
 /**
- * Ends a running challenge at the participant's wish. The record is marked cancelled with the chosen reason,
- * kept on the phone and sent; once the backend has it, the login screen logs the participant out and says
- * why. This screen itself clears nothing.
+ * Ends a running challenge at the participant's wish. A copy of the record marked cancelled with the chosen
+ * reason is sent; only once the backend has it does the phone keep it, and the login screen then logs the
+ * participant out and says why. Until then the challenge stays as it was, on the phone as on the backend, so
+ * a quit that cannot be sent never locks the code on this phone alone. A completed challenge cannot be quit.
  */
 @Component({
   selector: 'app-quit',
@@ -35,6 +41,7 @@ export const QUIT_REASONS: readonly QuitReason[] = [
 })
 export class QuitPage {
   private readonly usercodeService = inject(UsercodeService);
+  private readonly alertService = inject(AlertService);
   private readonly router = inject(Router);
 
   readonly reasons = QUIT_REASONS;
@@ -42,19 +49,28 @@ export class QuitPage {
   readonly selected_reason = signal<number | null>(null);
   /** The held record, taken afresh each time the screen is about to be shown. */
   usercode: Usercode | null = null;
+  /** Only a challenge under way can be quit; any other record shows a way back instead of the reasons. */
+  protected readonly canQuit = signal(true);
+  /** A completed challenge: the way back leads to its result. */
+  protected readonly completed = signal(false);
+  /** True while the cancellation is on its way; a second tap then does nothing. */
+  protected readonly sending = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
     this.usercode = await this.currentRecord();
+    this.canQuit.set(this.usercode?.challenge_status_id === STATUS_STARTED);
+    this.completed.set(this.usercode?.challenge_status_id === STATUS_COMPLETED);
   }
 
   /**
-   * Marks the record cancelled with the chosen reason, stores and sends it, and opens the login route when the
-   * backend has answered. Without a reason nothing happens. A failed post leaves the participant here, with
-   * the record already stored as cancelled; pressing again sends it again.
+   * Sends the record marked cancelled with the chosen reason; when the backend has it, keeps it and opens the
+   * login route. Without a reason, for a challenge that is not under way, or while a quit is on its way,
+   * nothing happens. A failed post tells the participant and leaves the record as it was; pressing again
+   * sends again.
    */
   quitChallenge(): void {
     const reason = this.reasons.find((candidate) => candidate.id === this.selected_reason());
-    if (!reason) {
+    if (!reason || this.sending()) {
       return;
     }
     const record = this.usercode ?? this.usercodeService.getUsercode();
@@ -62,15 +78,26 @@ export class QuitPage {
       console.warn('No participant record to cancel');
       return;
     }
-    record.challenge_status_id = STATUS_CANCELLED;
-    record.challenge_status_text = reason.title;
-    this.usercodeService.setUsercode(record);
-    this.usercodeService.updateUsercodeToDb(record).subscribe({
+    if (record.challenge_status_id !== STATUS_STARTED) {
+      this.canQuit.set(false);
+      return;
+    }
+    const cancelled = new Usercode().deserialize(JSON.parse(JSON.stringify(record)) as unknown);
+    cancelled.challenge_status_id = STATUS_CANCELLED;
+    cancelled.challenge_status_text = reason.title;
+    this.sending.set(true);
+    this.usercodeService.updateUsercodeToDb(cancelled).subscribe({
       next: (reply) => {
         console.info('Challenge cancelled: ' + logText(reply));
+        this.sending.set(false);
+        this.usercodeService.setUsercode(cancelled, { fromBackend: true });
         void this.router.navigateByUrl('/login');
       },
-      error: (error: unknown) => console.warn('Sending the cancellation failed', error),
+      error: (error: unknown) => {
+        console.warn('Sending the cancellation failed', error);
+        this.sending.set(false);
+        void this.alertService.presentAlert('', NOT_SENT_SUBHEADER, NOT_SENT_MESSAGE, 'OK', '');
+      },
     });
   }
 

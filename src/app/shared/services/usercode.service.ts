@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { defer, finalize, Observable, Subscription, tap, throwError } from 'rxjs';
 
 import { logText } from '../../core/log/log-text';
@@ -50,13 +50,24 @@ export class UsercodeService {
   current_challenge: Challenge | undefined;
 
   private record: Usercode | null = null;
-  private unsynced = false;
+  private readonly unsynced = signal(false);
+  /** Whether the held record has changes the backend has not confirmed. */
+  readonly unsent = this.unsynced.asReadonly();
+  /**
+   * True once a post of the held record has failed while it had unsent changes, until a post confirms them: the
+   * participant is told then, and the resend layer tries again.
+   */
+  readonly sendFailed = signal(false);
+  /** Counts the failed posts of the held record, so the resend layer sees each one. */
+  readonly sendFailures = signal(0);
+  /** The first read of the stored record, started when the service is created. */
+  readonly loaded: Promise<void>;
   /** Counts every change of the held record, so replies can tell whether they are still about it. */
   private revision = 0;
   private pendingRefresh: Subscription | null = null;
 
   constructor() {
-    void this.initUsercode();
+    this.loaded = this.initUsercode();
   }
 
   /**
@@ -71,7 +82,7 @@ export class UsercodeService {
       return;
     }
     this.record = isJsonObject(stored) ? new Usercode().deserialize(stored) : new Usercode();
-    this.unsynced = unsynced === true;
+    this.unsynced.set(unsynced === true);
   }
 
   getUsercode(): Usercode | null {
@@ -85,14 +96,37 @@ export class UsercodeService {
   setUsercode(record: Usercode | null, options: SetUsercodeOptions = {}): void {
     this.record = record;
     this.revision++;
-    this.unsynced = record !== null && !options.fromBackend;
+    const unsynced = record !== null && !options.fromBackend;
+    this.unsynced.set(unsynced);
+    if (!unsynced) {
+      this.sendFailed.set(false);
+    }
     this.storage.set(USERCODE_KEY, record);
-    this.storage.set(UNSYNCED_KEY, this.unsynced);
+    this.storage.set(UNSYNCED_KEY, unsynced);
   }
 
   /** Whether the held record has changes the backend has not confirmed. */
   hasUnsyncedChanges(): boolean {
-    return this.unsynced;
+    return this.unsynced();
+  }
+
+  /**
+   * Posts the held record when it has unsent changes and its challenge has started (a set-up before the start
+   * stays on the phone until the approval creates the record). Resolves true once nothing is left to send.
+   */
+  sendUnsynced(): Promise<boolean> {
+    const held = this.record;
+    if (!this.unsynced()) {
+      return Promise.resolve(true);
+    }
+    if (!held || participantCode(held) === null || !hasStarted(held)) {
+      return Promise.resolve(false);
+    }
+    return new Promise((resolve) => {
+      this.updateUsercodeToDb(held)
+        .pipe(finalize(() => resolve(!this.unsynced())))
+        .subscribe({ error: (error: unknown) => console.warn('Posting unsynced record failed', error) });
+    });
   }
 
   /**
@@ -107,15 +141,8 @@ export class UsercodeService {
     if (!held || code === null) {
       return Promise.resolve();
     }
-    if (this.unsynced) {
-      if (!hasStarted(held)) {
-        return Promise.resolve();
-      }
-      return new Promise((resolve) => {
-        this.updateUsercodeToDb(held)
-          .pipe(finalize(resolve))
-          .subscribe({ error: (error: unknown) => console.warn('Posting unsynced record failed', error) });
-      });
+    if (this.unsynced()) {
+      return this.sendUnsynced().then(() => undefined);
     }
 
     this.pendingRefresh?.unsubscribe();
@@ -201,24 +228,37 @@ export class UsercodeService {
     this.pendingRefresh?.unsubscribe();
     this.pendingRefresh = null;
     this.record = null;
-    this.unsynced = false;
+    this.unsynced.set(false);
+    this.sendFailed.set(false);
     this.revision++;
     this.challenge_description = '';
     this.current_challenge = undefined;
     this.storage.clearStorage();
   }
 
-  /** A successful post of the held record confirms it, unless it was changed after the post was sent. */
+  /**
+   * A successful post of the held record confirms it, unless it was changed after the post was sent. A failed
+   * one, while changes are unsent, is counted for the resend layer and the notice.
+   */
   private post(path: string, record: Usercode): Observable<unknown> {
     return this.withCode(record, (code) =>
       defer(() => {
         const revisionAtSend = this.revision;
         return this.api.add(path + pathSegment(code), record).pipe(
-          tap(() => {
-            if (record === this.record && this.revision === revisionAtSend && this.unsynced) {
-              this.unsynced = false;
-              this.storage.set(UNSYNCED_KEY, false);
-            }
+          tap({
+            next: () => {
+              if (record === this.record && this.revision === revisionAtSend && this.unsynced()) {
+                this.unsynced.set(false);
+                this.sendFailed.set(false);
+                this.storage.set(UNSYNCED_KEY, false);
+              }
+            },
+            error: () => {
+              if (record === this.record && this.unsynced()) {
+                this.sendFailed.set(true);
+                this.sendFailures.update((count) => count + 1);
+              }
+            },
           }),
         );
       }),

@@ -10,6 +10,7 @@ import { DayLegendComponent, LegendItem } from '../../../shared/components/day-g
 import { ProgressRingComponent } from '../../../shared/components/progress-ring/progress-ring.component';
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
+import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
 import { challengeDayNumber } from '../../../shared/models/challenge-day';
 import { challengeGain, gainSentence } from '../../../shared/models/challenge-gain';
 import { reachedDays, ringPercent } from '../../../shared/models/challenge-progress';
@@ -58,6 +59,7 @@ const LEGEND: readonly LegendItem[] = [
     ProgressRingComponent,
     SimpleButtonComponent,
     SubpageHeaderComponent,
+    UnsentNoticeComponent,
   ],
 })
 export class HistroyPage implements OnDestroy {

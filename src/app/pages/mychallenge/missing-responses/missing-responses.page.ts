@@ -7,6 +7,7 @@ import { DayGridComponent } from '../../../shared/components/day-grid/day-grid.c
 import { DayLegendComponent, LegendItem } from '../../../shared/components/day-grid/day-legend.component';
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
+import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
 import { challengeDayNumber } from '../../../shared/models/challenge-day';
 import { dayCells, missingResponsesDayState, WEEK_ONE, WEEK_TWO } from '../../../shared/models/day-cell';
 import { Usercode } from '../../../shared/models/usercode.model';
@@ -28,7 +29,14 @@ const LEGEND: readonly LegendItem[] = [
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'missing-responses.page.html',
   styleUrl: 'missing-responses.page.scss',
-  imports: [IonContent, DayGridComponent, DayLegendComponent, SimpleButtonComponent, SubpageHeaderComponent],
+  imports: [
+    IonContent,
+    DayGridComponent,
+    DayLegendComponent,
+    SimpleButtonComponent,
+    SubpageHeaderComponent,
+    UnsentNoticeComponent,
+  ],
 })
 export class MissingResponsesPage {
   private readonly usercodeService = inject(UsercodeService);

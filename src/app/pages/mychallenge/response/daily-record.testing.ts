@@ -116,7 +116,8 @@ export async function openDailyScreen<T extends object>(
     catalogueRequest.flush(catalogueJson);
   }
   await usercodes.initUsercode();
-  usercodes.setUsercode(record);
+  // As the backend has it: nothing left to send before the screen changes something.
+  usercodes.setUsercode(record, { fromBackend: true });
   const harness = await RouterTestingHarness.create();
   let page: T;
   if (options.state) {

@@ -6,6 +6,7 @@ import { ClockService } from '../../../core/clock/clock.service';
 import { logText } from '../../../core/log/log-text';
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
+import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
 import { challengeDayNumber, todayUtc } from '../../../shared/models/challenge-day';
 import { LAST_DAY, NOT_REPORTED, STATUS_COMPLETED } from '../../../shared/models/challenge-codes';
 import { dueDay, isChallengeOver } from '../../../shared/models/challenge-progress';
@@ -36,7 +37,7 @@ export function dayParam(text: string | null): number {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'response.page.html',
   styleUrl: 'response.page.scss',
-  imports: [IonContent, SimpleButtonComponent, SubpageHeaderComponent],
+  imports: [IonContent, SimpleButtonComponent, SubpageHeaderComponent, UnsentNoticeComponent],
 })
 export class ResponsePage {
   private readonly usercodeService = inject(UsercodeService);
