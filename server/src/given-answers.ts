@@ -1,9 +1,16 @@
+import {
+  CONFIDENT,
+  GOAL_NOT_REACHED,
+  GOAL_REACHED,
+  NOT_CONFIDENT,
+  PARTLY_CONFIDENT,
+} from '../../src/app/shared/models/challenge-codes';
 import type { JsonObject } from './usercode-record';
 
-/** Ratings that are an answer: 0 goal reached, 1 goal not reached. Anything else (2 and the rest) is none. */
-const ANSWERS: readonly unknown[] = [0, 1];
-/** Confidences a participant can give: 0 confident, 1 partly, 2 not confident. */
-const CONFIDENCES: readonly unknown[] = [0, 1, 2];
+/** Ratings that are an answer. Anything else ("no answer yet" and any other value) is none. */
+const ANSWERS: readonly unknown[] = [GOAL_REACHED, GOAL_NOT_REACHED];
+/** Confidences a participant can give. */
+const CONFIDENCES: readonly unknown[] = [CONFIDENT, PARTLY_CONFIDENT, NOT_CONFIDENT];
 
 /**
  * The posted day entries with every answer and confidence that the stored record holds and the post would

@@ -118,7 +118,8 @@ export class ConfidencePage {
       return;
     }
     // The day fixed when the screen was shown, not the clock at the tap.
-    const reported = dueDay(this.today_counter() ?? 0);
+    const today = this.today_counter() ?? 0;
+    const reported = dueDay(today);
     const history: unknown = record.challenge_history;
     if (Array.isArray(history)) {
       history.forEach((entry: ChallengeHistory | null, index) => {
