@@ -88,6 +88,9 @@ async function breakBackend(page: Page, method: string, url: string, mode: Mode)
 }
 
 const RECORD_POST = '**/api/v1/update/usercodes/*';
+/** The notice of the history, response and completion screens while an answer has not reached the backend. */
+const NOT_SENT_NOTICE = 'Noch nicht gesendet.';
+const QUIT_NOT_SENT = 'Deine Challenge konnte nicht beendet werden';
 
 /** One phone: a browser context of its own, on the morning of challenge day `day`. */
 interface Phone {
@@ -468,10 +471,18 @@ test.describe('a misbehaving backend', () => {
         sentOnTheWay?.(before);
 
         if (mode !== SLOW) {
-          await expect.poll(() => broken?.calls()).toBe(1);
+          // The app tries again by itself while the backend keeps failing.
+          await expect.poll(() => broken?.calls() ?? 0).toBeGreaterThanOrEqual(1);
           expect(await backendProgress(request, code), 'the backend has not got it').toEqual(before);
-          await expectKeptOnPhone(page, expected);
-          await expect(page.locator('ion-alert')).toHaveCount(0);
+          if (place === 'quit update') {
+            // A quit is kept only once the backend has it; the participant learns that it was not sent.
+            await closeDialog(await dialog(page, QUIT_NOT_SENT), 'OK');
+            expect(await storedProgress(page)).toEqual({ ...before, unsynced: false });
+          } else {
+            await expectKeptOnPhone(page, expected);
+            await expect(page.locator('ion-alert')).toHaveCount(0);
+            await expect(page.getByText(NOT_SENT_NOTICE)).toBeVisible();
+          }
           await broken?.restore();
           await resend(page, expected);
         }
@@ -481,6 +492,7 @@ test.describe('a misbehaving backend', () => {
           await dialog(page, CANCELLED_MESSAGE);
         } else {
           await expect.poll(async () => (await storedProgress(page)).unsynced).toBe(false);
+          await expect(page.getByText(NOT_SENT_NOTICE)).toHaveCount(0);
         }
       });
     });

@@ -20,8 +20,9 @@ export function myChallengeGroup(segments: UrlSegment[]): UrlMatchResult | null 
 }
 
 /**
- * Screens flagged with `PRELOAD` are the likely next ones (consent, choice, history, daily report): they load
- * ahead once the first screen is usable; every other screen loads when opened.
+ * Screens flagged with `PRELOAD` are the likely next ones (consent, choice, history, the daily report and the
+ * screens its answers lead to): they load ahead once the first screen is usable; every other screen loads when
+ * opened.
  *
  * Tried in this order; a route matches only the whole path. There is no catch-all: a path that matches nothing
  * fails and the current screen stays.
@@ -100,7 +101,9 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/mychallenge/response/response.page').then((m) => m.ResponsePage),
       },
       {
+        // Opened right after a late answer, which may be given offline.
         path: 'missing-responses',
+        data: PRELOAD,
         loadComponent: () =>
           import('./pages/mychallenge/missing-responses/missing-responses.page').then(
             (m) => m.MissingResponsesPage,
@@ -114,7 +117,9 @@ export const routes: Routes = [
           ),
       },
       {
+        // Opened right after the daily answer, which may be given offline.
         path: 'confidence',
+        data: PRELOAD,
         loadComponent: () =>
           import('./pages/mychallenge/confidence/confidence.page').then((m) => m.ConfidencePage),
       },

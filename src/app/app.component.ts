@@ -22,6 +22,7 @@ import { StatusBarService } from './core/platform/status-bar.service';
 import { StorageService } from './core/storage/storage.service';
 import { USERCODE_KEY } from './core/storage/store-keys';
 import { STATUS_STARTED } from './shared/models/challenge-codes';
+import { isCompleted } from './shared/models/challenge-progress';
 import { isJsonObject } from './shared/models/open-record';
 import { AlertService } from './shared/services/alert.service';
 import { ChallengesService } from './shared/services/challenges.service';
@@ -71,6 +72,8 @@ export class AppComponent {
   protected readonly has_challenge = signal(false);
   /** The stored record's challenge is running: started, neither completed nor cancelled. */
   protected readonly challenge_running = signal(false);
+  /** The stored record's challenge is completed: the menu leads back to its result and certificate. */
+  protected readonly is_completed = signal(false);
 
   constructor() {
     defineShellElements();
@@ -175,6 +178,7 @@ export class AppComponent {
           typeof record['challenge_start_date'] === 'string' &&
           record['challenge_start_date'] !== '',
       );
+      this.is_completed.set(isJsonObject(record) && isCompleted(record));
     });
   }
 }

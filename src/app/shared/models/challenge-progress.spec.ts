@@ -1,5 +1,8 @@
 import { CHALLENGE_DAYS } from './challenge-codes';
 import {
+  allDaysAnswered,
+  canQuit,
+  completesChallenge,
   completionCounts,
   dueDay,
   isCancelled,
@@ -44,14 +47,16 @@ describe('challenge progress', () => {
   });
 
   it.each([
-    ['a started challenge', { challenge_status_id: 2 }, false, false],
-    ['a completed challenge', { challenge_status_id: 3 }, true, false],
-    ['a cancelled challenge', { challenge_status_id: 4 }, false, true],
-    ['a status that came as text', { challenge_status_id: '4' }, false, false],
-    ['no record', null, false, false],
-  ])('tells %s: completed %s, cancelled %s', (_case, record, completed, cancelled) => {
+    ['a started challenge', { challenge_status_id: 2 }, false, false, true],
+    ['a completed challenge', { challenge_status_id: 3 }, true, false, false],
+    ['a cancelled challenge', { challenge_status_id: 4 }, false, true, false],
+    ['a new record', { challenge_status_id: 0 }, false, false, false],
+    ['a status that came as text', { challenge_status_id: '4' }, false, false, false],
+    ['no record', null, false, false, false],
+  ])('tells %s: completed %s, cancelled %s, can be quit %s', (_case, record, completed, cancelled, quit) => {
     expect(isCompleted(record)).toBe(completed);
     expect(isCancelled(record)).toBe(cancelled);
+    expect(canQuit(record)).toBe(quit);
   });
 
   const rated = (...ratings: unknown[]) =>
@@ -66,5 +71,34 @@ describe('challenge progress', () => {
     ['broken entries', [null, 7, 'x', { rating: 0 }], 1, 1],
   ])('counts the answers of %s', (_case, history, daysReached, responses) => {
     expect(completionCounts(history)).toEqual({ daysReached, responses });
+  });
+
+  const allAnswered = rated(0, 1, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 0, 1);
+  const dayThreeOpen = rated(0, 1, 2, 0, 1, 0, 0, 0, 1, 0, 0, 0, 0, 1);
+
+  it.each([
+    ['every day answered', allAnswered, true],
+    ['day 3 still open', dayThreeOpen, false],
+    ['day 14 missing from the list', allAnswered.slice(0, 13), false],
+    ['a rating that came as text', rated(0, 1, '0', 0, 1, 0, 0, 0, 1, 0, 0, 0, 0, 1), false],
+    ['entries in another order', [...allAnswered].reverse(), true],
+    ['no list', null, false],
+  ])('tells whether %s leaves no day without an answer', (_case, history, answered) => {
+    expect(allDaysAnswered(history)).toBe(answered);
+  });
+
+  it.each([
+    // case, status, history, D, completes
+    ['the last open day answered on day 15', 2, allAnswered, 15, true],
+    ['the last open day answered long after', 2, allAnswered, 30, true],
+    ['a day still open after the answer', 2, dayThreeOpen, 15, false],
+    ['every day answered before the fourteen are over', 2, allAnswered, 14, false],
+    ['a completed challenge that gets its last missing day', 3, allAnswered, 16, true],
+    ['a cancelled challenge', 4, allAnswered, 16, false],
+    ['no start date', 2, allAnswered, null, false],
+  ])('completes on %s (status %i)', (_case, status, history, day, completes) => {
+    expect(completesChallenge({ challenge_status_id: status, challenge_history: history }, day)).toBe(
+      completes,
+    );
   });
 });

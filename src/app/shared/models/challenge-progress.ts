@@ -1,9 +1,11 @@
 import {
+  CHALLENGE_DAYS,
   GOAL_NOT_REACHED,
   GOAL_REACHED,
   LAST_DAY,
   STATUS_CANCELLED,
   STATUS_COMPLETED,
+  STATUS_STARTED,
 } from './challenge-codes';
 
 /**
@@ -14,6 +16,7 @@ import {
 /** The fields of a participant record that the rules read; a plain JSON record will do. */
 export interface ProgressRecord {
   challenge_status_id?: unknown;
+  challenge_history?: unknown;
 }
 
 /** The day whose regular report is due on challenge day D; 0 on the start date, when nothing is due yet. */
@@ -37,6 +40,42 @@ export function isCompleted(record: ProgressRecord | null | undefined): boolean 
 /** The participant quit the challenge: the code no longer works. */
 export function isCancelled(record: ProgressRecord | null | undefined): boolean {
   return record?.challenge_status_id === STATUS_CANCELLED;
+}
+
+/** Only a challenge under way can be quit: a completed one keeps its result, and its code keeps working. */
+export function canQuit(record: ProgressRecord | null | undefined): boolean {
+  return record?.challenge_status_id === STATUS_STARTED;
+}
+
+/** Every one of the fourteen days has an answer (goal reached or not). */
+export function allDaysAnswered(history: unknown): boolean {
+  const entries = Array.isArray(history) ? (history as unknown[]) : [];
+  return CHALLENGE_DAYS.every((day) =>
+    entries.some((entry) => {
+      const { day_counter, rating } = (entry ?? {}) as { day_counter?: unknown; rating?: unknown };
+      return day_counter === day && (rating === GOAL_REACHED || rating === GOAL_NOT_REACHED);
+    }),
+  );
+}
+
+/**
+ * Whether the record, after an answer given on challenge day D, completes the challenge: once the last
+ * challenge day is over, the answer that leaves no day of the fourteen without a rating ends it, whichever
+ * screen took it (a late answer from the history or the missing-responses screen as well as the daily
+ * report). A completed challenge that gets its last missing day this way counts as completed again, so its
+ * result is shown afresh. The daily report's own rule stays: from the day after the last day on, it always
+ * completes.
+ */
+export function completesChallenge(
+  record: ProgressRecord | null | undefined,
+  dayNumber: number | null,
+): boolean {
+  return (
+    dayNumber !== null &&
+    isChallengeOver(dayNumber) &&
+    (record?.challenge_status_id === STATUS_STARTED || isCompleted(record)) &&
+    allDaysAnswered(record?.challenge_history)
+  );
 }
 
 /** The days reached on challenge day D: those before today, at most the fourteen. Null (no start) counts as day 1. */

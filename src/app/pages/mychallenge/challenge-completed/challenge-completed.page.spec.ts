@@ -70,13 +70,13 @@ describe('ChallengeCompletedPage', () => {
     const screen = await openCompleted(ELEVEN_OF_FOURTEEN);
     const before = JSON.stringify(screen.usercodes.getUsercode());
 
-    screen.page.ionViewWillEnter();
+    await screen.page.ionViewWillEnter();
     screen.harness.detectChanges();
     expect([screen.page.days_reached(), screen.page.responses()]).toEqual([11, 14]);
 
     const record = screen.usercodes.getUsercode();
     record!.challenge_history[0].rating = 1;
-    screen.page.ionViewWillEnter();
+    await screen.page.ionViewWillEnter();
     screen.harness.detectChanges();
     expect([screen.page.days_reached(), screen.page.responses()]).toEqual([10, 14]);
     expect(resultLines(screen)[0]).toBe('an 10 von 14 Tagen hast');

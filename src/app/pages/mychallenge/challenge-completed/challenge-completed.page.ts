@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
+import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
 import { challengeGain, gainSentence } from '../../../shared/models/challenge-gain';
 import { LAST_DAY } from '../../../shared/models/challenge-codes';
 import { completionCounts } from '../../../shared/models/challenge-progress';
@@ -23,7 +25,7 @@ import { CertificateComponent } from './certificate.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'challenge-completed.page.html',
   styleUrl: 'challenge-completed.page.scss',
-  imports: [CertificateComponent, IonContent, SubpageHeaderComponent],
+  imports: [CertificateComponent, IonContent, RouterLink, SubpageHeaderComponent, UnsentNoticeComponent],
 })
 export class ChallengeCompletedPage {
   private readonly usercodeService = inject(UsercodeService);
@@ -46,8 +48,9 @@ export class ChallengeCompletedPage {
   private readonly surface = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
   private readonly certificate = viewChild.required(CertificateComponent);
 
-  ionViewWillEnter(): void {
-    this.usercode = this.usercodeService.getUsercode();
+  /** Counted afresh at each showing, so days answered late since the completion are counted too. */
+  async ionViewWillEnter(): Promise<void> {
+    this.usercode = await this.currentRecord();
     const { daysReached, responses } = completionCounts(this.usercode?.challenge_history);
     this.days_reached.set(daysReached);
     this.responses.set(responses);
@@ -97,6 +100,19 @@ export class ChallengeCompletedPage {
     }
     context.drawImage(picture, 0, 0);
     await this.downloader.download(canvas.toDataURL('image/jpeg'));
+  }
+
+  /**
+   * The held record. Opened from the side menu right after a start of the app, the store may not have been
+   * read yet, so with none held the stored one is loaded first.
+   */
+  private async currentRecord(): Promise<Usercode | null> {
+    const held = this.usercodeService.getUsercode();
+    if (held) {
+      return held;
+    }
+    await this.usercodeService.initUsercode();
+    return this.usercodeService.getUsercode();
   }
 
   /** The certificate drawing as SVG text, as the screen holds it now, with its fonts inside. */

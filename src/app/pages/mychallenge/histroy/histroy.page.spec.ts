@@ -8,6 +8,7 @@ import { Platform, provideIonicAngular } from '@ionic/angular/standalone';
 import { ClockService } from '../../../core/clock/clock.service';
 import { StorageService } from '../../../core/storage/storage.service';
 import { Usercode } from '../../../shared/models/usercode.model';
+import { RecordSyncService } from '../../../shared/services/record-sync.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
 import { HistroyPage, OPEN_RESPONSES_MESSAGE } from './histroy.page';
 
@@ -93,6 +94,8 @@ async function openHistory(record: Usercode | null, options: OpenOptions = {}): 
     await usercodeService.initUsercode();
     usercodeService.setUsercode(record, { fromBackend: true });
   }
+  // Created at start-up in the app, before any screen.
+  TestBed.inject(RecordSyncService);
   const fixture = TestBed.createComponent(HistroyPage);
   const screen = {
     page: fixture.componentInstance,
@@ -300,6 +303,43 @@ describe('HistroyPage', () => {
     link?.click();
 
     await vi.waitFor(() => expect(screen.router.url).toBe('/quit'));
+  });
+
+  describe('a completed challenge', () => {
+    const allAnswered = Object.fromEntries(
+      Array.from({ length: 14 }, (_, index) => [index + 1, index % 4 === 0 ? 1 : 0]),
+    );
+
+    it('shows its result with the way to the completion screen, and no quit link', async () => {
+      const screen = await openHistory(buildRecord(17, { ...allAnswered, 5: 2 }, { challenge_status_id: 3 }));
+
+      expect(text(screen, '.history-complete-heading')).toBe('Challenge abgeschlossen');
+      expect(text(screen, '.history-complete-result')).toBe('An 10 von 14 Tagen hast du dein Ziel erreicht.');
+      expect(text(screen, '.history-complete simple-button')).toBe('Ergebnis und Urkunde');
+      expect(screen.element.querySelector('.history-quit')).toBeNull();
+      // Days still missing can be caught up.
+      expect(tappableDays(screen)).toEqual(['Tag 5']);
+    });
+
+    it('a started challenge shows no result', async () => {
+      const screen = await openHistory(
+        buildRecord(17, allAnswered, { challenge_status_id: 2 }).deserialize({
+          challenge_history: [],
+        }),
+      );
+      expect(screen.element.querySelector('.history-complete')).toBeNull();
+    });
+
+    it('completes a challenge whose days are over and all answered, keeps and sends it', async () => {
+      const record = buildRecord(16, allAnswered);
+      const screen = await openHistory(record);
+
+      expect(record.challenge_status_id).toBe(3);
+      const post = TestBed.inject(HttpTestingController).expectOne(`/api/v1/update/usercodes/${CODE}`);
+      expect(JSON.parse(post.request.body as string)).toMatchObject({ challenge_status_id: 3 });
+      post.flush('{}');
+      expect(text(screen, '.history-complete-heading')).toBe('Challenge abgeschlossen');
+    });
   });
 
   describe('the system back button', () => {

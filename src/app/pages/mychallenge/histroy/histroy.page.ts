@@ -13,7 +13,15 @@ import { SubpageHeaderComponent } from '../../../shared/components/subpage-heade
 import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
 import { challengeDayNumber } from '../../../shared/models/challenge-day';
 import { challengeGain, gainSentence } from '../../../shared/models/challenge-gain';
-import { reachedDays, ringPercent } from '../../../shared/models/challenge-progress';
+import { STATUS_COMPLETED, STATUS_STARTED } from '../../../shared/models/challenge-codes';
+import {
+  canQuit,
+  completesChallenge,
+  completionCounts,
+  isCompleted,
+  reachedDays,
+  ringPercent,
+} from '../../../shared/models/challenge-progress';
 import { confidenceWord, tipOfTheDay } from '../../../shared/models/daily-tip';
 import {
   dayCells,
@@ -109,6 +117,13 @@ export class HistroyPage implements OnDestroy {
     const gain = challengeGain(this.usercode());
     return gain && gainSentence(gain);
   });
+  /** A completed challenge shows its result and the way back to the completion screen. */
+  protected readonly completed = computed(() => isCompleted(this.usercode()));
+  protected readonly daysReachedInAll = computed(
+    () => completionCounts(this.usercode()?.challenge_history).daysReached,
+  );
+  /** The quit link is for a challenge under way only. */
+  protected readonly quittable = computed(() => canQuit(this.usercode()));
   /** False until the first showing has read the record, so nothing half-made is shown before. */
   protected readonly ready = signal(false);
   protected readonly legend = LEGEND;
@@ -123,12 +138,29 @@ export class HistroyPage implements OnDestroy {
     this.challengesService.init();
     this.challenge_description.set(plainText(this.usercodeService.getChallengeDescription()));
     const today = this.getDayDifferenceFromChallenge(record);
+    if (record && record.challenge_status_id === STATUS_STARTED && completesChallenge(record, today)) {
+      this.completeAnsweredChallenge(record);
+    }
+    this.usercode.set(record);
     this.today_counter.set(today);
     this.ready.set(true);
     if (today !== null && openResponseCount(record?.challenge_history, today) > 0) {
       // Closing it changes nothing; it comes again at the next showing while days remain open.
       void this.alertService.presentAlert('', OPEN_RESPONSES_SUBHEADER, OPEN_RESPONSES_MESSAGE, 'Ok', '');
     }
+  }
+
+  /**
+   * A challenge whose fourteen days are over and all answered is complete, even when no answer of this
+   * phone completed it (a record from before late answers could complete a challenge, another phone's
+   * answer): it is marked so, kept and sent, and the screen shows the result.
+   */
+  private completeAnsweredChallenge(record: Usercode): void {
+    record.challenge_status_id = STATUS_COMPLETED;
+    this.usercodeService.setUsercode(record);
+    this.usercodeService.updateUsercodeToDb(record).subscribe({
+      error: (error: unknown) => console.warn('Sending the completed challenge failed', error),
+    });
   }
 
   ionViewWillLeave(): void {

@@ -21,6 +21,17 @@ const ROUTES: Routes = [
 const GOOD = 'Ja, Ziel erreicht';
 const BAD = 'Nein, Ziel nicht erreicht';
 
+/** Ratings with every day answered (good) but `open` ones. */
+function allAnsweredBut(...open: number[]): Record<number, number> {
+  const ratings: Record<number, number> = {};
+  for (let day = 1; day <= 14; day++) {
+    if (!open.includes(day)) {
+      ratings[day] = 0;
+    }
+  }
+  return ratings;
+}
+
 async function open(url: string, record: Usercode | null): Promise<DailyScreen<ResponsePage>> {
   // The response route itself is taken by the page here, not by an empty screen.
   return openDailyScreen(ResponsePage, url, record, ROUTES);
@@ -150,7 +161,14 @@ describe('ResponsePage', () => {
     it.each<[string, number, number, Record<number, number>, number[]]>([
       ['an open day', 5, 3, {}, [3]],
       ['over an earlier answer', 5, 3, { 3: 1, 4: 1 }, [3, 4]],
-      ['day 14, which does not complete the challenge', 20, 14, {}, [14]],
+      ['day 14 while other days are still open', 20, 14, {}, [14]],
+      [
+        'the last open day before the fourteen are over',
+        14,
+        13,
+        allAnsweredBut(13, 14),
+        [...Array(12).keys()].map((i) => i + 1).concat(13),
+      ],
     ])(
       'answers %s, sends the record and returns to the missing days',
       async (_case, today, day, ratings, answered) => {
@@ -167,6 +185,31 @@ describe('ResponsePage', () => {
         );
         expect(days[day - 1].rating).toBe(0);
         expect(body['challenge_status_id']).toBe(2);
+      },
+    );
+
+    it.each([
+      ['day 14 on the day after the last', 15, 14, 2],
+      ['an earlier day long after the end', 30, 3, 2],
+      ['the last missing day of a completed challenge', 18, 5, 3],
+    ])(
+      'that leaves no day without an answer completes the challenge: %s',
+      async (_case, today, day, status) => {
+        const record = startedRecord({
+          today,
+          ratings: allAnsweredBut(day),
+          fields: { challenge_status_id: status },
+        });
+        const screen = await open(`/mychallenge/response/${day}`, record);
+
+        await tap(screen, BAD, '/mychallenge/challenge-completed');
+
+        const body = posted(screen);
+        expect(body['challenge_status_id']).toBe(3);
+        expect(
+          (body['challenge_history'] as { rating: number }[]).map((entry) => entry.rating),
+        ).not.toContain(2);
+        expect(screen.usercodes.getUsercode()?.challenge_status_id).toBe(3);
       },
     );
 

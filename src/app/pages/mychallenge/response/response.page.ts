@@ -9,7 +9,7 @@ import { SubpageHeaderComponent } from '../../../shared/components/subpage-heade
 import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
 import { challengeDayNumber, todayUtc } from '../../../shared/models/challenge-day';
 import { LAST_DAY, NOT_REPORTED, STATUS_COMPLETED } from '../../../shared/models/challenge-codes';
-import { dueDay, isChallengeOver } from '../../../shared/models/challenge-progress';
+import { completesChallenge, dueDay, isChallengeOver } from '../../../shared/models/challenge-progress';
 import { ChallengeHistory } from '../../../shared/models/challenge-history.model';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { GoalAlertService } from '../../../shared/services/goal-alert.service';
@@ -124,7 +124,11 @@ export class ResponsePage {
     }
   }
 
-  /** A catch-up answers the given day, over an earlier answer too; it never completes the challenge. */
+  /**
+   * A catch-up answers the given day, over an earlier answer too, sends the record and returns to the missing
+   * days. Once the fourteen days are over, the catch-up that leaves no day without an answer completes the
+   * challenge and opens the completion screen instead, as the last daily report would.
+   */
   rateCustomDay(day: number, answer: Answer): void {
     const record = this.usercode;
     if (!record) {
@@ -134,9 +138,15 @@ export class ResponsePage {
     for (const entry of entriesOf(record, day)) {
       this.writeRating(record, entry, answer);
     }
+    const completes = completesChallenge(record, this.shownDayNumber);
+    if (completes) {
+      record.challenge_status_id = STATUS_COMPLETED;
+    }
     this.usercodeService.setUsercode(record);
     this.post(record);
-    void this.router.navigateByUrl('/mychallenge/missing-responses');
+    void this.router.navigateByUrl(
+      completes ? '/mychallenge/challenge-completed' : '/mychallenge/missing-responses',
+    );
   }
 
   /** The goal alert: the challenge's emblem above the goal sentence. */
