@@ -4,6 +4,7 @@ import {
   test,
   type APIRequestContext,
   type Browser,
+  type Locator,
   type Page,
   type Route,
 } from '@playwright/test';
@@ -91,6 +92,11 @@ const RECORD_POST = '**/api/v1/update/usercodes/*';
 /** The notice of the history, response and completion screens while an answer has not reached the backend. */
 const NOT_SENT_NOTICE = 'Noch nicht gesendet.';
 const QUIT_NOT_SENT = 'Deine Challenge konnte nicht beendet werden';
+
+/** The notice on the screen shown now; Ionic keeps earlier screens in the page, hidden. */
+function notSentNotice(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByText(NOT_SENT_NOTICE);
+}
 
 /** One phone: a browser context of its own, on the morning of challenge day `day`. */
 interface Phone {
@@ -481,7 +487,7 @@ test.describe('a misbehaving backend', () => {
           } else {
             await expectKeptOnPhone(page, expected);
             await expect(page.locator('ion-alert')).toHaveCount(0);
-            await expect(page.getByText(NOT_SENT_NOTICE)).toBeVisible();
+            await expect(notSentNotice(page)).toBeVisible();
           }
           await broken?.restore();
           await resend(page, expected);
@@ -492,7 +498,7 @@ test.describe('a misbehaving backend', () => {
           await dialog(page, CANCELLED_MESSAGE);
         } else {
           await expect.poll(async () => (await storedProgress(page)).unsynced).toBe(false);
-          await expect(page.getByText(NOT_SENT_NOTICE)).toHaveCount(0);
+          await expect(notSentNotice(page)).toHaveCount(0);
         }
       });
     });

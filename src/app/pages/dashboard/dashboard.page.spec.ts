@@ -127,16 +127,24 @@ describe('DashboardPage', () => {
       expect(screen.element.querySelectorAll('.challenge-tile.hide')).toHaveLength(1);
     });
 
-    it('is empty until the catalogue has arrived, and takes it at the next showing', async () => {
+    it('is empty until the catalogue has arrived and fills in when it does', async () => {
       const screen = await openDashboard(null);
       await show(screen);
       expect(rowSizes(screen)).toEqual([]);
 
       screen.http.expectOne('/api/v1/challenges').flush(CATALOGUE);
       await screen.fixture.whenStable();
-      expect(rowSizes(screen)).toEqual([]);
+      expect(rowSizes(screen)).toEqual([3, 3, 1]);
+    });
 
+    it('asks again at its next showing for a catalogue that failed at start-up', async () => {
+      const screen = await openDashboard(null);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      screen.http.expectOne('/api/v1/challenges').error(new ProgressEvent('error'));
       await show(screen);
+
+      screen.http.expectOne('/api/v1/challenges').flush(CATALOGUE);
+      await screen.fixture.whenStable();
       expect(rowSizes(screen)).toEqual([3, 3, 1]);
     });
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 import { Subscription } from 'rxjs';
@@ -34,8 +34,8 @@ export class DashboardPage {
   private readonly picked = inject(PickedChallengeService);
   private readonly router = inject(Router);
 
-  /** The catalogue as the service holds it; absent while it has not arrived. */
-  readonly challenges = signal<Challenge[] | undefined>(undefined);
+  /** The catalogue as the service holds it; absent while it has not arrived, and filled in when it does. */
+  readonly challenges = computed(() => this.challengesService.catalogue() as Challenge[] | undefined);
   /** The entry fetched for the last tap. */
   challenge: Challenge | undefined;
 
@@ -60,8 +60,9 @@ export class DashboardPage {
     });
   }
 
+  /** A catalogue that could not be fetched before is asked for again; the tiles appear when it arrives. */
   ionViewWillEnter(): void {
-    this.challenges.set(this.challengesService.getChallenges());
+    this.challengesService.init();
   }
 
   /**

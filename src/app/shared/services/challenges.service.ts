@@ -5,8 +5,9 @@ import { Challenge } from '../models/challenge.model';
 import { ApiService } from './api.service';
 
 /**
- * The challenge catalogue, fetched once when the service is created and kept for the life of the process. A
- * failed request is not repeated: the catalogue then stays missing and every lookup finds nothing.
+ * The challenge catalogue, fetched when the service is created and kept for the life of the process. A failed
+ * request leaves it missing, and every lookup finds nothing, until a screen that needs it asks again with
+ * `init` (each does so when it is shown); screens that follow `catalogue` fill in once it arrives.
  */
 @Injectable({ providedIn: 'root' })
 export class ChallengesService {
@@ -22,6 +23,7 @@ export class ChallengesService {
     this.init();
   }
 
+  /** Fetches the catalogue unless it is held or on its way. */
   init(): void {
     if (this.challenges || this.request) {
       return;
@@ -33,6 +35,7 @@ export class ChallengesService {
           this.challenges = reply.map((entry: unknown) => new Challenge().deserialize(entry));
           this.catalogue.set(this.challenges);
         } else {
+          this.request = undefined;
           console.warn('Catalogue reply is not a list');
         }
       },

@@ -27,6 +27,8 @@ export class GoalAlertService {
     const record = this.usercodeService.getUsercode();
     const challenge = this.challengesService.getChallengeById(record?.challenge_id);
     if (!challenge) {
+      // Asked for again, so the next tap finds it.
+      this.challengesService.init();
       return Promise.resolve(null);
     }
     return this.alertService.presentAlert('', '', this.message(challenge.logo), 'OK', '');

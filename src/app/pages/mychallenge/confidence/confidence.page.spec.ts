@@ -1,5 +1,7 @@
 import { Routes } from '@angular/router';
 
+import catalogueJson from '../../../../../server/catalogue/challenges.json';
+
 import { Usercode } from '../../../shared/models/usercode.model';
 import {
   button,
@@ -166,15 +168,32 @@ describe('ConfidencePage', () => {
     expect(posted(screen).challenge_history[7].confidence).toBe(0);
   });
 
-  it.each([
-    ['the catalogue has not arrived', startedRecord({ today: 5 }), false],
-    ['the catalogue lacks the challenge', startedRecord({ today: 5, fields: { challenge_id: 9 } }), true],
-    ['no record is held', null, true],
-  ])('shows no contents when %s', async (_case, record, catalogue) => {
-    const screen = await open(record, { catalogue });
+  it('with no record held and none stored tells the challenge has not begun', async () => {
+    const screen = await open(null);
 
-    expect(screen.element.querySelector('.confidence')).toBeNull();
+    expect(text(screen)).toContain('Deine Challenge hat noch nicht begonnen.');
     expect(screen.element.querySelectorAll('.confidence-face')).toHaveLength(0);
+  });
+
+  it('without a catalogue entry for the challenge shows the faces and no emblem', async () => {
+    const screen = await open(startedRecord({ today: 5, fields: { challenge_id: 9 } }));
+
+    expect(screen.element.querySelectorAll('.confidence-face')).toHaveLength(3);
+    expect(screen.element.querySelector('.confidence-logo')).toBeNull();
+  });
+
+  it('when the catalogue failed at start-up shows the faces, asks for it again and adds the emblem', async () => {
+    const screen = await open(startedRecord({ today: 5 }), { catalogue: false });
+
+    expect(screen.element.querySelectorAll('.confidence-face')).toHaveLength(3);
+    expect(screen.element.querySelector('.confidence-logo')).toBeNull();
+    expect(text(screen)).toContain('Alkohol');
+
+    screen.http.expectOne('/api/v1/challenges').flush(catalogueJson);
+    await screen.harness.fixture.whenStable();
+    expect(screen.element.querySelector('.confidence-logo')?.getAttribute('src')).toBe(
+      '/assets/images/logo-alcohol.svg',
+    );
   });
 
   it('without a start date tells the challenge has not begun', async () => {

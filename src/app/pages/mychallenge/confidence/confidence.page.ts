@@ -68,8 +68,17 @@ export class ConfidencePage {
   day_param = 0;
   /** The held record itself, changed in place. */
   readonly usercode = signal<Usercode | null>(null, { equal: () => false });
-  /** The catalogue entry of the record's challenge. */
-  readonly challenge = signal<Challenge | undefined>(undefined);
+  /**
+   * The catalogue entry of the record's challenge, once the catalogue is there: the question and its faces do
+   * not wait for it, the emblem comes when it arrives.
+   */
+  readonly challenge = computed<Challenge | undefined>(() => {
+    const id = this.usercode()?.challenge_id;
+    return this.challengesService
+      .catalogue()
+      ?.filter((entry) => entry.id === id)
+      .at(-1);
+  });
   /** The goal sentence; may hold markup. */
   readonly challenge_description = signal('');
   /** Today's challenge day number D; null when the record has no valid start date. */
@@ -92,7 +101,8 @@ export class ConfidencePage {
     const reported = reportedDayOf(this.location.getState());
     const record = await this.currentRecord();
     this.usercode.set(record);
-    this.challenge.set(this.challengesService.getChallengeById(record?.challenge_id));
+    // A catalogue that could not be fetched at start-up is asked for again.
+    this.challengesService.init();
     this.challenge_description.set(this.usercodeService.getChallengeDescription());
     const today = this.getDayDifferenceFromChallenge(record);
     // The report tells which day it rated; the screen asks about the day after that one, even when midnight

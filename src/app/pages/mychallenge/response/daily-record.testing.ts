@@ -114,6 +114,9 @@ export async function openDailyScreen<T extends object>(
   const catalogueRequest = http.expectOne('/api/v1/challenges');
   if (options.catalogue !== false) {
     catalogueRequest.flush(catalogueJson);
+  } else {
+    // The start-up request failed, as without a connection.
+    catalogueRequest.error(new ProgressEvent('error'));
   }
   await usercodes.initUsercode();
   // As the backend has it: nothing left to send before the screen changes something.
