@@ -206,3 +206,22 @@ export async function createConsentedParticipant(request: APIRequestContext, cod
   });
   expect(response.ok(), 'consent is recorded at the backend').toBe(true);
 }
+
+/** Opens the side menu from the header of the screen shown now and waits until it has slid in. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menü öffnen' }).click();
+  const menu = page.locator('ion-menu');
+  await expect
+    .poll(() =>
+      menu.evaluate((element) => (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
+    .toBe(true);
+  return menu;
+}
+
+/** Opens `entry` of the side menu and waits for `screen`. */
+export async function openFromMenu(page: Page, entry: string, screen: string): Promise<Locator> {
+  const menu = await openMenu(page);
+  await menu.getByRole('link', { name: entry, exact: true }).click();
+  return waitForScreen(page, screen);
+}
