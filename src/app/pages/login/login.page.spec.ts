@@ -384,6 +384,20 @@ describe('LoginPage', () => {
       expect(formShown(screen)).toBe(true);
     });
 
+    it('a second tap on "Login" while the login runs sends nothing; after a failure the next tap sends again', async () => {
+      const screen = await openLogin();
+      await show(screen);
+      screen.page.code.set(CODE);
+      screen.page.login();
+      screen.page.login();
+      screen.http.expectOne(`/api/v1/usercodes/${CODE}`).error(new ProgressEvent('offline'));
+      await nothingHappens();
+
+      screen.page.login();
+      screen.http.expectOne(`/api/v1/usercodes/${CODE}`).flush([buildRecord()]);
+      await settledUrl(screen, '/privacy');
+    });
+
     it('a cancelled record fetched at login is stored and then meets the guard, unless it goes to privacy', async () => {
       const cancelled = startedRecord(4, [4], { challenge_status_id: 4 });
       const screen = await openLogin();

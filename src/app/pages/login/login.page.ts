@@ -116,6 +116,8 @@ export class LoginPage {
   /** The form is for a participant without a working record: none, no code, or a cancelled challenge. */
   protected readonly showForm = computed(() => needsLoginForm(this.usercode()));
   protected readonly codeEmpty = computed(() => this.code() === '');
+  /** True from a tap on "Login" until its answer is handled: a second tap meanwhile does nothing. */
+  protected readonly loggingIn = signal(false);
 
   constructor() {
     this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
@@ -147,14 +149,21 @@ export class LoginPage {
       void this.loginError(EMPTY_CODE_MESSAGE);
       return;
     }
+    if (this.loggingIn()) {
+      return;
+    }
+    this.loggingIn.set(true);
     this.notice.set(null);
     this.session
       .fetchRecord(code)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (record) => void this.checkDevice(record, code),
+        next: (record) => void this.checkDevice(record, code).finally(() => this.loggingIn.set(false)),
         // Nothing to tell: the form stays as it is and the participant can try again.
-        error: (error: unknown) => console.warn('Login request failed', error),
+        error: (error: unknown) => {
+          this.loggingIn.set(false);
+          console.warn('Login request failed', error);
+        },
       });
   }
 
