@@ -30,6 +30,7 @@ import {
   goToBackground,
   logIn,
   onDay,
+  openFromMenu,
   storedProgress,
   THANKS,
   type Progress,
@@ -75,7 +76,7 @@ interface Breakage {
 }
 
 /** Lets the backend misbehave, on this phone, for requests with `method` whose URL matches `url`. */
-async function breakBackend(page: Page, method: string, url: string, mode: Mode): Promise<Breakage> {
+async function breakBackend(page: Page, method: string, url: string | RegExp, mode: Mode): Promise<Breakage> {
   let calls = 0;
   const handler = (route: Route): Promise<void> => {
     if (route.request().method() !== method) {
@@ -172,7 +173,7 @@ async function pauseAndResume(page: Page): Promise<void> {
 }
 
 test.describe('a misbehaving backend', () => {
-  test('the catalogue fails at start-up: an empty choice, and the next start shows the catalogue', async ({
+  test('the catalogue fails at start-up: an empty choice asks again, and shows the catalogue once it comes', async ({
     browser,
     request,
   }) => {
@@ -183,13 +184,16 @@ test.describe('a misbehaving backend', () => {
       await page.goto('/');
       await logIn(page, code);
       const choice = await waitForScreen(page, 'app-dashboard');
-      expect(broken.calls()).toBe(1);
+      // The start-up request, and the choice screen's own when it found no catalogue.
+      await expect.poll(() => broken.calls()).toBe(2);
       await expect(choice.getByText('Bitte triff eine Auswahl!')).toBeVisible();
       await expect(choice.locator('.challenge-tile')).toHaveCount(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
 
+      // Without a new start of the app: the choice shown again asks once more and fills in.
       await broken.restore();
-      await page.reload();
+      const intro = await openFromMenu(page, 'Wie funktioniert die Challenge?', 'app-intro');
+      await intro.getByRole('button', { name: 'Bitte Challenge auswählen' }).click();
       const again = await waitForScreen(page, 'app-dashboard');
       await expect(again.locator('.challenge-tile')).toHaveCount(7);
     });
@@ -313,7 +317,7 @@ test.describe('a misbehaving backend', () => {
    */
   interface PostPlace {
     place: string;
-    url: string;
+    url: string | RegExp;
     /** The days answered at the backend beforehand; null: no challenge started yet. */
     answered: number[] | null;
     day: number;
@@ -334,7 +338,8 @@ test.describe('a misbehaving backend', () => {
   const POST_PLACES: PostPlace[] = [
     {
       place: 'approval create',
-      url: '**/api/v1/create/usercodes/*',
+      // The app sends a started challenge again with the update call, so both fail here.
+      url: /\/api\/v1\/(create|update)\/usercodes\/[^/]+$/,
       answered: null,
       day: 1,
       act: async (page) => {
