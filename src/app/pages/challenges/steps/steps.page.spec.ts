@@ -1,14 +1,7 @@
-import {
-  alertButtons,
-  buildUsercode,
-  catalogueEntry,
-  CODE,
-  postedBody,
-  quietLogs,
-  removeOverlays,
-  shownAlert,
-  Wizard,
-} from './wizard.testing';
+import { alertButtons, removeOverlays, shownAlert } from '../../../testing/alerts.testing';
+import { buildUsercode, catalogueEntry, CODE } from '../../../testing/participant-records.testing';
+import { quietLogs } from '../../../testing/quiet-logs.testing';
+import { postedBody, Wizard } from './wizard.testing';
 
 /** UTC date of the fixed clock: 00:30 on 2 June in Germany is still 1 June. */
 const TODAY = '2026-06-01';

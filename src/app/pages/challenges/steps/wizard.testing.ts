@@ -1,60 +1,24 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, RouteReuseStrategy, Router, withRouterConfig } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { expect, vi } from 'vitest';
 
-import catalogueJson from '../../../../../server/catalogue/challenges.json';
-import { ClockService } from '../../../core/clock/clock.service';
 import { StorageService } from '../../../core/storage/storage.service';
+import { CHALLENGE_KEY, USERCODE_KEY } from '../../../core/storage/store-keys';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { UsercodeService } from '../../../shared/services/usercode.service';
-import { CHALLENGE_KEY } from '../../../core/storage/store-keys';
+import { FixedClock } from '../../../testing/fixed-clock.testing';
+import { providePageTesting } from '../../../testing/page-setup.testing';
+import { buildUsercode, CATALOGUE, CODE } from '../../../testing/participant-records.testing';
 import { StepsPage } from './steps.page';
 
 // Test support for the wizard's specs; no screen imports it.
 
-/** The catalogue the reference server delivers. */
-export const CATALOGUE = catalogueJson as Record<string, unknown>[];
-export const CODE = 'K7MN4PQR2STU';
-
-export function catalogueEntry(id: number): Record<string, unknown> {
-  const entry = CATALOGUE.find((challenge) => challenge['id'] === id);
-  if (!entry) {
-    throw new Error(`No catalogue entry ${id}`);
-  }
-  return structuredClone(entry);
-}
-
-/** A logged-in participant whose record the backend delivered with an empty history, as for a new code. */
-export function buildUsercode(fields: Record<string, unknown> = {}): Usercode {
-  return new Usercode().deserialize({
-    id: 31,
-    code: CODE,
-    privacy: 1,
-    challenge_history: [],
-    created_at: '2026-05-30 10:00:00',
-    ...fields,
-  });
-}
-
 /** Any screen outside the wizard. */
 @Component({ template: '' })
 class ElsewhereScreen {}
-
-/** The clock the wizard runs on; `now` may be moved between taps. */
-export class FixedClock extends ClockService {
-  constructor(public current: Date) {
-    super();
-  }
-
-  override now(): Date {
-    return new Date(this.current);
-  }
-}
 
 export interface WizardOptions {
   /** The participant record held and stored when the wizard opens; null holds none. */
@@ -80,21 +44,13 @@ export class Wizard {
   static async open(url: string, options: WizardOptions = {}): Promise<Wizard> {
     const clock = new FixedClock(options.now ?? new Date('2026-06-01T22:30:00Z'));
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter(
-          [
-            { path: 'challenges/:challenge_id/steps/:step_id', component: StepsPage },
-            { path: '**', component: ElsewhereScreen },
-          ],
-          withRouterConfig({ resolveNavigationPromiseOnError: true }),
-        ),
-        // Ionic's strategy: an address that differs in its parameters gets a screen instance of its own.
-        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
-        { provide: ClockService, useValue: clock },
-      ],
+      providers: providePageTesting({
+        routes: [
+          { path: 'challenges/:challenge_id/steps/:step_id', component: StepsPage },
+          { path: '**', component: ElsewhereScreen },
+        ],
+        clock,
+      }),
     });
     const http = TestBed.inject(HttpTestingController);
     const usercodes = TestBed.inject(UsercodeService);
@@ -247,7 +203,7 @@ export class Wizard {
 
   /** The participant record as the store holds it. */
   async stored(): Promise<Record<string, unknown>> {
-    return (await this.storage.get<Record<string, unknown>>('usercode')) ?? {};
+    return (await this.storage.get<Record<string, unknown>>(USERCODE_KEY)) ?? {};
   }
 
   /** The one create call sent so far. */
@@ -258,60 +214,4 @@ export class Wizard {
 
 export function postedBody(request: TestRequest): Record<string, unknown> {
   return JSON.parse(request.request.body as string) as Record<string, unknown>;
-}
-
-/** The dialog on show, once its buttons are there. */
-export async function shownAlert(): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const alert = document.querySelector<HTMLIonAlertElement>('ion-alert.qvr-alert:not(.overlay-hidden)');
-    if (!alert?.querySelector('button.alert-button')) {
-      throw new Error('no dialog yet');
-    }
-    return alert;
-  });
-}
-
-export function alertButtons(alert: HTMLIonAlertElement): HTMLButtonElement[] {
-  return Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button'));
-}
-
-export function quietLogs(): void {
-  fillJsdomGaps();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
-}
-
-/**
- * Fills in what jsdom lacks and Ionic's modal and picker ask for: media queries never match, and no element is
- * ever reported as scrolled into view.
- */
-export function fillJsdomGaps(): void {
-  if (!window.matchMedia) {
-    window.matchMedia = (query: string) =>
-      ({
-        matches: false,
-        media: query,
-        onchange: null,
-        addListener: () => undefined,
-        removeListener: () => undefined,
-        addEventListener: () => undefined,
-        removeEventListener: () => undefined,
-        dispatchEvent: () => false,
-      }) as MediaQueryList;
-  }
-  if (!('IntersectionObserver' in window)) {
-    class NoIntersections {
-      observe(): void {}
-      unobserve(): void {}
-      disconnect(): void {}
-      takeRecords(): [] {
-        return [];
-      }
-    }
-    Object.assign(window, { IntersectionObserver: NoIntersections });
-  }
-}
-
-export function removeOverlays(): void {
-  document.querySelectorAll('ion-alert, ion-modal').forEach((overlay) => overlay.remove());
 }

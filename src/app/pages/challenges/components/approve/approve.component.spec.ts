@@ -1,15 +1,8 @@
 import { ChallengeHistory } from '../../../../shared/models/challenge-history.model';
-import {
-  alertButtons,
-  buildUsercode,
-  catalogueEntry,
-  CODE,
-  postedBody,
-  quietLogs,
-  removeOverlays,
-  shownAlert,
-  Wizard,
-} from '../../steps/wizard.testing';
+import { alertButtons, removeOverlays, shownAlert } from '../../../../testing/alerts.testing';
+import { buildUsercode, catalogueEntry, CODE } from '../../../../testing/participant-records.testing';
+import { quietLogs } from '../../../../testing/quiet-logs.testing';
+import { postedBody, Wizard } from '../../steps/wizard.testing';
 
 function approval(fields: Record<string, unknown> = {}): Promise<Wizard> {
   return Wizard.open('/challenges/3/steps/1', {

@@ -1,4 +1,7 @@
-import { buildUsercode, catalogueEntry, quietLogs, removeOverlays, Wizard } from '../../steps/wizard.testing';
+import { removeOverlays } from '../../../../testing/alerts.testing';
+import { buildUsercode, catalogueEntry } from '../../../../testing/participant-records.testing';
+import { quietLogs } from '../../../../testing/quiet-logs.testing';
+import { Wizard } from '../../steps/wizard.testing';
 
 /** The configuration step of a challenge, opened as the detail screen opens it, for a participant with `fields`. */
 function configure(id: number, fields: Record<string, unknown> = {}): Promise<Wizard> {

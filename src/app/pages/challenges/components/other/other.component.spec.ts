@@ -1,4 +1,7 @@
-import { buildUsercode, catalogueEntry, quietLogs, removeOverlays, Wizard } from '../../steps/wizard.testing';
+import { removeOverlays } from '../../../../testing/alerts.testing';
+import { buildUsercode, catalogueEntry } from '../../../../testing/participant-records.testing';
+import { quietLogs } from '../../../../testing/quiet-logs.testing';
+import { Wizard } from '../../steps/wizard.testing';
 
 describe('OtherComponent', () => {
   beforeEach(() => {
