@@ -1,10 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, provideRouter, Router, withRouterConfig } from '@angular/router';
+import { ActivatedRouteSnapshot, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { routes } from './app-routing';
 import { StorageService } from './core/storage/storage.service';
@@ -15,6 +12,7 @@ import { LoginPage } from './pages/login/login.page';
 import { HistroyPage } from './pages/mychallenge/histroy/histroy.page';
 import { ResponsePage } from './pages/mychallenge/response/response.page';
 import { AuthService } from './shared/services/auth.service';
+import { providePageTesting } from './testing/page-setup.testing';
 
 function leaf(router: Router): ActivatedRouteSnapshot {
   let route = router.routerState.snapshot.root;
@@ -32,12 +30,7 @@ describe('route table', () => {
     localStorage.clear();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [
-        provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideIonicAngular({ mode: 'md', animated: false }),
-      ],
+      providers: [...providePageTesting({ routes })],
     });
     // A logged-in participant, so that the guarded routes open.
     TestBed.inject(StorageService).set('usercode', { code: 'AB12', privacy: 1, challenge_status_id: 0 });

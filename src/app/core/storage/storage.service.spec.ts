@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { quietLogs } from '../../testing/quiet-logs.testing';
 import { KeyValueEngine, STORAGE_ENGINE, StorageService } from './storage.service';
 
 /** The real Ionic Storage; in jsdom it runs on localStorage. */
@@ -24,8 +25,7 @@ function racingEngine(): KeyValueEngine {
 describe('StorageService', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    quietLogs({ warnings: false });
   });
 
   it('reads null for a key never written and reports its driver', async () => {

@@ -1,17 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, Router, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Router } from '@angular/router';
 
 import { routes } from '../../app-routing';
 import { StorageService } from '../../core/storage/storage.service';
 import { Usercode } from '../../shared/models/usercode.model';
 import { CHALLENGE_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { UsercodeService } from '../../shared/services/usercode.service';
+import { CODE } from '../../testing/participant-records.testing';
+import { quietLogs } from '../../testing/quiet-logs.testing';
+import { providePageTesting } from '../../testing/page-setup.testing';
 import { ChallengesPage } from './challenges.page';
-
-const CODE = 'K7MN4PQR2STU';
 
 function buildEntry(id: number, typeId: number, fields: Record<string, unknown> = {}) {
   return {
@@ -45,12 +44,7 @@ async function openDetail(
   fields: Record<string, unknown> = {},
 ): Promise<Screen> {
   TestBed.configureTestingModule({
-    providers: [
-      provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonicAngular({ mode: 'md', animated: false }),
-    ],
+    providers: [...providePageTesting({ routes })],
   });
   const storage = TestBed.inject(StorageService);
   storage.set(USERCODE_KEY, new Usercode().deserialize({ id: 7, code: CODE, privacy: 1, ...fields }));
@@ -93,9 +87,7 @@ function confirm(screen: Screen): void {
 describe('ChallengesPage', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
   });
 
   it('shows and starts the stored entry, whatever the route says, posting nothing', async () => {

@@ -1,12 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavigationStart, provideRouter, Router, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { NavigationStart, Router } from '@angular/router';
 
 import { routes } from '../../app-routing';
 import { StorageService } from '../../core/storage/storage.service';
 import { CHALLENGE_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
+import { quietLogs } from '../../testing/quiet-logs.testing';
+import { providePageTesting } from '../../testing/page-setup.testing';
 import { DashboardPage } from './dashboard.page';
 
 /** The shape of the backend's catalogue: seven entries, the last a habit of one's own. */
@@ -36,12 +36,7 @@ interface Screen {
  */
 async function openDashboard(catalogue: unknown[] | null = CATALOGUE): Promise<Screen> {
   TestBed.configureTestingModule({
-    providers: [
-      provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonicAngular({ mode: 'md', animated: false }),
-    ],
+    providers: [...providePageTesting({ routes })],
   });
   const storage = TestBed.inject(StorageService);
   storage.set(USERCODE_KEY, { code: 'K7MN4PQR2STU', privacy: 1 });
@@ -92,9 +87,7 @@ async function fetchOf(screen: Screen, id: number) {
 describe('DashboardPage', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
   });
 
   afterEach(() => document.querySelectorAll('ion-loading').forEach((loading) => loading.remove()));

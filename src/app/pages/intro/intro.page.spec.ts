@@ -1,8 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter, Router, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { of } from 'rxjs';
 
 import { routes } from '../../app-routing';
@@ -10,9 +8,10 @@ import { StorageService } from '../../core/storage/storage.service';
 import { Usercode } from '../../shared/models/usercode.model';
 import { USERCODE_KEY } from '../../core/storage/store-keys';
 import { UsercodeService } from '../../shared/services/usercode.service';
+import { CODE } from '../../testing/participant-records.testing';
+import { quietLogs } from '../../testing/quiet-logs.testing';
+import { providePageTesting } from '../../testing/page-setup.testing';
 import { IntroPage } from './intro.page';
-
-const CODE = 'K7MN4PQR2STU';
 
 function buildRecord(fields: Record<string, unknown> = {}): Usercode {
   return new Usercode().deserialize({ id: 7, code: CODE, privacy: 1, skip_intro: 0, ...fields });
@@ -37,10 +36,7 @@ async function openIntro(record: Usercode, param?: string): Promise<Screen> {
   const params = param === undefined ? {} : { skip_intro: param };
   TestBed.configureTestingModule({
     providers: [
-      provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonicAngular({ mode: 'md', animated: false }),
+      ...providePageTesting({ routes }),
       { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap(params)) } },
     ],
   });
@@ -116,9 +112,7 @@ describe('IntroPage', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
   });
 
   afterEach(() => vi.useRealTimers());

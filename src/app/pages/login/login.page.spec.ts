@@ -1,19 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  ActivatedRoute,
-  convertToParamMap,
-  provideRouter,
-  RouteReuseStrategy,
-  Router,
-  withRouterConfig,
-} from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
 import { of } from 'rxjs';
 
-import { SIGN_IN_TEST_ROUTES as routes } from './sign-in-routes.testing';
-import { ClockService } from '../../core/clock/clock.service';
 import { PushService } from '../../core/platform/push.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
@@ -25,51 +14,24 @@ import {
   PRIVACY_NOTICE,
 } from './login.page';
 import { deviceTokenDigest } from '../../shared/models/device-token';
+import { shownAlert, shownAlerts } from '../../testing/alerts.testing';
+import { providePageTesting } from '../../testing/page-setup.testing';
+import { buildUsercode, CODE, startedRecord as started } from '../../testing/participant-records.testing';
+import { quietLogs } from '../../testing/quiet-logs.testing';
+import { SIGN_IN_TEST_ROUTES as routes } from './sign-in-routes.testing';
 
-const CODE = 'K7MN4PQR2STU';
-/** Noon UTC, so the date is the same in every time zone the tests may run in. */
-const NOW = new Date('2026-07-20T12:00:00Z');
 const ALL_DAYS = Array.from({ length: 14 }, (_, index) => index + 1);
 const CANCELLED_MESSAGE =
   'Die Challenge wurde auf Wunsch des Teilnehmers abgebrochen. Dieser Usercode funktioniert nicht mehr.';
 
-/** The backend's record of a participant who has just received the code. */
+/** The backend's record of a participant who has just received the code: privacy not answered yet. */
 function buildRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 7,
-    code: CODE,
-    challenge_id: null,
-    challenge_history: [],
-    challenge_status_id: 0,
-    privacy: null,
-    challenge_start_date: null,
-    device_token: null,
-    is_active: 1,
-    ...fields,
-  };
+  return { ...buildUsercode({ id: 7, privacy: null, device_token: null, is_active: 1 }), ...fields };
 }
 
-/** The date `days` days after (or before) today, as YYYY-MM-DD. */
-function dayFromToday(days: number): string {
-  return new Date(NOW.getTime() + days * 86_400_000).toISOString().slice(0, 10);
-}
-
-/** A started challenge of fourteen days, `started` days before today; the days in `open` are unreported. */
-function startedRecord(started: number, open: number[], fields: Record<string, unknown> = {}) {
-  return buildRecord({
-    privacy: 1,
-    challenge_id: 1,
-    challenge_status_id: 2,
-    challenge_start_date: dayFromToday(-started),
-    challenge_history: Array.from({ length: 14 }, (_, index) => ({
-      challenge_id: 1,
-      day_counter: index + 1,
-      rating: open.includes(index + 1) ? 2 : 0,
-      confidence: 0,
-      usercode: CODE,
-    })),
-    ...fields,
-  });
+/** A started challenge, `days` days before today; the days in `open` are unreported, the others reported. */
+function startedRecord(days: number, open: number[], fields: Record<string, unknown> = {}) {
+  return { ...started({ today: days + 1, open, fields: { device_token: null } }), ...fields };
 }
 
 interface Screen {
@@ -94,12 +56,7 @@ async function openLogin(
   const params = options.param === undefined ? {} : { refreshCounter: options.param };
   TestBed.configureTestingModule({
     providers: [
-      provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
-      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
-      { provide: ClockService, useValue: { now: () => NOW } },
+      ...providePageTesting({ routes }),
       { provide: PushService, useValue: push },
       { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap(params)) } },
     ],
@@ -133,25 +90,6 @@ async function logIn(screen: Screen, reply: unknown[], typed = CODE): Promise<vo
   await screen.fixture.whenStable();
 }
 
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(
-    document.querySelectorAll<HTMLIonAlertElement>('ion-alert.qvr-alert:not(.overlay-hidden)'),
-  );
-}
-
-/** The dialog with this message, once Ionic has rendered it. */
-async function alertWith(message: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const alert = shownAlerts().find(
-      (shown) => shown.querySelector('.alert-message')?.textContent === message,
-    );
-    if (!alert?.querySelector('button.alert-button')) {
-      throw new Error(`no dialog "${message}" yet`);
-    }
-    return alert;
-  });
-}
-
 function tapFirstButton(alert: HTMLIonAlertElement): void {
   alert.querySelector<HTMLButtonElement>('button.alert-button')?.click();
 }
@@ -171,9 +109,7 @@ async function nothingHappens(): Promise<void> {
 describe('LoginPage', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
   });
 
   afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
@@ -249,7 +185,7 @@ describe('LoginPage', () => {
       await show(screen);
 
       expect(formShown(screen)).toBe(true);
-      await alertWith(CANCELLED_MESSAGE);
+      await shownAlert(CANCELLED_MESSAGE);
       await settledUrl(screen, '/login');
       expect(await screen.storage.get('usercode')).toBeNull();
       expect(await screen.storage.get('device_token')).toBeNull();
@@ -319,7 +255,7 @@ describe('LoginPage', () => {
         await settledUrl(screen, '/intro');
         return;
       }
-      const alert = await alertWith(CODE_IN_USE_MESSAGE);
+      const alert = await shownAlert(CODE_IN_USE_MESSAGE);
       expect(
         Array.from(alert.querySelectorAll('button.alert-button'), (button) => button.textContent),
       ).toEqual(['OK', '']);
@@ -339,7 +275,7 @@ describe('LoginPage', () => {
       await show(screen);
       await logIn(screen, [buildRecord({ device_token: 'other' })]);
 
-      tapFirstButton(await alertWith(CODE_IN_USE_MESSAGE));
+      tapFirstButton(await shownAlert(CODE_IN_USE_MESSAGE));
       await settledUrl(screen, '/login/2');
     });
 
@@ -355,7 +291,7 @@ describe('LoginPage', () => {
       await show(screen);
       await logIn(screen, reply);
 
-      await alertWith(message);
+      await shownAlert(message);
       expect(formShown(screen)).toBe(true);
       expect(await screen.storage.get('usercode')).toBeNull();
       expect(screen.router.url).toBe('/');
@@ -368,7 +304,7 @@ describe('LoginPage', () => {
         .querySelector('ion-input')
         .dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
 
-      await alertWith('Bitte trage einen Teilnahme-Code ein.');
+      await shownAlert('Bitte trage einen Teilnahme-Code ein.');
       screen.http.expectNone((request) => request.url.includes('usercodes'));
     });
 
@@ -404,7 +340,7 @@ describe('LoginPage', () => {
       await show(screen);
       await logIn(screen, [cancelled]);
 
-      await alertWith(CANCELLED_MESSAGE);
+      await shownAlert(CANCELLED_MESSAGE);
       await settledUrl(screen, '/login');
       expect(await screen.storage.get('usercode')).toBeNull();
 

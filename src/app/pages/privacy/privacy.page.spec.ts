@@ -1,17 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, Router, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Router } from '@angular/router';
 
 import { SIGN_IN_TEST_ROUTES as routes } from '../login/sign-in-routes.testing';
 import { StorageService } from '../../core/storage/storage.service';
 import { Usercode } from '../../shared/models/usercode.model';
 import { UsercodeService } from '../../shared/services/usercode.service';
 import { LoginPage } from '../login/login.page';
+import { removeOverlays, shownAlert } from '../../testing/alerts.testing';
+import { CODE } from '../../testing/participant-records.testing';
+import { quietLogs } from '../../testing/quiet-logs.testing';
+import { providePageTesting } from '../../testing/page-setup.testing';
 import { PRIVACY_ALERT_MESSAGE, PrivacyPage } from './privacy.page';
-
-const CODE = 'K7MN4PQR2STU';
 
 interface Screen {
   page: PrivacyPage;
@@ -25,12 +25,7 @@ interface Screen {
 /** The privacy screen, shown once, while the app holds `record` as the current participant (or none). */
 async function openPrivacy(record: Record<string, unknown> | null): Promise<Screen> {
   TestBed.configureTestingModule({
-    providers: [
-      provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
-    ],
+    providers: [...providePageTesting({ routes })],
   });
   const usercodes = TestBed.inject(UsercodeService);
   const http = TestBed.inject(HttpTestingController);
@@ -64,16 +59,6 @@ function tap(screen: Screen, selector: string): void {
   screen.fixture.nativeElement.querySelector(selector).click();
 }
 
-async function shownAlert(): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const alert = document.querySelector<HTMLIonAlertElement>('ion-alert.qvr-alert:not(.overlay-hidden)');
-    if (!alert?.querySelector('button.alert-button')) {
-      throw new Error('no dialog yet');
-    }
-    return alert;
-  });
-}
-
 function postedRecord(request: TestRequest): Record<string, unknown> {
   return JSON.parse(request.request.body);
 }
@@ -81,12 +66,10 @@ function postedRecord(request: TestRequest): Record<string, unknown> {
 describe('PrivacyPage', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
   });
 
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   it.each([
     { case: 'nobody logged in', record: null, offered: [] },

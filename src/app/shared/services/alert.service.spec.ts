@@ -1,18 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
+import { removeOverlays, shownAlert } from '../../testing/alerts.testing';
 import { AlertResult, AlertService } from './alert.service';
-
-/** The dialog on screen, once Ionic has rendered it. */
-async function shownAlert(): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const alert = document.querySelector<HTMLIonAlertElement>('ion-alert.qvr-alert:not(.overlay-hidden)');
-    if (!alert?.querySelector('.alert-button')) {
-      throw new Error('no dialog shown yet');
-    }
-    return alert;
-  });
-}
 
 function buttons(alert: HTMLIonAlertElement): HTMLButtonElement[] {
   return Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button'));
@@ -43,7 +33,7 @@ describe('AlertService', () => {
     service = TestBed.inject(AlertService);
   });
 
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   it('shows header, subheader, message and the two buttons in order', async () => {
     void service.presentAlert('Achtung', 'Bitte lesen', 'Weiter?', 'Ja', 'Nein');

@@ -8,16 +8,13 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from '../../app-routing';
 import { StorageService } from '../../core/storage/storage.service';
 import { DashboardPage } from '../../pages/dashboard/dashboard.page';
+import { alertsInPage } from '../../testing/alerts.testing';
 import { AuthService } from './auth.service';
 import { UsercodeService } from './usercode.service';
 
 const LOGGED_IN = { id: 3, code: 'AB12', privacy: 1, challenge_status_id: 2, challenge_id: 1 };
 const CANCELLED_TEXT =
   'Die Challenge wurde auf Wunsch des Teilnehmers abgebrochen. Dieser Usercode funktioniert nicht mehr.';
-
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(document.querySelectorAll<HTMLIonAlertElement>('ion-alert.qvr-alert'));
-}
 
 describe('AuthService', () => {
   let storage: StorageService;
@@ -42,7 +39,7 @@ describe('AuthService', () => {
     router = TestBed.inject(Router);
   });
 
-  afterEach(() => shownAlerts().forEach((alert) => alert.remove()));
+  afterEach(() => alertsInPage().forEach((alert) => alert.remove()));
 
   describe('checkLoginStatus', () => {
     it.each([
@@ -62,21 +59,21 @@ describe('AuthService', () => {
 
       expect(await Promise.all([auth.checkLoginStatus(), auth.checkLoginStatus()])).toEqual([false, false]);
 
-      await vi.waitFor(() => expect(shownAlerts()).toHaveLength(1));
+      await vi.waitFor(() => expect(alertsInPage()).toHaveLength(1));
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(shownAlerts()).toHaveLength(1);
+      expect(alertsInPage()).toHaveLength(1);
       expect(await storage.get('usercode')).toBeNull();
     });
 
     it('tells of a cancellation again when the cancelled record comes back after the logout', async () => {
       storage.set('usercode', { ...LOGGED_IN, challenge_status_id: 4 });
       expect(await auth.checkLoginStatus()).toBe(false);
-      await vi.waitFor(() => expect(shownAlerts()).toHaveLength(1));
+      await vi.waitFor(() => expect(alertsInPage()).toHaveLength(1));
       await storage.get('usercode');
 
       storage.set('usercode', { ...LOGGED_IN, challenge_status_id: 4 });
       expect(await auth.checkLoginStatus()).toBe(false);
-      await vi.waitFor(() => expect(shownAlerts()).toHaveLength(2));
+      await vi.waitFor(() => expect(alertsInPage()).toHaveLength(2));
     });
 
     it('reads the stored record, not the held one', async () => {
@@ -104,7 +101,7 @@ describe('AuthService', () => {
       await harness.navigateByUrl('/dashboard');
 
       expect(router.url).toBe('/login');
-      expect(shownAlerts()).toEqual([]);
+      expect(alertsInPage()).toEqual([]);
     });
 
     it('logs out a cancelled challenge: one alert, an empty store, the login screen', async () => {
@@ -120,8 +117,8 @@ describe('AuthService', () => {
       expect(await storage.get('usercode')).toBeNull();
       expect(await storage.get('device_token')).toBeNull();
       const alert = await vi.waitFor(() => {
-        expect(shownAlerts()).toHaveLength(1);
-        return shownAlerts()[0];
+        expect(alertsInPage()).toHaveLength(1);
+        return alertsInPage()[0];
       });
       await vi.waitFor(() => expect(alert.querySelector('.alert-message')?.textContent).toBe(CANCELLED_TEXT));
       expect(Array.from(alert.querySelectorAll('button'), (button) => button.textContent)).toEqual([
@@ -129,7 +126,7 @@ describe('AuthService', () => {
         '',
       ]);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(shownAlerts()).toHaveLength(1);
+      expect(alertsInPage()).toHaveLength(1);
     });
   });
 });

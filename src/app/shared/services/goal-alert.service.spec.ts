@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import { Usercode } from '../models/usercode.model';
+import { removeOverlays } from '../../testing/alerts.testing';
 import { GoalAlertService } from './goal-alert.service';
 import { UsercodeService } from './usercode.service';
 
@@ -41,7 +42,7 @@ function setUp(catalogue: unknown[] | null, record: Partial<Usercode>): GoalAler
 }
 
 describe('GoalAlertService', () => {
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   it('shows the emblem above a centred goal sentence, with "OK" and an unlabelled second button', async () => {
     const service = setUp(CATALOGUE, { challenge_id: 3, challenge_type_id: 1 });

@@ -7,6 +7,7 @@ import { StorageService } from '../../core/storage/storage.service';
 import { ChallengeHistory } from '../models/challenge-history.model';
 import { Usercode } from '../models/usercode.model';
 import { UNSYNCED_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
+import { quietLogs } from '../../testing/quiet-logs.testing';
 import { UsercodeService } from './usercode.service';
 
 const CATALOGUE = [
@@ -59,9 +60,7 @@ describe('UsercodeService', () => {
   beforeEach(() => {
     app = undefined;
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
   });
 
   describe('held and stored record', () => {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
+import { removeOverlays } from '../../../testing/alerts.testing';
 import { SimpleButtonComponent } from './simple-button.component';
 
 @Component({ template: '' })
@@ -67,7 +68,7 @@ describe('SimpleButtonComponent', () => {
     await router.navigateByUrl('/start');
   });
 
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   it.each([
     ['a target and a parameter', { target: 'challenges', param: 5 }, '/challenges/5'],
