@@ -1,6 +1,5 @@
 import type { VapidKeys } from '../plugins/app/push-keys';
 import type { ReminderSettings } from '../settings';
-import { FcmSender, readServiceAccount } from './fcm-sender';
 import type { PushSender, SendResult } from './push-sender';
 import { pushTarget, type WebPushSubscription } from './push-token';
 import type { ReminderMessage } from './reminder-message';
@@ -18,9 +17,12 @@ export async function createPushSenders(
   vapidKeys: VapidKeys,
   webPush?: WebPushOptions,
 ): Promise<PushSenders> {
-  const fcm = settings.fcm.credentialsFile
-    ? new FcmSender(await readServiceAccount(settings.fcm.credentialsFile), settings.fcm)
-    : undefined;
+  let fcm: PushSender<string> | undefined;
+  if (settings.fcm.credentialsFile) {
+    // Loaded only when needed: a server without a Firebase project does not start up the Google client.
+    const { FcmSender, readServiceAccount } = await import('./fcm-sender');
+    fcm = new FcmSender(await readServiceAccount(settings.fcm.credentialsFile), settings.fcm);
+  }
   return {
     webpush: new WebPushSender(vapidKeys, { ...webPush, allowedHosts: settings.webPushHosts }),
     fcm,
