@@ -8,6 +8,33 @@ import { buildRecord, buildTestApp, describeEachDatabase, issueCode, type TestAp
 
 const RUNS = { numRuns: 150 };
 
+/** Day entries with the server's `answered_at` set aside; the stamps are checked on their own. */
+function withoutStamps(history: JsonObject[]): JsonObject[] {
+  return history.map(({ answered_at: _stamp, ...entry }) => entry);
+}
+
+/**
+ * Each arrival stamp of a stored record is the server's: the one its day entry had before, or else a time just
+ * made for an answer (rating 0 or 1). Whatever the post said about the key is not taken.
+ */
+function expectServerStamps(before: unknown, after: JsonObject[]): void {
+  const earlier = new Map(
+    (Array.isArray(before) ? (before as JsonObject[]) : []).map((entry) => [entry.id, entry.answered_at]),
+  );
+  for (const entry of after) {
+    if (entry.answered_at === undefined) {
+      continue;
+    }
+    const kept = earlier.get(entry.id);
+    if (kept !== undefined) {
+      expect(entry.answered_at).toBe(kept);
+    } else {
+      expect([0, 1]).toContain(entry.rating);
+      expect(new Date(entry.answered_at as string).toISOString()).toBe(entry.answered_at);
+    }
+  }
+}
+
 type Endpoint = 'usercode' | 'create' | 'update' | 'devicetoken' | 'challenges' | 'challenge';
 const WRITES: Endpoint[] = ['create', 'update', 'devicetoken'];
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD'] as const;
@@ -329,6 +356,8 @@ describeEachDatabase('any request to the web interface', (kind) => {
 
   /** What an accepted record post must have stored: the body without the server's fields, each day without an id given its day's id. */
   function expectStoredRecord(before: UsercodeRow, after: UsercodeRow, payload: string, newIds: number) {
+    const stored = JSON.parse(after.data) as JsonObject & { challenge_history: JsonObject[] };
+    expectServerStamps((JSON.parse(before.data) as JsonObject).challenge_history, stored.challenge_history);
     const sent = JSON.parse(payload) as JsonObject & { challenge_history: JsonObject[] };
     const expected: JsonObject = {};
     for (const [name, field] of Object.entries(sent)) {
@@ -337,10 +366,10 @@ describeEachDatabase('any request to the web interface', (kind) => {
       }
     }
     const missing = sent.challenge_history.filter((entry) => entry.id === undefined || entry.id === null);
-    expected.challenge_history = sent.challenge_history.map((entry) =>
+    expected.challenge_history = withoutStamps(sent.challenge_history).map((entry) =>
       entry.id === undefined || entry.id === null ? { ...entry, id: expect.any(Number) } : entry,
     );
-    expect(JSON.parse(after.data)).toEqual(expected);
+    expect({ ...stored, challenge_history: withoutStamps(stored.challenge_history) }).toEqual(expected);
     // A day is given its id once; a day that arrived before, with or without an id, takes no new one.
     expect(newIds).toBeLessThanOrEqual(missing.length);
     expect(after.device_token).toBe(before.device_token);
@@ -470,7 +499,9 @@ describeEachDatabase('any request to the web interface', (kind) => {
         const { code: _code, ...sent } = JSON.parse(payload) as JsonObject & {
           challenge_history: JsonObject[];
         };
-        expect(stored).toEqual({
+        const storedHistory = stored.challenge_history as JsonObject[];
+        expectServerStamps(before.challenge_history, storedHistory);
+        expect({ ...stored, challenge_history: withoutStamps(storedHistory) }).toEqual({
           ...sent,
           id: before.id,
           code: before.code,
@@ -478,7 +509,10 @@ describeEachDatabase('any request to the web interface', (kind) => {
           device_token: before.device_token === null ? null : await deviceTokenDigest(before.device_token),
           created_at: before.created_at,
           updated_at: expect.any(String),
-          challenge_history: sent.challenge_history.map((entry) => ({ ...entry, id: expect.any(Number) })),
+          challenge_history: withoutStamps(sent.challenge_history).map((entry) => ({
+            ...entry,
+            id: expect.any(Number),
+          })),
         });
         expect(reply.json()).toEqual(stored);
       }),
