@@ -2,13 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
+  type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../settings';
@@ -40,7 +45,26 @@ class MigrationLockingSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * Every transaction here writes. Begun as SQLite's default deferred transaction, one that reads first fails at
+ * once ("database is locked", without waiting) when another process, such as a second server or the staff
+ * command, writes between its read and its write. Begun immediate, it waits for the other writer instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
 class MigrationLockingSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqliteConfig: SqliteDialectConfig) {
+    super(sqliteConfig);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.sqliteConfig);
+  }
+
   override createAdapter(): DialectAdapter {
     return new MigrationLockingSqliteAdapter();
   }
