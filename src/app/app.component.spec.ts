@@ -17,6 +17,8 @@ import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
 import { StorageService } from './core/storage/storage.service';
 import { UsercodeService } from './shared/services/usercode.service';
+import { removeOverlays } from './testing/alerts.testing';
+import { quietLogs } from './testing/quiet-logs.testing';
 
 class FakePush extends PushService {
   readonly canNotify = true;
@@ -127,11 +129,10 @@ async function navigate(shell: Shell, url: string): Promise<void> {
 describe('AppComponent', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    quietLogs({ warnings: false });
   });
 
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   describe('side menu', () => {
     it('exists at login/0 and offers "Login" and the information entries without a stored record', async () => {

@@ -1,19 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router, Routes } from '@angular/router';
+import { Router, Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import catalogueJson from '../../../../server/catalogue/challenges.json';
-import { ClockService } from '../../core/clock/clock.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { Usercode } from '../../shared/models/usercode.model';
 import { AuthService } from '../../shared/services/auth.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
 import { LoginPage } from '../login/login.page';
-import { CODE, NOW, startedRecord } from '../mychallenge/response/daily-record.testing';
+import { CODE, startedRecord } from '../../testing/participant-records.testing';
+import { alertsInPage, removeOverlays } from '../../testing/alerts.testing';
+import { quietLogs } from '../../testing/quiet-logs.testing';
+import { providePageTesting } from '../../testing/page-setup.testing';
 import { NOT_SENT_MESSAGE, QuitPage } from './quit.page';
 
 const CANCELLED_MESSAGE =
@@ -52,13 +52,7 @@ interface Screen {
  */
 async function openQuit(record: Usercode): Promise<Screen> {
   TestBed.configureTestingModule({
-    providers: [
-      provideRouter(ROUTES),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
-      { provide: ClockService, useValue: { now: () => new Date(NOW) } },
-    ],
+    providers: [...providePageTesting({ routes: ROUTES })],
   });
   const http = TestBed.inject(HttpTestingController);
   const usercodes = TestBed.inject(UsercodeService);
@@ -108,10 +102,6 @@ function storedRecord(screen: Screen): Promise<Record<string, unknown> | null> {
   return screen.storage.get<Record<string, unknown>>('usercode');
 }
 
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(document.querySelectorAll<HTMLIonAlertElement>('ion-alert.qvr-alert'));
-}
-
 async function nothingHappens(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 30));
 }
@@ -119,12 +109,10 @@ async function nothingHappens(): Promise<void> {
 describe('QuitPage', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
   });
 
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   it('offers the three reasons in order, none chosen; without one the button changes and sends nothing', async () => {
     const record = startedRecord({ today: 5 });
@@ -192,7 +180,7 @@ describe('QuitPage', () => {
     await login.ionViewWillEnter();
 
     await vi.waitFor(() =>
-      expect(shownAlerts().map((alert) => alert.querySelector('.alert-message')?.textContent)).toContain(
+      expect(alertsInPage().map((alert) => alert.querySelector('.alert-message')?.textContent)).toContain(
         CANCELLED_MESSAGE,
       ),
     );
@@ -210,7 +198,7 @@ describe('QuitPage', () => {
     screen.http.expectOne(UPDATE_URL).flush('down', { status: 503, statusText: 'Service Unavailable' });
 
     await vi.waitFor(() =>
-      expect(shownAlerts().map((alert) => alert.querySelector('.alert-message')?.textContent)).toEqual([
+      expect(alertsInPage().map((alert) => alert.querySelector('.alert-message')?.textContent)).toEqual([
         NOT_SENT_MESSAGE,
       ]),
     );

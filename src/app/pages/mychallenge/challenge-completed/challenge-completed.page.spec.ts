@@ -1,6 +1,8 @@
 import { Routes } from '@angular/router';
 
-import { DailyScreen, openDailyScreen, startedRecord } from '../response/daily-record.testing';
+import { DailyScreen, openDailyScreen } from '../response/daily-record.testing';
+import { startedRecord } from '../../../testing/participant-records.testing';
+import { removeOverlays, shownAlert } from '../../../testing/alerts.testing';
 import { CONFETTI_COLOURS } from './certificate.component';
 import { ChallengeCompletedPage } from './challenge-completed.page';
 
@@ -37,19 +39,8 @@ function downloadLink(screen: DailyScreen<ChallengeCompletedPage>): HTMLButtonEl
   return link;
 }
 
-/** The dialog on screen, once Ionic has rendered its buttons. */
-function shownAlert(): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const alert = document.querySelector<HTMLIonAlertElement>('ion-alert.qvr-alert:not(.overlay-hidden)');
-    if (!alert?.querySelector('.alert-button')) {
-      throw new Error('no dialog shown yet');
-    }
-    return alert;
-  });
-}
-
 describe('ChallengeCompletedPage', () => {
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   it.each([
     ['11 good of 14 answered', ELEVEN_OF_FOURTEEN, 11, 14],

@@ -3,15 +3,9 @@ import { Routes } from '@angular/router';
 import catalogueJson from '../../../../../server/catalogue/challenges.json';
 
 import { Usercode } from '../../../shared/models/usercode.model';
-import {
-  button,
-  CODE,
-  DailyScreen,
-  dayRows,
-  openDailyScreen,
-  shiftClock,
-  startedRecord,
-} from '../response/daily-record.testing';
+import { button, DailyScreen, openDailyScreen, shiftClock } from '../response/daily-record.testing';
+import { CODE, dayRows, startedRecord } from '../../../testing/participant-records.testing';
+import { removeOverlays } from '../../../testing/alerts.testing';
 import { ConfidencePage, THANKS_MESSAGE } from './confidence.page';
 
 const ROUTES: Routes = [
@@ -60,7 +54,7 @@ function text(screen: Screen): string {
 }
 
 describe('ConfidencePage', () => {
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   it('after day 7 keeps the confidence on day 8, sends the record while thanking, and "Weiter" opens the history', async () => {
     const record = startedRecord({ today: 8, ratings: { 7: 0 } });

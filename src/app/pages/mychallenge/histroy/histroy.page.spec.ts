@@ -1,28 +1,21 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { Platform, provideIonicAngular } from '@ionic/angular/standalone';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular/standalone';
 
-import { ClockService } from '../../../core/clock/clock.service';
 import { StorageService } from '../../../core/storage/storage.service';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { RecordSyncService } from '../../../shared/services/record-sync.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
+import { removeOverlays, shownAlerts } from '../../../testing/alerts.testing';
+import { CODE, dayFromNow } from '../../../testing/participant-records.testing';
+import { quietLogs } from '../../../testing/quiet-logs.testing';
+import { providePageTesting } from '../../../testing/page-setup.testing';
 import { HistroyPage, OPEN_RESPONSES_MESSAGE } from './histroy.page';
-
-const CODE = 'K7MN4PQR2STU';
-/** Noon UTC, so the date is the same in every time zone the tests may run in. */
-const NOW = new Date('2026-07-20T12:00:00Z');
 
 @Component({ template: '' })
 class ScreenStub {}
-
-/** The date `days` days after (or before) today, as YYYY-MM-DD. */
-function dayFromToday(days: number): string {
-  return new Date(NOW.getTime() + days * 86_400_000).toISOString().slice(0, 10);
-}
 
 /**
  * A started abstain challenge on challenge day `today` (1 on the start date). Days not in `ratings` are
@@ -40,7 +33,7 @@ function buildRecord(
     challenge_id: 1,
     challenge_type_id: 1,
     challenge_status_id: 2,
-    challenge_start_date: today === null ? null : dayFromToday(1 - today),
+    challenge_start_date: today === null ? null : dayFromNow(1 - today),
     challenge_history: Array.from({ length: 14 }, (_, index) => ({
       challenge_id: 1,
       day_counter: index + 1,
@@ -73,15 +66,13 @@ interface OpenOptions {
 async function openHistory(record: Usercode | null, options: OpenOptions = {}): Promise<Screen> {
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([
-        { path: 'mychallenge/response/:id', component: ScreenStub },
-        { path: 'quit', component: ScreenStub },
-        { path: 'dashboard', component: ScreenStub },
-      ]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
-      { provide: ClockService, useValue: { now: () => NOW } },
+      ...providePageTesting({
+        routes: [
+          { path: 'mychallenge/response/:id', component: ScreenStub },
+          { path: 'quit', component: ScreenStub },
+          { path: 'dashboard', component: ScreenStub },
+        ],
+      }),
     ],
   });
   const usercodeService = TestBed.inject(UsercodeService);
@@ -130,12 +121,6 @@ function iconOf(screen: Screen, day: number): string | undefined {
     ?.replace(/^.*\/(icon-[a-z-]+)\.svg$/, '$1');
 }
 
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(
-    document.querySelectorAll<HTMLIonAlertElement>('ion-alert.qvr-alert:not(.overlay-hidden)'),
-  );
-}
-
 /** The open-responses alert, once Ionic has rendered it. */
 async function openResponsesAlert(): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
@@ -176,11 +161,10 @@ function pressBackButton(): BackButtonHandler[] {
 describe('HistroyPage', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    quietLogs({ warnings: false });
   });
 
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   describe('each showing', () => {
     it.each([

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 
-import { openDailyScreen, startedRecord } from '../response/daily-record.testing';
+import { openDailyScreen } from '../response/daily-record.testing';
+import { startedRecord } from '../../../testing/participant-records.testing';
 import { HumpdayPage } from './humpday.page';
 
 const ROUTES: Routes = [{ path: 'humpday', component: HumpdayPage }];

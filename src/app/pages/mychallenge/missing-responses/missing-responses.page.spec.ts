@@ -1,18 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Router } from '@angular/router';
 
-import { ClockService } from '../../../core/clock/clock.service';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { UsercodeService } from '../../../shared/services/usercode.service';
+import { removeOverlays, shownAlerts } from '../../../testing/alerts.testing';
+import { CODE, dayFromNow } from '../../../testing/participant-records.testing';
+import { quietLogs } from '../../../testing/quiet-logs.testing';
+import { providePageTesting } from '../../../testing/page-setup.testing';
 import { MissingResponsesPage } from './missing-responses.page';
 
-const CODE = 'K7MN4PQR2STU';
-/** Noon UTC, so the date is the same in every time zone the tests may run in. */
-const NOW = new Date('2026-07-20T12:00:00Z');
 const CATALOGUE = [{ id: 3, title: 'Alkohol', logo: 'logo-alcohol' }];
 
 @Component({ template: '' })
@@ -31,8 +29,7 @@ function buildRecord(
     challenge_id: 3,
     challenge_type_id: 1,
     challenge_status_id: 2,
-    challenge_start_date:
-      today === null ? null : new Date(NOW.getTime() - (today - 1) * 86_400_000).toISOString().slice(0, 10),
+    challenge_start_date: today === null ? null : dayFromNow(1 - today),
     challenge_history: Array.from({ length: 14 }, (_, index) => ({
       challenge_id: 3,
       day_counter: index + 1,
@@ -54,15 +51,13 @@ interface Screen {
 async function openMissingResponses(record: Usercode, catalogue: unknown[] = CATALOGUE): Promise<Screen> {
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([
-        { path: 'mychallenge/response/:id', component: ScreenStub },
-        { path: 'mychallenge/history', component: ScreenStub },
-        { path: 'dashboard', component: ScreenStub },
-      ]),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
-      { provide: ClockService, useValue: { now: () => NOW } },
+      ...providePageTesting({
+        routes: [
+          { path: 'mychallenge/response/:id', component: ScreenStub },
+          { path: 'mychallenge/history', component: ScreenStub },
+          { path: 'dashboard', component: ScreenStub },
+        ],
+      }),
     ],
   });
   const usercodeService = TestBed.inject(UsercodeService);
@@ -104,12 +99,6 @@ function expected(icon: string, days: Record<number, string>): Record<number, st
   return Object.fromEntries(Array.from({ length: 14 }, (_, index) => [index + 1, days[index + 1] ?? icon]));
 }
 
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(
-    document.querySelectorAll<HTMLIonAlertElement>('ion-alert.qvr-alert:not(.overlay-hidden)'),
-  );
-}
-
 async function nothingHappens(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 30));
 }
@@ -117,11 +106,10 @@ async function nothingHappens(): Promise<void> {
 describe('MissingResponsesPage', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    quietLogs({ warnings: false });
   });
 
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   it.each([
     {

@@ -3,15 +3,9 @@ import { Usercode } from '../../../shared/models/usercode.model';
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 
-import {
-  button,
-  CODE,
-  DailyScreen,
-  dayRows,
-  openDailyScreen,
-  shiftClock,
-  startedRecord,
-} from './daily-record.testing';
+import { CODE, dayRows, startedRecord } from '../../../testing/participant-records.testing';
+import { removeOverlays } from '../../../testing/alerts.testing';
+import { button, DailyScreen, openDailyScreen, shiftClock } from './daily-record.testing';
 import { ResponsePage } from './response.page';
 
 const ROUTES: Routes = [
@@ -56,7 +50,7 @@ function expectNoPost(screen: DailyScreen<ResponsePage>): void {
 }
 
 describe('ResponsePage', () => {
-  afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+  afterEach(removeOverlays);
 
   describe('regular report', () => {
     it('on the start date changes no day, sends nothing and asks for the confidence', async () => {
