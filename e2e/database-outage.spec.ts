@@ -67,6 +67,28 @@ test.describe('the database stopped and started again under the server', () => {
     const page = await context.newPage();
     const pageErrors: Error[] = [];
     page.on('pageerror', (error) => pageErrors.push(error));
+    // Every console line in full, objects and errors included, as a developer's console would show them.
+    const consoleLines: Promise<string>[] = [];
+    page.on('console', (message) =>
+      consoleLines.push(
+        Promise.all(
+          message
+            .args()
+            .map((arg) =>
+              arg.evaluate((value) =>
+                value instanceof Error || (typeof value === 'object' && value !== null && 'message' in value)
+                  ? `${String((value as Error).message)} ${JSON.stringify(value)}`
+                  : typeof value === 'string'
+                    ? value
+                    : JSON.stringify(value),
+              ),
+            ),
+        ).then(
+          (parts) => `${message.text()} ${parts.join(' ')}`,
+          () => message.text(),
+        ),
+      ),
+    );
     try {
       await page.clock.install({ time: onDay(2) });
       const code = issueCode({ DATABASE_URL: cluster.url });
@@ -110,6 +132,9 @@ test.describe('the database stopped and started again under the server', () => {
       await waitForScreen(page, 'app-histroy');
       expect(server.child.exitCode).toBeNull();
       expect(pageErrors.map(String)).toEqual([]);
+      const lines = await Promise.all(consoleLines);
+      expect(lines.some((line) => line.includes('503'))).toBe(true);
+      expect(lines.filter((line) => line.toUpperCase().includes(code))).toEqual([]);
     } finally {
       await context.close();
       await request.dispose();

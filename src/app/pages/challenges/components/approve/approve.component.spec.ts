@@ -3,6 +3,7 @@ import { alertButtons, removeOverlays, shownAlert } from '../../../../testing/al
 import { buildUsercode, catalogueEntry, CODE } from '../../../../testing/participant-records.testing';
 import { quietLogs } from '../../../../testing/quiet-logs.testing';
 import { postedBody, Wizard } from '../../steps/wizard.testing';
+import { NOT_STARTED_MESSAGE } from './approve.component';
 
 function approval(fields: Record<string, unknown> = {}): Promise<Wizard> {
   return Wizard.open('/challenges/3/steps/1', {
@@ -130,5 +131,35 @@ describe('ApproveComponent', () => {
       challenge_status_id: 2,
       challenge_start_date: '2026-06-01',
     });
+  });
+
+  it.each([
+    ['refuses the record', 400],
+    ['holds answers already', 409],
+  ])('when the backend %s, the start is taken back and the participant told', async (_case, status) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const wizard = await approval();
+    const before = await wizard.stored();
+    tapFace(wizard, 'zuversichtlich');
+    expect(await wizard.stored()).toMatchObject({ challenge_status_id: 2 });
+    wizard.created().flush('{"statusCode":400}', { status, statusText: 'Refused' });
+
+    await vi.waitFor(async () => expect(await wizard.stored()).toEqual(before));
+    expect(wizard.usercodes.getUsercode()).toMatchObject({
+      challenge_status_id: 0,
+      challenge_start_date: null,
+    });
+    // The thanks leads nowhere now; the notice on top of it leads to the login route, which decides afresh.
+    const notice = await vi.waitFor(() => {
+      const alert = Array.from(document.querySelectorAll<HTMLIonAlertElement>('ion-alert.qvr-alert')).find(
+        (shown) =>
+          shown.textContent?.includes(NOT_STARTED_MESSAGE) && shown.querySelector('button.alert-button'),
+      );
+      expect(alert).toBeDefined();
+      return alert!;
+    });
+    alertButtons(notice)[0].click();
+    await vi.waitFor(() => expect(wizard.router.url).not.toBe('/challenges/3/steps/1'));
+    expect(wizard.router.url).not.toBe('/mychallenge/history');
   });
 });

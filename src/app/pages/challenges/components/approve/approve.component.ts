@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
@@ -23,6 +24,18 @@ import { UsercodeService } from '../../../../shared/services/usercode.service';
 import { logText } from '../../../../core/log/log-text';
 
 export const THANKS_MESSAGE = 'Vielen Dank für deine Einschätzung. Bis morgen!';
+export const NOT_STARTED_MESSAGE =
+  'Die Challenge konnte nicht gestartet werden. Bitte versuche es noch einmal.';
+
+/**
+ * A reply by which the backend refuses the record itself (it is not down, busy or out of reach): sending the
+ * same record again would be refused again.
+ */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof HttpErrorResponse && error.status >= 400 && error.status < 500 && error.status !== 429
+  );
+}
 
 /** The three faces, left to right, with the confidence each stands for (the daily confidence uses the same). */
 export const CONFIDENCE_FACES = [
@@ -38,6 +51,8 @@ const FIRST_DAY_PROGRESS = Math.round(10_000 / LAST_DAY) / 100;
  * The last step of every path through the wizard: the confidence for day 1 starts the challenge. From here on
  * the goal cannot be changed in the app.
  */
+type StartFields = 'challenge_status_id' | 'challenge_history' | 'challenge_start_date';
+
 @Component({
   selector: 'app-approve',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -74,10 +89,13 @@ export class ApproveComponent {
       console.warn('No participant record to start the challenge with');
       return;
     }
+    const before = {
+      challenge_status_id: record.challenge_status_id,
+      challenge_history: record.challenge_history,
+      challenge_start_date: record.challenge_start_date,
+    };
     record.challenge_status_id = STATUS_STARTED;
-    if (!Array.isArray(record.challenge_history)) {
-      record.challenge_history = [];
-    }
+    record.challenge_history = Array.isArray(record.challenge_history) ? [...record.challenge_history] : [];
     for (const day of this.two_weeks) {
       // The list never grows past fourteen days, whatever it held before.
       if (record.challenge_history.length < LAST_DAY) {
@@ -86,14 +104,36 @@ export class ApproveComponent {
     }
     record.challenge_start_date = todayUtc(this.clock.now());
     this.usercodeService.setUsercode(record);
+    let refused = false;
     this.usercodeService.createUsercodeToDb(record).subscribe({
       next: (reply) => console.info('Challenge created: ' + logText(reply)),
-      error: (error: unknown) => console.error('Creating the challenge at the backend failed', error),
+      error: (error: unknown) => {
+        console.error('Creating the challenge at the backend failed', error);
+        if (isRefusal(error)) {
+          refused = true;
+          this.undoStart(record, before);
+        }
+      },
     });
     void this.alertService.presentAlert('', '', THANKS_MESSAGE, 'Weiter', '').then((result) => {
-      if (result === 'btn_1') {
+      if (result === 'btn_1' && !refused) {
         void this.router.navigateByUrl('/mychallenge/history');
       }
+    });
+  }
+
+  /**
+   * A start that the backend refused is taken back: the phone never shows a challenge that the backend does not
+   * hold. The participant is told and sent on from the login route, which finds the challenge not started.
+   */
+  private undoStart(record: Usercode, before: Pick<Usercode, StartFields>): void {
+    if (this.usercodeService.getUsercode() !== record) {
+      return;
+    }
+    Object.assign(record, before);
+    this.usercodeService.setUsercode(record);
+    void this.alertService.presentAlert('', '', NOT_STARTED_MESSAGE, 'OK', '').then(() => {
+      void this.router.navigateByUrl('/login');
     });
   }
 
