@@ -13,6 +13,7 @@ import {
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
@@ -70,6 +71,38 @@ class MigrationLockingSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Distinct statements kept prepared; the app uses a few dozen, inserts of n rows add one each. */
+export const PREPARED_STATEMENTS = 500;
+
+/**
+ * The database as Kysely sees it, with each statement prepared once and then reused: preparing a statement
+ * anew for every query (as Kysely's driver does) took longer than running it. better-sqlite3 prepares again by
+ * itself when the schema changes. A statement is never in use twice at once: Kysely runs one query at a time
+ * on its one connection, streams included. Past `PREPARED_STATEMENTS`, the statement used least recently goes.
+ */
+export function withPreparedStatements(
+  database: SQLite.Database,
+  limit = PREPARED_STATEMENTS,
+): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(sqlText) {
+      let statement = statements.get(sqlText);
+      if (statement) {
+        statements.delete(sqlText);
+      } else {
+        statement = database.prepare(sqlText);
+        if (statements.size >= limit) {
+          statements.delete(statements.keys().next().value!);
+        }
+      }
+      statements.set(sqlText, statement);
+      return statement;
+    },
+  };
+}
+
 export function openSqlite(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
@@ -79,7 +112,9 @@ export function openSqlite(file: string): Db {
   database.pragma('foreign_keys = ON');
   // The staff command may write while the server runs; wait for its short transactions instead of failing.
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new MigrationLockingSqliteDialect({ database }) });
+  return new Kysely<Schema>({
+    dialect: new MigrationLockingSqliteDialect({ database: withPreparedStatements(database) }),
+  });
 }
 
 /** How long a request waits for a PostgreSQL connection before it is answered as unavailable. */
