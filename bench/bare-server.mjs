@@ -1,8 +1,16 @@
-// The yardstick for the server figures: a Fastify app with one JSON route and nothing else.
+// The yardstick for the server figures: a Fastify app with nothing but bare routes. GET / answers {"ok":true};
+// POST /echo answers the JSON body it was sent and keeps it; GET /record answers the body kept last, so that
+// the participant routes can be set beside a bare route moving the same record.
 import Fastify from 'fastify';
 
-const app = Fastify({ logger: false });
+const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+let record = {};
 app.get('/', async () => ({ ok: true }));
+app.post('/echo', async (request) => {
+  record = request.body;
+  return record;
+});
+app.get('/record', async () => [record]);
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {

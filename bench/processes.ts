@@ -144,6 +144,12 @@ export async function startServer(options: {
   }
 }
 
+/**
+ * The per-address budget of API requests for bench servers: the load comes from one address, and the budget that
+ * guards against one client taking the server would measure itself instead. It stays in force, far away.
+ */
+export const UNLIMITED_REQUESTS = '100000000';
+
 /** The tsx loader, so that the reference server runs from its TypeScript sources in one node process. */
 const TSX_LOADER = ['--import', 'tsx'];
 
@@ -162,9 +168,7 @@ export async function startReferenceServer(
     DATA_DIR: tempDir('verlanto-bench-data-'),
     STATIC_DIR: staticDir,
     LOG_LEVEL: 'warn',
-    // The load comes from one address; the budget that guards against one client taking the server would
-    // measure itself instead.
-    API_REQUEST_LIMIT: '100000000',
+    API_REQUEST_LIMIT: UNLIMITED_REQUESTS,
   };
   if (databaseUrl) {
     env.DATABASE_URL = databaseUrl;

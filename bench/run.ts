@@ -19,6 +19,7 @@ import {
   startServer,
   type RunningServer,
 } from './processes';
+import { completedRecord } from './records';
 import { renderMarkdown, type BenchResults, type ServerRow } from './report';
 import { findPostgresBinaries, startThrowawayPostgres } from '../server/test/throwaway-postgres';
 
@@ -29,29 +30,7 @@ const CERTIFICATE_RUNS = QUICK ? 2 : 5;
 const CPU_SLOWDOWN = 4;
 const LOAD: LoadOptions = { connections: 100, seconds: QUICK ? 2 : 10, warmUpSeconds: QUICK ? 1 : 2 };
 
-const DAY_MS = 86_400_000;
 const API = '/api/v1';
-
-/** A participant whose challenge is over: started 20 days ago, all fourteen days answered. */
-function completedRecord(code: string): Record<string, unknown> {
-  const reached = new Set([1, 2, 3, 5, 6, 7, 8, 10, 11, 13, 14]);
-  return {
-    code,
-    privacy: 1,
-    skip_intro: 1,
-    challenge_id: 3,
-    challenge_type_id: 1,
-    challenge_status_id: 3,
-    challenge_start_date: new Date(Date.now() - 20 * DAY_MS).toISOString().slice(0, 10),
-    challenge_history: Array.from({ length: 14 }, (_, index) => ({
-      challenge_id: 3,
-      day_counter: index + 1,
-      rating: reached.has(index + 1) ? 0 : 1,
-      confidence: index === 0 ? 3 : null,
-      usercode: code,
-    })),
-  };
-}
 
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(url, {

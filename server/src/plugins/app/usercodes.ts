@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { dialectOf, type Db } from '../../db/database';
+import { createWriteRunner } from '../../db/group-commit';
 import { stampAnsweredAt } from '../../answered-at';
 import { keepGivenAnswers } from '../../given-answers';
 import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
@@ -38,6 +39,7 @@ export interface UsercodesRepository {
 
 export function createUsercodesRepository(db: Db, now: () => Date = () => new Date()): UsercodesRepository {
   const postgres = dialectOf(db) === 'postgres';
+  const runWrite = createWriteRunner(db);
 
   /**
    * Runs one write for one participant in a transaction that holds the participant's row, so writes for the
@@ -55,7 +57,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
     if (!isIssuedShape(key)) {
       return undefined;
     }
-    return db.transaction().execute(async (trx) => {
+    return runWrite(async (trx) => {
       const row = await trx
         .selectFrom('usercodes')
         .selectAll()

@@ -1,0 +1,126 @@
+// Sets the participant routes of several checkouts of the server beside each other and beside bare Fastify
+// routes moving the same record: `tsx bench/compare-servers.ts A=dir B=dir ...`, each dir a checkout with its
+// own node_modules. Every server runs in a process of its own on a new SQLite file (synchronous=FULL); the
+// rows are taken in turns (bare, A, B, ..., then again), BENCH_ROUNDS times (default 3), so that whatever else
+// the machine does falls on all of them alike. Prints the medians of the requests per second and of p99.
+import path from 'node:path';
+import { load, type LoadOptions, type LoadResult } from './http';
+import {
+  cleanUp,
+  freePort,
+  ROOT,
+  startServer,
+  tempDir,
+  UNLIMITED_REQUESTS,
+  firstCodes,
+  type RunningServer,
+} from './processes';
+import { completedRecord } from './records';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const LOAD: LoadOptions = {
+  connections: 100,
+  seconds: Number(process.env.BENCH_SECONDS ?? 5),
+  warmUpSeconds: 1,
+};
+
+async function postJson(url: string, body: unknown): Promise<unknown> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) {
+    throw new Error(`POST ${url} answered ${response.status}`);
+  }
+  return response.json();
+}
+
+interface Target {
+  name: string;
+  get: string;
+  post: string;
+  body: string;
+}
+
+async function startCheckout(name: string, dir: string): Promise<{ server: RunningServer; target: Target }> {
+  const server = await startServer({
+    name,
+    args: ['--import', 'tsx', path.join(dir, 'server/src/server.ts')],
+    port: await freePort(),
+    readyPath: '/api/v1/challenges',
+    env: {
+      DATA_DIR: tempDir('verlanto-bench-data-'),
+      LOG_LEVEL: 'warn',
+      API_REQUEST_LIMIT: UNLIMITED_REQUESTS,
+    },
+  });
+  const [code] = firstCodes(server);
+  const record = await postJson(`${server.url}/api/v1/create/usercodes/${code}`, completedRecord(code));
+  return {
+    server,
+    target: {
+      name,
+      get: `${server.url}/api/v1/usercodes/${code}`,
+      post: `${server.url}/api/v1/update/usercodes/${code}`,
+      body: JSON.stringify(record),
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const checkouts = process.argv.slice(2).map((argument) => {
+    const [name, dir] = argument.split('=');
+    return { name, dir: path.resolve(dir) };
+  });
+  const bare = await startServer({
+    name: 'bare Fastify',
+    args: [path.join(ROOT, 'bench/bare-server.mjs')],
+    port: await freePort(),
+    readyPath: '/',
+  });
+  const targets: Target[] = [];
+  for (const checkout of checkouts) {
+    targets.push((await startCheckout(checkout.name, checkout.dir)).target);
+  }
+  const sample = targets[0].body;
+  await postJson(`${bare.url}/echo`, JSON.parse(sample));
+  targets.unshift({ name: 'bare', get: `${bare.url}/record`, post: `${bare.url}/echo`, body: sample });
+
+  const results = new Map<string, LoadResult[]>();
+  const add = (key: string, result: LoadResult) => results.set(key, [...(results.get(key) ?? []), result]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const target of targets) {
+      add(`GET ${target.name}`, await load(target.name, target.get, LOAD));
+      add(
+        `POST ${target.name}`,
+        await load(target.name, target.post, LOAD, { method: 'POST', body: target.body }),
+      );
+    }
+  }
+  console.log(`${ROUNDS} rounds of ${LOAD.seconds} s, ${LOAD.connections} connections, medians:`);
+  for (const method of ['GET', 'POST']) {
+    const bareRate = median(results.get(`${method} bare`)!.map((result) => result.requestsPerSecond));
+    for (const target of targets) {
+      const rows = results.get(`${method} ${target.name}`)!;
+      const rate = median(rows.map((result) => result.requestsPerSecond));
+      const p99 = median(rows.map((result) => result.latencyP99Ms));
+      const failures = rows.reduce((sum, result) => sum + result.failures, 0);
+      console.log(
+        `${method} ${target.name}: ${rate} req/s (${rows.map((result) => result.requestsPerSecond).join(', ')}), ` +
+          `p99 ${p99} ms, ${failures} failures, vs bare ${(rate / bareRate).toFixed(2)}`,
+      );
+    }
+  }
+}
+
+main().then(cleanUp, async (error: unknown) => {
+  await cleanUp();
+  console.error(error);
+  process.exit(1);
+});

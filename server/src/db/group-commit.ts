@@ -1,0 +1,81 @@
+import { dialectOf, type Db } from './database';
+
+/** Runs one write in a transaction of its own or of a group, and settles once that transaction is committed. */
+export type WriteRunner = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
+
+interface Job {
+  work: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The writes of the participant endpoints. On PostgreSQL each runs in a transaction of its own, on a
+ * connection of its own. On SQLite there is one connection, every commit waits for the disk (synchronous=FULL),
+ * and that wait holds up the whole process: there the writes that arrive while the database is busy are run
+ * one after another in one transaction, each in a savepoint of its own, and committed together with one wait
+ * for the disk (a group commit). Each is acknowledged only after that commit; one that fails is rolled back
+ * alone and the others go on; they run in the order they arrived, so writes for one code stay ordered.
+ */
+export function createWriteRunner(db: Db): WriteRunner {
+  if (dialectOf(db) === 'postgres') {
+    return (work) => db.transaction().execute(work);
+  }
+  let pending: Job[] = [];
+  let draining = false;
+
+  async function runGroup(group: Job[]): Promise<void> {
+    const outcomes: (() => void)[] = [];
+    const trx = await db.startTransaction().execute();
+    try {
+      for (const job of group) {
+        const savepoint = await trx.savepoint('write').execute();
+        try {
+          const value = await job.work(savepoint);
+          await savepoint.releaseSavepoint('write').execute();
+          outcomes.push(() => job.resolve(value));
+        } catch (error) {
+          await savepoint.rollbackToSavepoint('write').execute();
+          await savepoint.releaseSavepoint('write').execute();
+          outcomes.push(() => job.reject(error));
+        }
+      }
+      await trx.commit().execute();
+    } catch (error) {
+      await trx
+        .rollback()
+        .execute()
+        .catch(() => undefined);
+      for (const job of group) {
+        job.reject(error);
+      }
+      return;
+    }
+    for (const settle of outcomes) {
+      settle();
+    }
+  }
+
+  async function drain(): Promise<void> {
+    draining = true;
+    try {
+      // The writes of this turn of the event loop join the first group.
+      await new Promise((resolve) => setImmediate(resolve));
+      while (pending.length > 0) {
+        const group = pending;
+        pending = [];
+        await runGroup(group);
+      }
+    } finally {
+      draining = false;
+    }
+  }
+
+  return <T>(work: (trx: Db) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!draining) {
+        void drain();
+      }
+    });
+}
