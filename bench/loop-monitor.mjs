@@ -3,6 +3,7 @@
 // stalled while it drove the server.
 import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setInterval } from 'node:timers';
 
 const file = process.env.LOOP_STATS_FILE;
 if (file) {
