@@ -61,7 +61,8 @@ const sqliteServer = {
   url: `http://127.0.0.1:${port}/api/v1/challenges`,
   reuseExistingServer: false,
   timeout: 60_000,
-  env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: e2eDataDir, LOG_LEVEL: 'warn' },
+  // The servers of the browser tests send no reminders on their own: a test sends them with the staff command.
+  env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: e2eDataDir, LOG_LEVEL: 'warn', REMINDERS: 'off' },
   stdout: 'pipe',
   gracefulShutdown,
 } satisfies PlaywrightTestConfig['webServer'];
