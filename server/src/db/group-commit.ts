@@ -3,6 +3,12 @@ import { dialectOf, type Db } from './database';
 /** Runs one write in a transaction of its own or of a group, and settles once that transaction is committed. */
 export type WriteRunner = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
 
+/**
+ * Most writes in one group. A group runs without a pause for other requests, so a larger one holds the server
+ * up longer: 32 writes took some ten milliseconds, and the disk's wait is shared by that many already.
+ */
+export const MAX_GROUP = 32;
+
 interface Job {
   work: (trx: Db) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -21,7 +27,7 @@ export function createWriteRunner(db: Db): WriteRunner {
   if (dialectOf(db) === 'postgres') {
     return (work) => db.transaction().execute(work);
   }
-  let pending: Job[] = [];
+  const pending: Job[] = [];
   let draining = false;
 
   async function runGroup(group: Job[]): Promise<void> {
@@ -59,12 +65,11 @@ export function createWriteRunner(db: Db): WriteRunner {
   async function drain(): Promise<void> {
     draining = true;
     try {
-      // The writes of this turn of the event loop join the first group.
-      await new Promise((resolve) => setImmediate(resolve));
       while (pending.length > 0) {
-        const group = pending;
-        pending = [];
-        await runGroup(group);
+        // The writes of this turn of the event loop join the group, and requests that came meanwhile are read
+        // between two groups.
+        await new Promise((resolve) => setImmediate(resolve));
+        await runGroup(pending.splice(0, MAX_GROUP));
       }
     } finally {
       draining = false;
