@@ -222,6 +222,32 @@ describe('UsercodeService', () => {
       await again;
       expect(service.hasUnsyncedChanges()).toBe(false);
     });
+
+    it.each([
+      ['after the store was read again', false],
+      ['while the stored mark is read', true],
+    ])('clear when the app comes back during the post and the reply comes %s', async (_case, duringRead) => {
+      const { service, storage, http } = await startApp();
+      service.setUsercode(started());
+      const done = service.updateUsercode();
+      const post = http.expectOne('/api/v1/update/usercodes/AB12');
+      const read = storage.get.bind(storage);
+      vi.spyOn(storage, 'get').mockImplementation((key) => {
+        const value = read(key);
+        if (duringRead && key === UNSYNCED_KEY) {
+          post.flush('');
+        }
+        return value;
+      });
+
+      await service.initUsercode();
+      if (!duringRead) {
+        post.flush('');
+      }
+      await done;
+      expect(service.hasUnsyncedChanges()).toBe(false);
+      expect(await read(UNSYNCED_KEY)).toBe(false);
+    });
   });
 
   describe('posts', () => {

@@ -64,6 +64,8 @@ export class UsercodeService {
   readonly loaded: Promise<void>;
   /** Counts every change of the held record, so replies can tell whether they are still about it. */
   private revision = 0;
+  /** Counts the posts that confirmed the held record, so a read of the store can tell its mark is older. */
+  private confirmations = 0;
   private pendingRefresh: Subscription | null = null;
 
   constructor() {
@@ -76,13 +78,15 @@ export class UsercodeService {
    */
   async initUsercode(): Promise<void> {
     const revisionAtRead = this.revision;
+    const confirmationsAtRead = this.confirmations;
     const stored = await this.storage.get(USERCODE_KEY);
     const unsynced = await this.storage.get(UNSYNCED_KEY);
     if (this.revision !== revisionAtRead) {
       return;
     }
     this.record = isJsonObject(stored) ? new Usercode().deserialize(stored) : new Usercode();
-    this.unsynced.set(unsynced === true);
+    // A post confirmed while the store was read is newer than the mark that was read.
+    this.unsynced.set(unsynced === true && this.confirmations === confirmationsAtRead);
   }
 
   getUsercode(): Usercode | null {
@@ -237,19 +241,23 @@ export class UsercodeService {
   }
 
   /**
-   * A successful post of the held record confirms it, unless it was changed after the post was sent. A failed
-   * one, while changes are unsent, is counted for the resend layer and the notice.
+   * A successful post of the held record confirms it, unless it was changed after the post was sent. A read of
+   * the store in the meantime (the app coming back from the background) holds a copy of the same record and
+   * changes nothing, so it is confirmed as well. A failed one, while changes are unsent, is counted for the
+   * resend layer and the notice.
    */
   private post(path: string, record: Usercode): Observable<unknown> {
     return this.withCode(record, (code) =>
       defer(() => {
         const revisionAtSend = this.revision;
+        const heldAtSend = record === this.record;
         return this.api.add(path + pathSegment(code), record).pipe(
           tap({
             next: () => {
-              if (record === this.record && this.revision === revisionAtSend && this.unsynced()) {
+              if (heldAtSend && this.revision === revisionAtSend && this.unsynced()) {
                 this.unsynced.set(false);
                 this.sendFailed.set(false);
+                this.confirmations++;
                 this.storage.set(UNSYNCED_KEY, false);
               }
             },
