@@ -786,8 +786,33 @@ async function axeScan(page: Page): Promise<void> {
 
 async function largeText(page: Page): Promise<void> {
   await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
-  // Give resize observers and Ionic's own layout a frame to follow.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+  // Resize observers and Ionic's own layout follow the larger text over the next frames: wait until every box
+  // has stood still for three frames in a row.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const boxes = (): string =>
+          [...document.querySelectorAll('body *')]
+            .map((element) => {
+              const box = element.getBoundingClientRect();
+              return `${box.x},${box.y},${box.width},${box.height}`;
+            })
+            .join(';');
+        let before = boxes();
+        let stillFrames = 0;
+        const look = (): void => {
+          const now = boxes();
+          stillFrames = now === before ? stillFrames + 1 : 0;
+          before = now;
+          if (stillFrames >= 3) {
+            resolve();
+          } else {
+            requestAnimationFrame(look);
+          }
+        };
+        requestAnimationFrame(look);
+      }),
+  );
   await settle(page);
 }
 

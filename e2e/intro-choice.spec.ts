@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { acceptPrivacy, logIn } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
@@ -7,13 +8,9 @@ import { snap, waitForScreen } from './support/screens';
 async function signUp(page: Page): Promise<string> {
   const code = issueCode();
   await page.goto('/');
-  const login = await waitForScreen(page, 'app-login');
-  await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
-  await login.getByRole('button', { name: 'Login' }).click();
+  await logIn(page, code);
   await expect(page).toHaveURL(/\/privacy$/);
-  await page.locator('ion-alert.qvr-alert').getByRole('button', { name: 'Verstanden' }).click();
-  const privacy = await waitForScreen(page, 'app-privacy');
-  await privacy.getByRole('button', { name: 'Akzeptieren' }).click();
+  await acceptPrivacy(page);
   await expect(page).toHaveURL(/\/intro$/);
   return code;
 }
@@ -23,8 +20,26 @@ function activeSlide(intro: Locator): Locator {
   return intro.locator('swiper-slide.swiper-slide-active');
 }
 
+/**
+ * The carousel is at rest once its active slide stands exactly in its frame. The slide is marked active as soon
+ * as the slide animation starts, so a swipe started then would meet a carousel still moving.
+ */
+async function expectCarouselAtRest(intro: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      intro.locator('swiper-container').evaluate((carousel) => {
+        const active = carousel.querySelector('swiper-slide.swiper-slide-active');
+        return active
+          ? Math.abs(active.getBoundingClientRect().left - carousel.getBoundingClientRect().left)
+          : -1;
+      }),
+    )
+    .toBeLessThan(0.5);
+}
+
 /** Swipes the carousel from right to left with a finger, to see the next slide. */
 async function swipeLeft(page: Page, intro: Locator): Promise<void> {
+  await expectCarouselAtRest(intro);
   const box = await intro.locator('swiper-container').boundingBox();
   if (!box) {
     throw new Error('the carousel is not on the screen');

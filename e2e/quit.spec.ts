@@ -1,13 +1,20 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
+import {
+  CANCELLED_MESSAGE,
+  closeDialogs,
+  countDialogs,
+  dialog,
+  dialogsOpened,
+  logIn,
+  storeKeys,
+} from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
 const DAY_MS = 86_400_000;
 /** Day 3 of the challenge: mid-morning UTC, which is the same date in Germany. */
 const TODAY = new Date(Math.floor(Date.now() / DAY_MS) * DAY_MS + 9.5 * 3_600_000);
-const CANCELLED_MESSAGE =
-  'Die Challenge wurde auf Wunsch des Teilnehmers abgebrochen. Dieser Usercode funktioniert nicht mehr.';
 const REASON = '... anderer Grund.';
 
 /** A participant two days into the challenge, days 1 and 2 answered, as the backend holds it. */
@@ -35,49 +42,6 @@ async function startedParticipant(request: APIRequestContext): Promise<string> {
   return code;
 }
 
-async function logIn(page: Page, code: string): Promise<void> {
-  const login = await waitForScreen(page, 'app-login');
-  await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
-  await login.getByRole('button', { name: 'Login' }).click();
-}
-
-/** The topmost dialog with `text`, once it has finished opening. */
-async function dialog(page: Page, text: string): Promise<Locator> {
-  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)', { hasText: text }).last();
-  await expect(alert.locator('.alert-wrapper')).toBeVisible();
-  return alert;
-}
-
-/** Closes every dialog on show with its "OK" button, topmost first. */
-async function closeDialogs(page: Page): Promise<void> {
-  const shown = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)');
-  while ((await shown.count()) > 0) {
-    await shown.last().getByRole('button', { name: 'OK', exact: true }).click();
-    await page.waitForTimeout(400);
-  }
-  await expect(page.locator('ion-alert.qvr-alert')).toHaveCount(0);
-}
-
-/** Every key of the app's store "__qvrdb", which Ionic Storage keeps in IndexedDB in the browser. */
-async function storeKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('__qvrdb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const request = db.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result.map(String));
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
-}
-
 test.describe('quitting', () => {
   test('a participant quits from the history with a reason and the code stops working', async ({
     page,
@@ -85,6 +49,13 @@ test.describe('quitting', () => {
   }) => {
     const code = await startedParticipant(request);
     await page.clock.install({ time: TODAY });
+    await countDialogs(page);
+    const recordPosts: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.method() === 'POST' && /\/update\/usercodes\/[^/]+$/.test(sent.url())) {
+        recordPosts.push(sent.postData() ?? '');
+      }
+    });
     await page.goto('/');
     await logIn(page, code);
 
@@ -106,7 +77,6 @@ test.describe('quitting', () => {
     // Without a reason the button does nothing.
     const button = quit.getByRole('button', { name: 'challenge beenden' });
     await button.click();
-    await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/quit$/);
     expect((await fetchRecord(request, code))['challenge_status_id']).toBe(2);
 
@@ -118,16 +88,20 @@ test.describe('quitting', () => {
 
     await expect(page).toHaveURL(/\/login$/);
     await dialog(page, CANCELLED_MESSAGE);
-    // One notice only, although the login screen and the guard of the screen it leads to both check.
-    await page.waitForTimeout(500);
-    await expect(page.locator('ion-alert.qvr-alert:not(.overlay-hidden)')).toHaveCount(1);
     await snap(page, 'quit-cancelled-alert');
     await expect.poll(() => storeKeys(page)).toEqual([]);
     const record = await fetchRecord(request, code);
     expect(record['challenge_status_id']).toBe(4);
     expect(record['challenge_status_text']).toBe(REASON);
+    // The tap without a reason sent nothing: the one post is the one with the reason.
+    expect(
+      recordPosts.map((body) => (JSON.parse(body) as Record<string, unknown>)['challenge_status_id']),
+    ).toEqual([4]);
 
     await closeDialogs(page);
+    // One notice only, although the login screen and the guard of the screen it leads to both check.
+    await waitForScreen(page, 'app-login');
+    expect(await dialogsOpened(page)).toBe(1);
 
     // The same code again: the backend's status 4 logs the participant straight out once more.
     await logIn(page, code);
@@ -135,6 +109,7 @@ test.describe('quitting', () => {
     await waitForScreen(page, 'app-login');
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(() => storeKeys(page)).toEqual([]);
+    expect(await dialogsOpened(page)).toBe(2);
     await snap(page, 'quit-login-again');
   });
 

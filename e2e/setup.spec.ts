@@ -76,13 +76,16 @@ async function pickAmount(page: Page, field: Locator, options: string[], screens
   );
   const columns = picker.locator('ion-picker-column');
   for (const [index, text] of options.entries()) {
-    await columns
-      .nth(index)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) })
-      .click();
+    const column = columns.nth(index);
+    const option = column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+    await option.click();
+    // The wheel has settled once the tapped option stands in its middle and is the column's value.
+    await expect(option).toHaveClass(/\boption-active\b/);
+    const value = await option.evaluate((element: HTMLElement & { value: unknown }) => element.value);
+    await expect
+      .poll(() => column.evaluate((element: HTMLElement & { value: unknown }) => element.value))
+      .toBe(value);
   }
-  // The wheel settles on the tapped option before the value counts.
-  await page.waitForTimeout(300);
   if (screenshot) {
     await snap(page, screenshot);
   }

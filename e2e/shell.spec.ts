@@ -1,62 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
 
-import { snap } from './support/screens';
-
-/** The app's store "__qvrdb" as Ionic Storage keeps it in the browser's IndexedDB. */
-const STORE = { database: '__qvrdb', objectStore: '_ionickv' };
-
-async function writeStore(page: Page, entries: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ({ store, entries }) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(store.database);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const transaction = db.transaction(store.objectStore, 'readwrite');
-          for (const [key, value] of Object.entries(entries)) {
-            transaction.objectStore(store.objectStore).put(value, key);
-          }
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    { store: STORE, entries },
-  );
-}
-
-async function readStore(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    ({ store, key }) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open(store.database);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const request = db.transaction(store.objectStore).objectStore(store.objectStore).get(key);
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result ?? null);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    { store: STORE, key },
-  );
-}
-
-/** Waits until `selector` is the one screen in the router outlet and nothing moves any more. */
-async function waitForScreen(page: Page, selector: string): Promise<void> {
-  await expect(page.locator(`ion-router-outlet > ${selector}:not(.ion-page-hidden)`)).toBeVisible();
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
+import { storedValue, writeStore } from './support/journey';
+import { snap, waitForScreen } from './support/screens';
 
 /** The app has opened its store once the engine reported itself. */
 async function openApp(page: Page, path: string): Promise<void> {
@@ -133,8 +79,8 @@ test('logout asks first, then empties the store and leaves the side menu out on 
 
   await expect(page).toHaveURL(/\/login$/);
   await waitForScreen(page, 'app-login');
-  expect(await readStore(page, 'usercode')).toBeNull();
-  expect(await readStore(page, 'device_token')).toBeNull();
+  expect(await storedValue(page, 'usercode')).toBeUndefined();
+  expect(await storedValue(page, 'device_token')).toBeUndefined();
   await expect(page.getByRole('button', { name: 'Menü öffnen' })).toBeHidden();
   await expect(menuEntries(page)).toHaveCount(0);
 });

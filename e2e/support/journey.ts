@@ -74,6 +74,38 @@ export async function closeDialog(alert: Locator, button: string): Promise<void>
   await expect(alert).toHaveCount(0);
 }
 
+/** Closes every dialog on show with its "OK" button, topmost first. */
+export async function closeDialogs(page: Page): Promise<void> {
+  const shown = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)');
+  for (let open = await shown.count(); open > 0; open--) {
+    await shown.last().getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(shown).toHaveCount(open - 1);
+  }
+  await expect(page.locator('ion-alert.qvr-alert')).toHaveCount(0);
+}
+
+/** From the next page load on, counts every dialog the app opens, for `dialogsOpened`. */
+export async function countDialogs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as Window & { dialogsOpened?: number };
+    counted.dialogsOpened = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const added of change.addedNodes) {
+          if (added.nodeName === 'ION-ALERT') {
+            counted.dialogsOpened = (counted.dialogsOpened ?? 0) + 1;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** How many dialogs the app has opened since the page was loaded (see `countDialogs`). */
+export function dialogsOpened(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (window as Window & { dialogsOpened?: number }).dialogsOpened);
+}
+
 export async function logIn(page: Page, code: string): Promise<void> {
   const login = await waitForScreen(page, 'app-login');
   await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
@@ -143,6 +175,50 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
         };
       }),
     key,
+  );
+}
+
+/** Every key of the app's store "__qvrdb". */
+export async function storeKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('__qvrdb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result.map(String));
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+/** Writes entries into the app's store "__qvrdb", as an earlier run of the app would have left them. */
+export async function writeStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    (written) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('__qvrdb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction('_ionickv', 'readwrite');
+          for (const [key, value] of Object.entries(written)) {
+            transaction.objectStore('_ionickv').put(value, key);
+          }
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    entries,
   );
 }
 
