@@ -105,8 +105,8 @@ interface Phone {
   pageErrors: Error[];
 }
 
-async function openPhone(browser: Browser, day: number, baseURL?: string): Promise<Phone> {
-  const context = await browser.newContext(baseURL ? { baseURL } : {});
+async function openPhone(browser: Browser, day: number): Promise<Phone> {
+  const context = await browser.newContext();
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
@@ -660,8 +660,13 @@ test.describe('the server stopped and started again', () => {
     server.remove();
     await server.start();
     const request = await apiRequest.newContext({ baseURL: server.url });
-    const phone = await openPhone(browser, 2, server.url);
+    const phone = await openPhone(browser, 2);
     const { page } = phone;
+    // The app's files are on the phone, as an installed app's are; only its backend is the server that stops.
+    await page.route('**/api/**', (route) => {
+      const { pathname, search } = new URL(route.request().url());
+      return route.continue({ url: server.url + pathname + search });
+    });
     try {
       const code = issueCode({ DATA_DIR: server.dataDir });
       const expected = await createStartedChallenge(request, code);
