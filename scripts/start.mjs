@@ -26,9 +26,12 @@ function buildIsCurrent() {
 }
 
 if (!buildIsCurrent() && process.env.STATIC_DIR === undefined) {
-  console.log('Building the app ...');
-  const build = spawnSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'inherit' });
+  console.log('Building the app (this takes a minute the first time) ...');
+  // The build's own report is long; it is shown only when the build fails.
+  const build = spawnSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, encoding: 'utf8' });
   if (build.status !== 0) {
+    process.stdout.write(build.stdout ?? '');
+    process.stderr.write(build.stderr ?? '');
     process.exit(build.status ?? 1);
   }
   compressBuild();

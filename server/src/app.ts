@@ -22,7 +22,7 @@ import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
 import sensible from './plugins/external/sensible';
 import staticFiles from './plugins/external/static';
-import { serializeRequest } from './request-log';
+import { RequestLog, serializeRequest } from './request-log';
 import api from './routes/api';
 import health from './routes/health';
 import staffConsole from './routes/staff';
@@ -112,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     frameworkErrors,
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   try {

@@ -1,4 +1,10 @@
-import type { FastifyRequest } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { CODE_ALPHABET, CODE_LENGTH } from './participant-code';
 
 const CODE_SEGMENT = /(usercodes)(\/|%2f)[^/?#]*/gi;
@@ -29,4 +35,36 @@ export function serializeRequest(request: FastifyRequest) {
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
   };
+}
+
+/**
+ * The framework's own log lines, made quiet: one line per answered request, such as
+ * "GET /api/v1/usercodes/[code] 200 3 ms", instead of one as it comes in and one as it is answered. The
+ * addresses it listens at go to the debug level, as the start prints the address itself.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) {
+      reply.log.error({ ...fields, err: error }, line);
+    } else {
+      reply.log.info(fields, line);
+    }
+  }
+
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    listenTextResolver: (address: string) => string,
+  ): void {
+    logger.debug(listenTextResolver(address));
+  }
 }

@@ -96,6 +96,7 @@ export interface Settings {
   reminders: ReminderSettings;
   /** The app's address printed on the staff console's code cards; by default the console's own address. */
   appUrl: string | undefined;
+  log: { level: string; format: LogFormat };
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -275,10 +276,39 @@ export function readReminderSettings(env: Environment, cwd = process.cwd()): Rem
   };
 }
 
+function portNumber(env: Environment, name: string, fallback: number): number {
+  const value = positiveInteger(env, name, fallback);
+  if (value > 65_535) {
+    throw new Error(`${name} must be a port number from 1 to 65535, not "${env[name]?.trim()}"`);
+  }
+  return value;
+}
+
+/** How the server logs: readable lines by default, or JSON lines with every field for a log collector. */
+export type LogFormat = 'text' | 'json';
+
+function logFormat(text: string | undefined): LogFormat {
+  const value = text?.trim().toLowerCase() || 'text';
+  if (value !== 'text' && value !== 'json') {
+    throw new Error(`LOG_FORMAT must be text or json, not "${text?.trim()}"`);
+  }
+  return value;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(text: string | undefined): string {
+  const value = text?.trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(value)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text?.trim()}"`);
+  }
+  return value;
+}
+
 /** Settings of the server and the staff command, from the environment; paths are taken from `cwd`. */
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   return {
-    port: positiveInteger(env, 'PORT', 8100),
+    port: portNumber(env, 'PORT', 8100),
     host: env.HOST?.trim() || '0.0.0.0',
     database: readDatabaseSettings(env, cwd),
     staticDir: path.resolve(cwd, env.STATIC_DIR?.trim() || 'dist/verlanto/browser'),
@@ -299,5 +329,6 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     vapid: readVapidSettings(env),
     reminders: readReminderSettings(env, cwd),
     appUrl: env.APP_URL?.trim() ? httpUrl('APP_URL', env.APP_URL.trim()) : undefined,
+    log: { level: logLevel(env.LOG_LEVEL), format: logFormat(env.LOG_FORMAT) },
   };
 }

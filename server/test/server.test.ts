@@ -16,19 +16,21 @@ async function freePort(): Promise<number> {
   });
 }
 
+const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+
+function startServer(env: Record<string, string>) {
+  return spawn(process.execPath, [TSX, 'server/src/server.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+  });
+}
+
 /** Starts the server as `npm run server` would, waits until it listens, and stops it with SIGTERM. */
 async function withServer<T>(env: Record<string, string>, use: (stdout: () => string) => Promise<T>) {
-  const child = spawn(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/server.ts'],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
-    },
-  );
+  const child = startServer(env);
   let stdout = '';
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  // The address and the codes go out in one write, once the server listens.
+  // The start goes out in one write, once the server listens.
   const listening = new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
@@ -47,11 +49,22 @@ async function withServer<T>(env: Record<string, string>, use: (stdout: () => st
   }
 }
 
+/** Starts the server expecting it to give up: its exit code and what it wrote. */
+async function failedStart(env: Record<string, string>) {
+  const child = startServer(env);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code, stdout, stderr };
+}
+
 describe('npm run server', () => {
   const dataDir = tempDir();
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it('prepares the database, offers three codes to try on the first start only, and stops on SIGTERM', async () => {
+  it('shows where it runs and its data, three codes to try on the first start only, and stops on SIGTERM', async () => {
     const port = await freePort();
     const env = {
       PORT: String(port),
@@ -59,15 +72,16 @@ describe('npm run server', () => {
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(dataDir, 'none'),
     };
+    const start = [
+      `Verlanto is running at http://127.0.0.1:${port}/`,
+      `Data: SQLite database ${path.join(dataDir, 'verlanto.sqlite')}`,
+    ];
 
     const codes = await withServer(env, async (stdout) => {
       const lines = stdout().trim().split('\n');
-      expect(lines.slice(0, 2)).toEqual([
-        `Verlanto is running at http://127.0.0.1:${port}/`,
-        'Participant codes to try:',
-      ]);
-      const first = lines.slice(2);
-      expect(first).toHaveLength(3);
+      expect(lines.slice(0, 3)).toEqual([...start, 'Participant codes to try:']);
+      expect(lines.slice(6)).toEqual(['List the codes at any time with: npm run codes -- list']);
+      const first = lines.slice(3, 6).map((line) => line.trim());
       const reply = await fetch(`http://127.0.0.1:${port}/api/v1/usercodes/${first[0].toLowerCase()}`);
       expect(((await reply.json()) as object[])[0]).toMatchObject({ code: first[0], challenge_status_id: 0 });
       const catalogue = await (await fetch(`http://127.0.0.1:${port}/api/v1/challenges`)).json();
@@ -76,9 +90,61 @@ describe('npm run server', () => {
     });
 
     await withServer(env, async (stdout) => {
-      expect(stdout().trim()).toBe(`Verlanto is running at http://127.0.0.1:${port}/`);
+      expect(stdout().trim().split('\n')).toEqual([
+        ...start,
+        '3 participant codes issued; list them with: npm run codes -- list',
+      ]);
       const reply = await fetch(`http://127.0.0.1:${port}/api/v1/usercodes/${codes[1]}`);
       expect((await reply.json()) as unknown[]).toHaveLength(1);
+    });
+  });
+
+  it('logs one readable line per request', async () => {
+    const port = await freePort();
+    const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: tempDir(), LOG_LEVEL: 'info' };
+    await withServer(env, async (stdout) => {
+      const before = stdout().split('\n').length;
+      await fetch(`http://127.0.0.1:${port}/api/v1/challenges`);
+      await fetch(`http://127.0.0.1:${port}/api/v1/usercodes/AB2CD3EF4GH5`);
+      await expect.poll(() => stdout().split('\n').length).toBe(before + 2);
+      expect(
+        stdout()
+          .split('\n')
+          .slice(before - 1, before + 1),
+      ).toEqual([
+        expect.stringMatching(/^\d\d:\d\d:\d\d GET \/api\/v1\/challenges 200 \d+ ms$/),
+        expect.stringMatching(/^\d\d:\d\d:\d\d GET \/api\/v1\/usercodes\/\[code\] 200 \d+ ms$/),
+      ]);
+    });
+  });
+
+  it('gives up on a taken port with one line, and issues no codes it cannot show', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: tempDir() };
+    try {
+      expect(await failedStart(env)).toEqual({
+        code: 1,
+        stdout: '',
+        stderr: `Verlanto cannot start: port ${port} is already in use on 127.0.0.1: stop the other server or set PORT to a free port\n`,
+      });
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+    await withServer(env, async (stdout) => {
+      expect(stdout()).toContain('Participant codes to try:');
+    });
+  });
+
+  it.each([
+    ['PORT', '99999', 'PORT must be a port number from 1 to 65535, not "99999"'],
+    ['REMINDER_TIME', '6 pm', 'REMINDER_TIME must be a time of day HH:MM such as 18:00, not "6 pm"'],
+  ])('gives up on %s=%s with one line', async (name, value, message) => {
+    expect(await failedStart({ DATA_DIR: tempDir(), [name]: value })).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `Verlanto cannot start: ${message}\n`,
     });
   });
 });

@@ -34,6 +34,7 @@ describe('readSettings', () => {
         },
       },
       appUrl: undefined,
+      log: { level: 'info', format: 'text' },
     });
   });
 
@@ -101,6 +102,9 @@ describe('readSettings', () => {
   it.each([
     ['PORT', 'http'],
     ['PORT', '0'],
+    ['PORT', '99999'],
+    ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'xml'],
     ['LOOKUP_FAILURE_LIMIT', '-1'],
     ['LOOKUP_FAILURE_WINDOW_SECONDS', '1.5'],
     ['API_REQUEST_LIMIT', 'unlimited'],
