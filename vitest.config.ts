@@ -2,6 +2,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // A test waits on states only; on a busy machine (a build or the browser suite beside it) Ionic's screens take
+    // longer than the default 5 s to render, so each test has more time before it counts as stuck.
+    testTimeout: 20_000,
     // Ionic ships directory imports that Node refuses unless Vite bundles them.
     server: { deps: { inline: [/@ionic\//] } },
   },
