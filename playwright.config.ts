@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findPostgresBinaries } from './server/test/throwaway-postgres';
+import { findPostgresBinaries } from './test-tools/throwaway-postgres';
 
 /** Port of the server on SQLite, which every browser test runs against. */
 const port = Number(process.env.E2E_PORT ?? 8199);

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort as anyFreePort } from '../server/test/throwaway-postgres';
+import { freePort as anyFreePort } from '../test-tools/throwaway-postgres';
 
 /** BENCH_PORTS="8810-8839" keeps the bench's servers in that range (on a shared machine); else any free port. */
 const PORT_RANGE = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');

@@ -21,7 +21,7 @@ import {
 } from './processes';
 import { completedRecord } from './records';
 import { renderMarkdown, type BenchResults, type ServerRow } from './report';
-import { findPostgresBinaries, startThrowawayPostgres } from '../server/test/throwaway-postgres';
+import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
 
 /** BENCH_QUICK=1 gives a short run for trying the bench out; its figures are not worth keeping. */
 const QUICK = process.env.BENCH_QUICK === '1';

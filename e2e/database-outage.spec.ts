@@ -6,7 +6,7 @@ import {
   freePort,
   startThrowawayPostgres,
   type ThrowawayPostgres,
-} from '../server/test/throwaway-postgres';
+} from '../test-tools/throwaway-postgres';
 import {
   answer,
   comeBack,

@@ -13,7 +13,7 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../server/test/throwaway-postgres';
+import { freePort } from '../test-tools/throwaway-postgres';
 import {
   acceptPrivacy,
   answer,

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { findPostgresBinaries, startThrowawayPostgres } from '../server/test/throwaway-postgres';
+import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
 
 const root = join(__dirname, '..');
 const scratchDir = process.env.DATA_DIR;

@@ -3,7 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { isDatabaseUnavailable } from '../src/db/database';
 import { buildRecord, FIXTURE_CATALOGUE, tempDir } from './helper';
-import { findPostgresBinaries, startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres';
+import {
+  findPostgresBinaries,
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../../test-tools/throwaway-postgres';
 
 const bin = findPostgresBinaries();
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { freePort } from './throwaway-postgres';
+import { freePort } from '../../test-tools/throwaway-postgres';
 
 const ROOT = path.resolve(__dirname, '../..');
 
