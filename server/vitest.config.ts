@@ -6,7 +6,9 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['test/**/*.test.ts'],
     globalSetup: ['test/postgres-cluster.ts'],
-    testTimeout: 20_000,
+    // Several tests start the server as a process, some more than once; on a busy machine (the browser suite or
+    // a build beside them) one start alone can take over ten seconds.
+    testTimeout: 60_000,
     hookTimeout: 60_000,
   },
 });
