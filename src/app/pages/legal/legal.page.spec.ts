@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
-import { OPERATOR } from '../../content/programme-contacts';
+import { paragraphLines } from '../../testing/screen-text.testing';
 import { LegalPage } from './legal.page';
 
 describe('LegalPage', () => {
@@ -18,24 +18,26 @@ describe('LegalPage', () => {
 
     expect(root.querySelector('ion-title')?.textContent).toBe('Impressum');
     expect(root.querySelector('h2')?.textContent).toBe('Impressum');
-    const lines = (root.querySelector('.info-page')?.textContent ?? '').replace(/\s+/g, ' ');
-    const expectedOrder = [
-      OPERATOR.shortName,
-      OPERATOR.legalName,
-      `Tel: ${OPERATOR.phone}`,
-      `Fax: ${OPERATOR.fax}`,
-      `E-Mail: ${OPERATOR.email}`,
-      `Vertretungsberechtigter Geschäftsführer: ${OPERATOR.managingDirector}`,
-      `Registergericht: ${OPERATOR.registerCourt}`,
-      `Registernummer: ${OPERATOR.registerNumber}`,
-      `USt-IdNr. gem. § 27 a UStG: ${OPERATOR.vatId}`,
-      `Inhaltlich Verantwortlicher gem. § 6 MDStV: ${OPERATOR.contentResponsible}`,
-    ].map((text) => lines.indexOf(text));
-    expect(expectedOrder.every((position) => position >= 0)).toBe(true);
-    expect([...expectedOrder].sort((a, b) => a - b)).toEqual(expectedOrder);
+    expect(root.querySelector('.info-page p u')?.textContent).toBe('Lichtblick Prävention');
+    expect(paragraphLines(root)).toEqual([
+      'Lichtblick Prävention',
+      'Lichtblick Prävention gemeinnützige GmbH',
+      'Musterstraße 1',
+      '12345 Musterstadt',
+      'Tel: +49 30 1234567-0',
+      'Fax: +49 30 1234567-99',
+      'E-Mail: info@lichtblick-praevention.example.org',
+      'Vertretungsberechtigter Geschäftsführer:',
+      'Dr. Max Mustermann',
+      'Registergericht: Amtsgericht Musterstadt',
+      'Registernummer: HRB 123456',
+      'USt-IdNr. gem. § 27 a UStG: DE123456789',
+      'Inhaltlich Verantwortlicher gem. § 6 MDStV:',
+      'Jan Beispielmann',
+    ]);
 
     const mail = root.querySelector<HTMLAnchorElement>('a[href^="mailto:"]');
-    expect(mail?.getAttribute('href')).toBe('mailto:' + mail?.textContent?.replace('E-Mail: ', ''));
+    expect(mail?.getAttribute('href')).toBe('mailto:info@lichtblick-praevention.example.org');
     expect(mail?.closest('strong')).not.toBeNull();
     TestBed.inject(HttpTestingController).verify();
     expect(localStorage.length).toBe(0);

@@ -6,13 +6,7 @@ import { of } from 'rxjs';
 import { PushService } from '../../core/platform/push.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
-import {
-  CODE_IN_USE_MESSAGE,
-  CODE_MISMATCH_MESSAGE,
-  HISTORY_NOTICE,
-  LoginPage,
-  PRIVACY_NOTICE,
-} from './login.page';
+import { LoginPage } from './login.page';
 import { deviceTokenDigest } from '../../shared/models/device-token';
 import { shownAlert, shownAlerts } from '../../testing/alerts.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
@@ -20,6 +14,20 @@ import { buildUsercode, CODE, startedRecord as started } from '../../testing/par
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { SIGN_IN_TEST_ROUTES as routes } from './sign-in-routes.testing';
 
+// What the participant reads on the screen and in its dialogs.
+const CODE_IN_USE_MESSAGE = 'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung!';
+const CODE_MISMATCH_MESSAGE =
+  'Zu diesem Teilnahme-Code haben wir keinen eindeutigen Zugang gefunden. Bitte prüfe deine Eingabe und ' +
+  'versuche es noch einmal.';
+const PRIVACY_NOTICE = {
+  message: 'Bevor es losgeht, lies bitte die Datenschutzerklärung und stimme ihr zu.',
+  target: '/privacy',
+};
+const HISTORY_NOTICE = {
+  message:
+    'Gerade ist keine Rückmeldung fällig. In deinem Challenge-Verlauf siehst du, wie es um deine Challenge steht.',
+  target: '/mychallenge/history',
+};
 const ALL_DAYS = Array.from({ length: 14 }, (_, index) => index + 1);
 const CANCELLED_MESSAGE =
   'Die Challenge wurde auf Wunsch des Teilnehmers abgebrochen. Dieser Usercode funktioniert nicht mehr.';

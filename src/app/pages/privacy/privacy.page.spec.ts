@@ -11,7 +11,11 @@ import { removeOverlays, shownAlert } from '../../testing/alerts.testing';
 import { CODE } from '../../testing/participant-records.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
-import { PRIVACY_ALERT_MESSAGE, PrivacyPage } from './privacy.page';
+import { PrivacyPage } from './privacy.page';
+
+/** What the participant reads in the dialog. */
+const PRIVACY_ALERT_MESSAGE =
+  'Bitte scrolle bis zum Ende der Seite und akzeptiere die Datenschutzerklärung um fortzufahren.';
 
 interface Screen {
   page: PrivacyPage;

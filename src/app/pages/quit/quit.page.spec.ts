@@ -14,7 +14,12 @@ import { CODE, startedRecord } from '../../testing/participant-records.testing';
 import { alertsInPage, removeOverlays } from '../../testing/alerts.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
-import { NOT_SENT_MESSAGE, QuitPage } from './quit.page';
+import { QuitPage } from './quit.page';
+
+/** What the participant reads in the dialog. */
+const NOT_SENT_MESSAGE =
+  'Deine Challenge konnte nicht beendet werden, weil der Server gerade nicht erreichbar ist. Sie läuft weiter ' +
+  'wie bisher. Versuche es bitte noch einmal, wenn du wieder online bist.';
 
 const CANCELLED_MESSAGE =
   'Die Challenge wurde auf Wunsch des Teilnehmers abgebrochen. Dieser Usercode funktioniert nicht mehr.';

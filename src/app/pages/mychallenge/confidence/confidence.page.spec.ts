@@ -6,7 +6,10 @@ import { Usercode } from '../../../shared/models/usercode.model';
 import { button, DailyScreen, openDailyScreen, shiftClock } from '../response/daily-record.testing';
 import { CODE, dayRows, startedRecord } from '../../../testing/participant-records.testing';
 import { removeOverlays } from '../../../testing/alerts.testing';
-import { ConfidencePage, THANKS_MESSAGE } from './confidence.page';
+import { ConfidencePage } from './confidence.page';
+
+/** What the participant reads in the dialog. */
+const THANKS_MESSAGE = 'Vielen Dank für deine Einschätzung. Bis morgen!';
 
 const ROUTES: Routes = [
   { path: 'confidence', component: ConfidencePage },

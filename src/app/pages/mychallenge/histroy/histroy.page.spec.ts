@@ -12,7 +12,11 @@ import { removeOverlays, shownAlerts } from '../../../testing/alerts.testing';
 import { CODE, dayFromNow } from '../../../testing/participant-records.testing';
 import { quietLogs } from '../../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
-import { HistroyPage, OPEN_RESPONSES_MESSAGE } from './histroy.page';
+import { HistroyPage } from './histroy.page';
+
+/** What the participant reads in the dialog. */
+const OPEN_RESPONSES_MESSAGE =
+  'Du hast offene Rückmeldungen. Bitte klicke auf das Icon "Rückmeldung fehlt" und trage die Rückmeldungen nach.';
 
 @Component({ template: '' })
 class ScreenStub {}
