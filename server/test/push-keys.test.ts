@@ -1,13 +1,12 @@
-import { createECDH } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { buildApp } from '../src/app';
 import { readVapidSettings } from '../src/settings';
 import { buildTestApp, createTestDatabase, describeEachDatabase, FIXTURE_CATALOGUE } from './helper';
 
+/** A pair as `web-push generate-vapid-keys` makes it: the private key padded to its 32 bytes. */
 function keyPair() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return { publicKey: ecdh.getPublicKey('base64url'), privateKey: ecdh.getPrivateKey('base64url') };
+  return generateVAPIDKeys();
 }
 
 describeEachDatabase('GET push/vapid-public-key', (kind) => {
