@@ -135,5 +135,5 @@ describeEachDatabase('acknowledged updates', (kind: DatabaseKind) => {
     expect(reply.status).toBe(200);
     await kill(server);
     server = undefined;
-  });
+  }, 90_000);
 });

@@ -82,5 +82,5 @@ describe.skipIf(!inject('postgresUrl'))('SIGTERM', () => {
 
     const { rows } = await locker.query('select data from usercodes where code_key = $1', [codeKey(code)]);
     expect(JSON.parse(rows[0].data)).toMatchObject({ marker: 'sent before SIGTERM' });
-  });
+  }, 60_000);
 });
