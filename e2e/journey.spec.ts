@@ -24,6 +24,7 @@ import {
   onDay,
   ratingOf,
   startedProgress,
+  passReminderOffer,
   THANKS,
   type Answer,
   type Face,
@@ -200,6 +201,7 @@ class Participant {
     await expect(approval.locator('.step-headline')).toHaveText(plan.goal);
     await approval.getByRole('button', { name: plan.firstFace, exact: true }).click();
     await closeDialog(await dialog(page, THANKS), 'Weiter');
+    await passReminderOffer(page);
     const history = await waitForScreen(page, 'app-histroy');
     await expect(history.getByText('Tag 0 von 14 erreicht')).toBeVisible();
     await this.expectBackend('day 1');

@@ -32,6 +32,7 @@ import {
   onDay,
   openFromMenu,
   storedProgress,
+  passReminderOffer,
   THANKS,
   type Progress,
 } from './support/journey';
@@ -266,6 +267,7 @@ test.describe('a misbehaving backend', () => {
       const approval = page.locator('app-steps:not(.ion-page-hidden) app-approve');
       await approval.getByRole('button', { name: 'zuversichtlich', exact: true }).click();
       await closeDialog(await dialog(page, THANKS), 'Weiter');
+      await passReminderOffer(page);
       await waitForScreen(page, 'app-histroy');
       await expect
         .poll(async () => {
@@ -350,8 +352,8 @@ test.describe('a misbehaving backend', () => {
         const approval = page.locator('app-steps:not(.ion-page-hidden) app-approve');
         await approval.getByRole('button', { name: 'teilweise zuversichtlich', exact: true }).click();
         await closeDialog(await dialog(page, THANKS), 'Weiter');
-        const history = await waitForScreen(page, 'app-histroy');
-        await expect(history.getByText('Tag 0 von 14 erreicht')).toBeVisible();
+        // The reminder is offered next; the participant leaves it for later, so nothing else is posted yet.
+        await waitForScreen(page, 'app-reminder');
       },
       change: (expected) => {
         expected.status = 2;

@@ -301,3 +301,13 @@ export async function openFromMenu(page: Page, entry: string, screen: string): P
   await menu.getByRole('link', { name: entry, exact: true }).click();
   return waitForScreen(page, screen);
 }
+
+/**
+ * The reminder offered once right after the challenge started: goes on with it left as it is shown (off until
+ * the participant allows messages) and waits for the history.
+ */
+export async function passReminderOffer(page: Page): Promise<void> {
+  const offer = await waitForScreen(page, 'app-reminder');
+  await offer.getByRole('button', { name: 'Weiter' }).click();
+  await waitForScreen(page, 'app-histroy');
+}

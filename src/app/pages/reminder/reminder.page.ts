@@ -136,11 +136,11 @@ export class ReminderPage {
     this.picking.set({ hour, minute });
   }
 
-  protected turned(column: 'hour' | 'minute', value: unknown): void {
+  turned(column: 'hour' | 'minute', value: unknown): void {
     this.picking.update((picked) => (picked ? { ...picked, [column]: String(value) } : picked));
   }
 
-  protected confirmPicker(): void {
+  confirmPicker(): void {
     const picked = this.picking();
     const time = picked ? timeText(`${picked.hour}:${picked.minute}`) : null;
     if (time !== null) {
@@ -149,7 +149,7 @@ export class ReminderPage {
     this.picking.set(null);
   }
 
-  protected closePicker(): void {
+  closePicker(): void {
     this.picking.set(null);
   }
 

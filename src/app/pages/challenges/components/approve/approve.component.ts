@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/standalone';
 
 import { ClockService } from '../../../../core/clock/clock.service';
+import { PushService } from '../../../../core/platform/push.service';
 import { ProgressRingComponent } from '../../../../shared/components/progress-ring/progress-ring.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../../shared/models/challenge.model';
@@ -65,6 +66,7 @@ export class ApproveComponent {
   private readonly alertService = inject(AlertService);
   private readonly clock = inject(ClockService);
   private readonly router = inject(Router);
+  private readonly push = inject(PushService);
 
   readonly challenge = input.required<Challenge>();
   readonly custom_description = input<string>('');
@@ -80,8 +82,8 @@ export class ApproveComponent {
   });
 
   /**
-   * Starts the challenge today with `confidence` for day 1. A repeated tap adds no days and keeps day 1's
-   * confidence, but starts again from today and creates the record again.
+   * Starts the challenge today with `confidence` for day 1, then offers the daily reminder. A repeated tap adds
+   * no days and keeps day 1's confidence, but starts again from today and creates the record again.
    */
   next(confidence: number): void {
     const record = this.usercodeService.getUsercode();
@@ -117,7 +119,8 @@ export class ApproveComponent {
     });
     void this.alertService.presentAlert('', '', THANKS_MESSAGE, 'Weiter', '').then((result) => {
       if (result === 'btn_1' && !refused) {
-        void this.router.navigateByUrl('/mychallenge/history');
+        // The daily reminder is offered once, here, where a reminder can reach the participant at all.
+        void this.router.navigateByUrl(this.push.canNotify ? '/reminder/start' : '/mychallenge/history');
       }
     });
   }

@@ -1,0 +1,150 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+
+import { PushHandlers, PushPermission, PushService } from '../../core/platform/push.service';
+import { StorageService } from '../../core/storage/storage.service';
+import { UsercodeService } from '../../shared/services/usercode.service';
+import { CODE, startedRecord } from '../mychallenge/response/daily-record.testing';
+import { DENIED_NOTICE, ReminderPage, UNSUPPORTED_NOTICE } from './reminder.page';
+
+/** The push layer as the screen sees it: a permission that a request turns into the participant's answer. */
+class FakePush extends PushService {
+  canNotify = true;
+  state: PushPermission = 'prompt';
+  /** What the participant answers when asked. */
+  answer = true;
+  token = 'token-after-permission';
+  readonly permission = vi.fn(async () => this.state);
+  readonly requestPermission = vi.fn(async () => {
+    if (this.state === 'prompt') {
+      this.state = this.answer ? 'granted' : 'denied';
+    }
+    return this.state === 'granted';
+  });
+  readonly register = vi.fn(async (_handlers: PushHandlers) => undefined);
+  readonly getToken = vi.fn(async () => this.token);
+}
+
+@Component({ selector: 'app-reminder-test-history', template: '' })
+class HistoryScreen {}
+
+async function openReminder(options: { push?: Partial<FakePush>; fields?: Record<string, unknown> } = {}) {
+  const push = Object.assign(new FakePush(), options.push);
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([
+        { path: 'reminder', component: ReminderPage },
+        { path: 'mychallenge/history', component: HistoryScreen },
+      ]),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideIonicAngular({ mode: 'md', animated: false }),
+      { provide: PushService, useValue: push },
+    ],
+  });
+  const http = TestBed.inject(HttpTestingController);
+  const usercodes = TestBed.inject(UsercodeService);
+  http.match('/api/v1/challenges').forEach((request) => request.flush([]));
+  await usercodes.initUsercode();
+  usercodes.setUsercode(startedRecord({ today: 2, fields: options.fields }), { fromBackend: true });
+  const harness = await RouterTestingHarness.create();
+  const page = await harness.navigateByUrl('/reminder', ReminderPage);
+  await page.ionViewWillEnter();
+  await harness.fixture.whenStable();
+  const element = harness.fixture.nativeElement as HTMLElement;
+  return { page, push, http, usercodes, harness, element, router: TestBed.inject(Router) };
+}
+
+describe('ReminderPage', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+
+  it.each([
+    ['allowed, record without a choice', 'granted', {}, true, '18:00'],
+    [
+      'allowed, record with its own time',
+      'granted',
+      { reminder_enabled: true, reminder_time: '19:45' },
+      true,
+      '19:45',
+    ],
+    [
+      'allowed, record turned off',
+      'granted',
+      { reminder_enabled: false, reminder_time: '19:45' },
+      false,
+      '19:45',
+    ],
+    ['not asked yet: off whatever the record says', 'prompt', { reminder_enabled: true }, false, '18:00'],
+  ] as const)('shows %s', async (_case, state, fields, enabled, time) => {
+    const screen = await openReminder({ push: { state }, fields });
+    expect(screen.page.enabled()).toBe(enabled);
+    expect(screen.page.time()).toBe(time);
+    expect(screen.push.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('turned on, asks; refused, the switch goes back off and says how to allow it later', async () => {
+    const screen = await openReminder({ push: { answer: false } });
+    const toggle = { checked: true };
+    await screen.page.toggle(toggle);
+    await screen.harness.fixture.whenStable();
+
+    expect(screen.push.requestPermission).toHaveBeenCalledTimes(1);
+    expect(toggle.checked).toBe(false);
+    expect(screen.page.enabled()).toBe(false);
+    expect(screen.element.textContent).toContain(DENIED_NOTICE);
+  });
+
+  it('where no message can reach, says so and offers no switch', async () => {
+    const screen = await openReminder({ push: { canNotify: false } });
+    expect(screen.element.textContent).toContain(UNSUPPORTED_NOTICE);
+    expect((screen.element.querySelector('ion-toggle') as unknown as { disabled: boolean }).disabled).toBe(
+      true,
+    );
+  });
+
+  it('saves the choice in the record, registers the token after permission, and opens the history', async () => {
+    const screen = await openReminder();
+    await screen.page.toggle({ checked: true });
+    screen.page.openPicker();
+    // The picker's columns hold two-digit texts.
+    screen.page.turned('hour', '20');
+    screen.page.turned('minute', '05');
+    screen.page.confirmPicker();
+    await screen.page.save();
+
+    const update = screen.http.expectOne(`/api/v1/update/usercodes/${CODE}`);
+    expect(JSON.parse(update.request.body as string)).toMatchObject({
+      code: CODE,
+      reminder_enabled: true,
+      reminder_time: '20:05',
+    });
+    update.flush(null);
+    expect(screen.usercodes.getUsercode()?.['reminder_time']).toBe('20:05');
+    await vi.waitFor(() => screen.http.expectOne(`/api/v1/update/usercodes/${CODE}/devicetoken`));
+    await vi.waitFor(() => expect(screen.router.url).toBe('/mychallenge/history'));
+    expect(await TestBed.inject(StorageService).get('device_token')).toBe('token-after-permission');
+  });
+
+  it('saved off, sends the choice and registers no token', async () => {
+    const screen = await openReminder({ push: { state: 'granted' } });
+    await screen.page.toggle({ checked: false });
+    await screen.page.save();
+
+    const update = screen.http.expectOne(`/api/v1/update/usercodes/${CODE}`);
+    expect(JSON.parse(update.request.body as string)).toMatchObject({
+      reminder_enabled: false,
+      reminder_time: '18:00',
+    });
+    screen.http.expectNone(`/api/v1/update/usercodes/${CODE}/devicetoken`);
+    expect(screen.push.getToken).not.toHaveBeenCalled();
+  });
+});
