@@ -362,6 +362,24 @@ const SCREENS: Screen[] = [
     shot: 'a11y-200-humpday',
   },
   {
+    name: 'reminder',
+    selector: 'app-reminder',
+    open: (page, request) =>
+      openAs(page, request, { today: 3, ratings: { 1: 0, 2: 0 } }, 'app-histroy', '/reminder'),
+    shot: 'a11y-200-reminder',
+  },
+  {
+    name: 'reminder time picker',
+    selector: 'app-reminder',
+    open: async (page, request) => {
+      await page.context().grantPermissions(['notifications']);
+      await openAs(page, request, { today: 3, ratings: { 1: 0, 2: 0 } }, 'app-histroy', '/reminder');
+      await page.getByRole('textbox', { name: 'Uhrzeit' }).click();
+      await expect(page.locator('ion-modal.reminder-picker ion-picker')).toBeVisible();
+      await settle(page);
+    },
+  },
+  {
     name: 'quit',
     selector: 'app-quit',
     open: (page, request) =>

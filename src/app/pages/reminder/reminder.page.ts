@@ -15,8 +15,6 @@ import {
 
 import { PushPermission, PushService } from '../../core/platform/push.service';
 import { logText } from '../../core/log/log-text';
-import { DEVICE_TOKEN_KEY } from '../../core/storage/store-keys';
-import { StorageService } from '../../core/storage/storage.service';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
 import {
@@ -26,6 +24,7 @@ import {
   timeText,
 } from '../../shared/models/reminder-time';
 import { Usercode } from '../../shared/models/usercode.model';
+import { SessionService } from '../../shared/services/session.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
 
 export const REMINDER_WHY =
@@ -67,7 +66,7 @@ export const UNSUPPORTED_NOTICE =
 export class ReminderPage {
   private readonly usercodeService = inject(UsercodeService);
   private readonly push = inject(PushService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
 
   /** Offered right after the challenge started: the button then goes on rather than saves. */
@@ -185,16 +184,7 @@ export class ReminderPage {
     await this.push.requestPermission().catch((error: unknown) => {
       console.warn('Renewing the push registration failed', error);
     });
-    const token = await this.push.getToken();
-    if (!token) {
-      console.warn('No push token to register');
-      return;
-    }
-    this.storage.set(DEVICE_TOKEN_KEY, token);
-    this.usercodeService.updateDeviceToken(record, token).subscribe({
-      next: (reply) => console.log('Device token registered: ' + logText(reply)),
-      error: (error: unknown) => console.warn('Device token update failed', error),
-    });
+    await this.session.registerCurrentToken(record);
   }
 
   /** The held record; right after a start of the app the stored one is loaded first. */

@@ -77,6 +77,24 @@ export class SessionService {
     });
   }
 
+  /**
+   * Registers this phone's current token for the record now rather than at the next login: once the
+   * participant has allowed messages, the browser's token is its push subscription, which the server needs for
+   * the next reminder. Resolves once the registration is sent or given up.
+   */
+  async registerCurrentToken(record: Usercode): Promise<void> {
+    const token = await this.push.getToken();
+    if (!token) {
+      console.warn('No push token to register');
+      return;
+    }
+    this.keepDeviceToken(token);
+    this.usercodeService.updateDeviceToken(record, token).subscribe({
+      next: (reply) => console.log('Device token registered: ' + logText(reply)),
+      error: (error: unknown) => console.warn('Device token update failed', error),
+    });
+  }
+
   /** Forgets the participant on this phone: the held record and the whole store. */
   logout(): void {
     this.usercodeService.destroy();
