@@ -1,6 +1,14 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { closeDialog, createStartedChallenge, dialog, logIn, onDay } from './support/journey';
+import {
+  closeDialog,
+  createStartedChallenge,
+  dialog,
+  logIn,
+  onDay,
+  openFromMenu,
+  openMenu,
+} from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import {
   countPermissionRequests,
@@ -27,22 +35,6 @@ const REMINDER = {
     },
   },
 };
-
-/** Opens the side menu and waits until its slide-in has ended, so a tap lands where it is aimed. */
-async function openMenu(page: Page): Promise<Locator> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menü öffnen' }).click();
-  const menu = page.locator('ion-menu');
-  await expect
-    .poll(() => menu.evaluate((element: HTMLElement & { isOpen(): Promise<boolean> }) => element.isOpen()))
-    .toBe(true);
-  return menu;
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  const menu = await openMenu(page);
-  await menu.getByRole('link', { name: entry }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
-}
 
 /** Turns the picker of the reminder screen to `time` ("HH:MM") and confirms it. */
 async function pickTime(page: Page, time: string): Promise<void> {
@@ -85,8 +77,7 @@ test.describe('daily reminders in the browser', () => {
     await expect.poll(async () => (await fetchRecord(request, code))['device_token']).toMatch(/^web-/);
     expect(await permissionRequests(page), 'nothing is asked at start-up').toBe(0);
 
-    await openFromMenu(page, 'Erinnerung');
-    const screen = await waitForScreen(page, 'app-reminder');
+    const screen = await openFromMenu(page, 'Erinnerung', 'app-reminder');
     await expect(screen.getByRole('heading', { name: 'Erinnerung' })).toBeVisible();
     await expect(screen.getByText('fragen wir dich beim Einschalten')).toBeVisible();
     const toggle = screen.getByRole('switch', { name: 'Tägliche Erinnerung' });
@@ -125,8 +116,7 @@ test.describe('daily reminders in the browser', () => {
     await closeDialog(await dialog(page, 'Teilnahme-Code'), 'Ok');
     await logIn(page, code);
     await waitForScreen(page, 'app-histroy');
-    await openFromMenu(page, 'Erinnerung');
-    const again = await waitForScreen(page, 'app-reminder');
+    const again = await openFromMenu(page, 'Erinnerung', 'app-reminder');
     await expect(again.getByRole('switch', { name: 'Tägliche Erinnerung' })).toBeChecked();
     await expect(again.getByRole('textbox', { name: 'Uhrzeit' })).toHaveValue('19:30 Uhr');
     // Saving asked again, silently, and kept the subscription made for the server's key.
