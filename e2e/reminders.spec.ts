@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 
 import {
   closeDialog,
@@ -8,6 +9,7 @@ import {
   onDay,
   openFromMenu,
   openMenu,
+  storedValue,
 } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import {
@@ -21,6 +23,10 @@ import {
 import { snap, waitForScreen } from './support/screens';
 
 test.use({ serviceWorkers: 'allow' });
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
 
 /** The reminder as the server sends it, in the service worker's form. */
 const REMINDER = {
@@ -74,7 +80,11 @@ test.describe('daily reminders in the browser', () => {
     await page.goto('/');
     await logIn(page, code);
     await waitForScreen(page, 'app-histroy');
-    await expect.poll(async () => (await fetchRecord(request, code))['device_token']).toMatch(/^web-/);
+    // The server tells the app only the digest of the token it holds.
+    await expect.poll(() => storedValue(page, 'device_token')).toMatch(/^web-[0-9a-f]{32}$/);
+    await expect
+      .poll(async () => (await fetchRecord(request, code))['device_token'])
+      .toBe(digest(String(await storedValue(page, 'device_token'))));
     expect(await permissionRequests(page), 'nothing is asked at start-up').toBe(0);
 
     const screen = await openFromMenu(page, 'Erinnerung', 'app-reminder');
@@ -103,13 +113,13 @@ test.describe('daily reminders in the browser', () => {
         return { enabled: record['reminder_enabled'], time: record['reminder_time'] };
       })
       .toEqual({ enabled: true, time: '19:30' });
+    // The subscription, as JSON, is the device token now, kept on the phone and registered at the server.
     await expect
-      .poll(async () => String((await fetchRecord(request, code))['device_token']))
+      .poll(async () => String(await storedValue(page, 'device_token')))
       .toMatch(/^\{"endpoint":"https:\/\/push\.example\.test\/send\//);
-    const token = JSON.parse(String((await fetchRecord(request, code))['device_token'])) as {
-      keys: { p256dh: string; auth: string };
-    };
-    expect(Object.keys(token.keys).sort()).toEqual(['auth', 'p256dh']);
+    const token = String(await storedValue(page, 'device_token'));
+    expect(Object.keys((JSON.parse(token) as { keys: object }).keys).sort()).toEqual(['auth', 'p256dh']);
+    await expect.poll(async () => (await fetchRecord(request, code))['device_token']).toBe(digest(token));
 
     // Logged out and in again, the browser gives the same subscription as its token: the device rule lets it in.
     await (await openMenu(page)).getByRole('button', { name: 'Logout' }).click();

@@ -17,6 +17,7 @@ import { PushPermission, PushService } from '../../core/platform/push.service';
 import { logText } from '../../core/log/log-text';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
+import { UnsentNoticeComponent } from '../../shared/components/unsent-notice/unsent-notice.component';
 import {
   REMINDER_HOURS,
   REMINDER_MINUTES,
@@ -61,6 +62,7 @@ export const UNSUPPORTED_NOTICE =
     IonToolbar,
     SimpleButtonComponent,
     SubpageHeaderComponent,
+    UnsentNoticeComponent,
   ],
 })
 export class ReminderPage {
