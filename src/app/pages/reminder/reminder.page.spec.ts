@@ -9,7 +9,8 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { PushHandlers, PushPermission, PushService } from '../../core/platform/push.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
-import { CODE, startedRecord } from '../mychallenge/response/daily-record.testing';
+import { CODE, startedRecord } from '../../testing/participant-records.testing';
+import { quietLogs } from '../../testing/quiet-logs.testing';
 import { DENIED_NOTICE, ReminderPage, UNSUPPORTED_NOTICE } from './reminder.page';
 
 /** The push layer as the screen sees it: a permission that a request turns into the participant's answer. */
@@ -63,8 +64,7 @@ async function openReminder(options: { push?: Partial<FakePush>; fields?: Record
 describe('ReminderPage', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    quietLogs();
   });
 
   it.each([
