@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { UsercodesTable } from './db/schema';
-import { STATUS_NEW } from '../../src/app/shared/models/challenge-codes';
+import { FIRST_DAY, LAST_DAY, STATUS_NEW } from '../../src/app/shared/models/challenge-codes';
 import { MAX_NESTING, MAX_TEXT_LENGTH, type Usercode } from './schemas/usercode';
 
 export type JsonObject = { [key: string]: unknown };
@@ -29,8 +29,6 @@ export function newRecordData(): JsonObject {
   };
 }
 
-export const CHALLENGE_DAYS = 14;
-
 export function hasNoId(entry: JsonObject): boolean {
   return entry.id === undefined || entry.id === null;
 }
@@ -44,7 +42,7 @@ export function dayKeys(history: JsonObject[]): number[] {
   const counters = history.map((entry) => entry.day_counter);
   const distinctDays =
     counters.every(
-      (day) => Number.isInteger(day) && (day as number) >= 1 && (day as number) <= CHALLENGE_DAYS,
+      (day) => Number.isInteger(day) && (day as number) >= FIRST_DAY && (day as number) <= LAST_DAY,
     ) && new Set(counters).size === counters.length;
   return distinctDays ? (counters as number[]) : history.map((_, index) => index + 1);
 }
