@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
+import { closeDialog, dialog, logIn as logInWith } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
@@ -48,18 +49,8 @@ async function startChallenge(
 async function logIn(page: Page, code: string, screen: string): Promise<void> {
   await page.clock.setFixedTime(TODAY);
   await page.goto('/');
-  const login = await waitForScreen(page, 'app-login');
-  await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
-  await login.getByRole('button', { name: 'Login' }).click();
+  await logInWith(page, code);
   await waitForScreen(page, screen);
-}
-
-/** The dialog on show, once it has finished opening. */
-async function dialog(page: Page, text: string) {
-  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)');
-  await expect(alert).toContainText(text);
-  await expect(alert.locator('.alert-wrapper')).toBeVisible();
-  return alert;
 }
 
 /** The days whose cell offers a late report, as "Tag N", in grid order. */
@@ -68,12 +59,6 @@ async function daysToCatchUp(screen: Locator): Promise<string[]> {
     .getByRole('button', { name: /^Tag \d+: Rückmeldung fehlt, jetzt nachtragen$/ })
     .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
   return names.map((name) => name.replace(/:.*/, ''));
-}
-
-async function closeDialog(page: Page, button: string): Promise<void> {
-  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)');
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(page.locator('ion-alert.qvr-alert')).toHaveCount(0);
 }
 
 test.describe('the day grids', () => {
@@ -88,7 +73,7 @@ test.describe('the day grids', () => {
     const alert = await dialog(page, OPEN_RESPONSES);
     await expect(alert.locator('.alert-sub-title')).toHaveText('Offene Rückmeldungen');
     await snap(page, 'history-day-6-alert');
-    await closeDialog(page, 'Ok');
+    await closeDialog(alert, 'Ok');
 
     const history = page.locator('app-histroy:not(.ion-page-hidden)');
     await expect(history.getByRole('heading', { name: 'Mein challenge-verlauf' })).toBeVisible();
@@ -138,7 +123,7 @@ test.describe('the day grids', () => {
     const ratings = { 1: 0, 2: 0, 3: 1, 5: 0, 6: 0, 7: 1, 8: 0, 9: 0, 10: 0, 11: 0, 12: 1, 14: 0 } as const;
     const code = await startChallenge(request, 21, ratings);
     await logIn(page, code, 'app-histroy');
-    await closeDialog(page, 'Ok');
+    await closeDialog(await dialog(page, OPEN_RESPONSES), 'Ok');
 
     const history = page.locator('app-histroy:not(.ion-page-hidden)');
     await expect(history.getByText('Tag 14 von 14 erreicht')).toBeVisible();
@@ -158,7 +143,7 @@ test.describe('the day grids', () => {
     const goal = await dialog(page, 'Mein Ziel: Ich verzichte 14 Tage auf Alkohol');
     await expect(goal.locator('.popup-image img')).toHaveAttribute('src', '/assets/images/logo-alcohol.svg');
     await snap(page, 'missing-responses-goal-alert');
-    await closeDialog(page, 'OK');
+    await closeDialog(goal, 'OK');
 
     await missing.getByRole('button', { name: 'Fertig' }).click();
     await expect(page).toHaveURL(/\/mychallenge\/history$/);

@@ -1,30 +1,26 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { fetchRecord, issueCode } from './support/participants';
+import {
+  answer,
+  BAD,
+  closeDialog,
+  dialog,
+  expectBackendHolds,
+  FACES,
+  giveConfidence,
+  GOOD,
+  onDay,
+  ratingOf,
+  startedProgress,
+  type Answer,
+  type Face,
+  type Progress,
+} from './support/journey';
+import { issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
-const DAY_MS = 86_400_000;
-/** Day 1 of the challenge: today, mid-morning UTC, which is the same date in Germany. */
-const DAY_ONE = new Date(Math.floor(Date.now() / DAY_MS) * DAY_MS + 9.5 * 3_600_000);
-const GOOD = 'Ja, Ziel erreicht';
-const BAD = 'Nein, Ziel nicht erreicht';
-const FACES = ['Zuversichtlich', 'Teilweise zuversichtlich', 'Nicht zuversichtlich'] as const;
-type Answer = typeof GOOD | typeof BAD;
-type Face = (typeof FACES)[number];
-
-function onDay(day: number): Date {
-  return new Date(DAY_ONE.getTime() + (day - 1) * DAY_MS);
-}
-
-/** What the backend should hold: the status, and rating and confidence by day (index 0 is day 1). */
-interface Expected {
-  status: number;
-  ratings: number[];
-  confidence: (number | null)[];
-}
-
 /** A participant whose challenge the set-up created today: every day open, day 1's confidence given. */
-async function startChallenge(request: APIRequestContext): Promise<{ code: string; expected: Expected }> {
+async function startChallenge(request: APIRequestContext): Promise<{ code: string; expected: Progress }> {
   const code = issueCode();
   const record = {
     code,
@@ -44,73 +40,13 @@ async function startChallenge(request: APIRequestContext): Promise<{ code: strin
   };
   const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
   expect(response.ok(), 'the challenge is created at the backend').toBe(true);
-  return {
-    code,
-    expected: {
-      status: 2,
-      ratings: Array<number>(14).fill(2),
-      confidence: [0, ...Array<null>(13).fill(null)],
-    },
-  };
-}
-
-/** Waits until the backend's record holds what the participant has answered so far; posts are not awaited. */
-async function expectBackendHolds(
-  request: APIRequestContext,
-  code: string,
-  expected: Expected,
-): Promise<void> {
-  await expect
-    .poll(async () => {
-      const record = await fetchRecord(request, code);
-      const days = record['challenge_history'] as { rating: number; confidence: number | null }[];
-      return {
-        status: record['challenge_status_id'],
-        ratings: days.map((day) => day.rating),
-        confidence: days.map((day) => day.confidence),
-      };
-    })
-    .toEqual(expected);
+  return { code, expected: startedProgress(0) };
 }
 
 /** The app opened again on challenge day `day`: it decides afresh where the participant belongs. */
 async function openOnDay(page: Page, day: number): Promise<void> {
   await page.clock.setSystemTime(onDay(day));
   await page.goto('/');
-}
-
-/** The dialog with `text`, once it has finished opening. */
-async function dialog(page: Page, text: string): Promise<Locator> {
-  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)', { hasText: text });
-  await expect(alert.locator('.alert-wrapper')).toBeVisible();
-  return alert;
-}
-
-/** Closes a dialog with one of its buttons; the screen that follows may open its own dialog at once. */
-async function closeDialog(alert: Locator, button: string): Promise<void> {
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-/** Answers the report on the daily response screen shown now and waits for the screen that follows. */
-async function answer(page: Page, reply: Answer, next: string): Promise<void> {
-  const response = await waitForScreen(page, 'app-response');
-  await response.getByRole('button', { name: reply, exact: true }).click();
-  await waitForScreen(page, next);
-}
-
-/**
- * On the confidence screen after the report of `reported`: taps a face, is thanked and goes on to the history.
- */
-async function giveConfidence(page: Page, reported: number, face: Face, shot?: string): Promise<void> {
-  const confidence = await waitForScreen(page, 'app-confidence');
-  await expect(confidence.getByText(`Tag ${reported} von 14`, { exact: true })).toBeVisible();
-  if (shot) {
-    await snap(page, shot);
-  }
-  await confidence.getByRole('button', { name: face, exact: true }).click();
-  await closeDialog(await dialog(page, 'Vielen Dank für deine Einschätzung. Bis morgen!'), 'Weiter');
-  await waitForScreen(page, 'app-histroy');
 }
 
 test.describe('fourteen days of a challenge', () => {
@@ -121,7 +57,7 @@ test.describe('fourteen days of a challenge', () => {
     test.setTimeout(120_000);
     const { code, expected } = await startChallenge(request);
     const answered = (day: number, reply: Answer): void => {
-      expected.ratings[day - 1] = reply === GOOD ? 0 : 1;
+      expected.ratings[day - 1] = ratingOf(reply);
     };
     const confident = (day: number, face: Face): void => {
       expected.confidence[day - 1] = FACES.indexOf(face);

@@ -1,19 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { dialog } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
 /** 00:30 on 2 June in Germany: the challenge starts on the UTC date, 1 June. */
 const NOW = new Date('2026-06-01T22:30:00Z');
 const TODAY = '2026-06-01';
-
-/** The dialog on show, once it has finished opening. */
-async function dialog(page: Page, text: string): Promise<Locator> {
-  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)');
-  await expect(alert).toContainText(text);
-  await expect(alert.locator('.alert-wrapper')).toBeVisible();
-  return alert;
-}
 
 /** A new participant logs in with a fresh code, accepts the privacy terms and goes past the introduction. */
 async function reachChoice(page: Page): Promise<string> {

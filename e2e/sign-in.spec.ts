@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { dialog, logIn } from './support/journey';
 import { fetchRecord, issueCode, registerDeviceToken } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 import { deviceTokenDigest } from '../src/app/shared/models/device-token';
@@ -15,20 +16,6 @@ async function openApp(page: Page) {
   return login;
 }
 
-async function typeCode(page: Page, code: string) {
-  const login = await waitForScreen(page, 'app-login');
-  await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
-  await login.getByRole('button', { name: 'Login' }).click();
-}
-
-/** The dialog on show, once it has finished opening. */
-async function dialog(page: Page, text: string) {
-  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)');
-  await expect(alert).toContainText(text);
-  await expect(alert.locator('.alert-wrapper')).toBeVisible();
-  return alert;
-}
-
 test.describe('signing in', () => {
   test('a new participant logs in with an issued code, accepts the privacy terms and reaches the introduction', async ({
     page,
@@ -39,7 +26,7 @@ test.describe('signing in', () => {
     await expect(login.getByRole('button', { name: 'Login' })).toBeDisabled();
     await snap(page, 'login-form');
 
-    await typeCode(page, code);
+    await logIn(page, code);
     await expect(page).toHaveURL(/\/privacy$/);
     const alert = await dialog(page, 'Bitte scrolle bis zum Ende der Seite');
     await expect(alert).toContainText('Datenschutzerklärung');
@@ -70,7 +57,7 @@ test.describe('signing in', () => {
     page,
   }) => {
     await openApp(page);
-    await typeCode(page, issueCode());
+    await logIn(page, issueCode());
     await expect(page).toHaveURL(/\/privacy$/);
 
     // The app is opened again, as after a return from the background.
@@ -85,7 +72,7 @@ test.describe('signing in', () => {
 
   test('a wrong code is refused with a message and the form stays', async ({ page }) => {
     await openApp(page);
-    await typeCode(page, 'ZZZZZZZZZZZZ');
+    await logIn(page, 'ZZZZZZZZZZZZ');
 
     const alert = await dialog(page, 'Es gibt keinen Zugang mit diesem Usercode');
     await snap(page, 'login-wrong-code');
@@ -101,7 +88,7 @@ test.describe('signing in', () => {
     const code = issueCode();
     await registerDeviceToken(request, code, 'token-of-another-phone');
     await openApp(page);
-    await typeCode(page, code.toLowerCase());
+    await logIn(page, code.toLowerCase());
 
     const alert = await dialog(page, CODE_IN_USE);
     await snap(page, 'login-code-in-use');

@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { fetchRecord } from './participants';
-import { waitForScreen } from './screens';
+import { snap, waitForScreen } from './screens';
 
 export const DAY_MS = 86_400_000;
 /** Day 1 of a challenge that starts today: mid-morning UTC, which is the same date in Germany. */
@@ -128,10 +128,16 @@ export async function answer(page: Page, reply: Answer, next: string): Promise<v
   await waitForScreen(page, next);
 }
 
-/** On the confidence screen after the report of day `reported`: a face, the thanks, then the history. */
-export async function giveConfidence(page: Page, reported: number, face: Face): Promise<void> {
+/**
+ * On the confidence screen after the report of day `reported`: a face, the thanks, then the history. With
+ * `shot`, the screen is photographed under that name before the face is tapped.
+ */
+export async function giveConfidence(page: Page, reported: number, face: Face, shot?: string): Promise<void> {
   const confidence = await waitForScreen(page, 'app-confidence');
   await expect(confidence.getByText(`Tag ${reported} von 14`, { exact: true })).toBeVisible();
+  if (shot) {
+    await snap(page, shot);
+  }
   await confidence.getByRole('button', { name: face, exact: true }).click();
   await closeDialog(await dialog(page, THANKS), 'Weiter');
   await waitForScreen(page, 'app-histroy');
