@@ -6,7 +6,7 @@ import { EMPTY, Observable, from, switchMap } from 'rxjs';
 export const PRELOAD = { preload: true } as const;
 
 /** How long the first screen has for itself before anything is loaded ahead. */
-export const PRELOAD_DELAY_MS = 1500;
+export const PRELOAD_DELAY_MS = 4000;
 
 /** Resolves once the page has been idle after `delayMs`, or after a few seconds more at the latest. */
 function afterIdle(delayMs: number): Promise<void> {
