@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent, IonFooter } from '@ionic/angular/standalone';
 
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
@@ -22,7 +22,7 @@ const ABSTAIN = 1;
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'challenges.page.html',
   styleUrl: 'challenges.page.scss',
-  imports: [IonContent, RouterLink, SimpleButtonComponent, SubpageHeaderComponent],
+  imports: [IonContent, IonFooter, RouterLink, SimpleButtonComponent, SubpageHeaderComponent],
 })
 export class ChallengesPage {
   private readonly picked = inject(PickedChallengeService);

@@ -93,11 +93,14 @@ export class ConfidencePage {
   });
   protected readonly logoSource = computed(() => `/assets/images/${this.challenge()?.logo ?? ''}.svg`);
   protected readonly faces = FACES;
+  /** The face tapped last on this showing, shown as chosen. */
+  protected readonly chosen = signal<Confidence | null>(null);
   /** False until the first showing has read the record, so nothing half-made is shown before. */
   protected readonly ready = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
     this.day_param = dayParam(this.route.snapshot.paramMap.get('id'));
+    this.chosen.set(null);
     const reported = reportedDayOf(this.location.getState());
     const record = await this.currentRecord();
     this.usercode.set(record);
@@ -122,6 +125,7 @@ export class ConfidencePage {
    * tapped again.
    */
   next(value: Confidence): void {
+    this.chosen.set(value);
     const record = this.usercode();
     if (!record) {
       console.warn('No participant record to keep the confidence in');

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent, IonFooter } from '@ionic/angular/standalone';
 
 import { ClockService } from '../../../../core/clock/clock.service';
 import { PushService } from '../../../../core/platform/push.service';
@@ -59,7 +59,7 @@ type StartFields = 'challenge_status_id' | 'challenge_history' | 'challenge_star
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'approve.component.html',
   styleUrls: ['../step-view.scss', 'approve.component.scss'],
-  imports: [IonContent, ProgressRingComponent, SubpageHeaderComponent],
+  imports: [IonContent, IonFooter, ProgressRingComponent, SubpageHeaderComponent],
 })
 export class ApproveComponent {
   private readonly usercodeService = inject(UsercodeService);
@@ -75,6 +75,8 @@ export class ApproveComponent {
   readonly two_weeks = CHALLENGE_DAYS;
 
   protected readonly faces = CONFIDENCE_FACES;
+  /** The face tapped last, shown as chosen. */
+  protected readonly chosen = signal<number | null>(null);
   protected readonly progress = FIRST_DAY_PROGRESS;
   protected readonly logoSrc = computed(() => {
     const logo = this.challenge().logo;
@@ -86,6 +88,7 @@ export class ApproveComponent {
    * no days and keeps day 1's confidence, but starts again from today and creates the record again.
    */
   next(confidence: number): void {
+    this.chosen.set(confidence);
     const record = this.usercodeService.getUsercode();
     if (!record) {
       console.warn('No participant record to start the challenge with');

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { IonContent, IonInput, IonRouterLinkWithHref } from '@ionic/angular/standalone';
+import { IonContent, IonFooter, IonInput, IonRouterLinkWithHref } from '@ionic/angular/standalone';
 
 import { SimpleButtonComponent } from '../../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
@@ -16,6 +16,7 @@ import { MAX_TEXT_LENGTH } from '../../../../shared/models/record-limits';
   styleUrls: ['../step-view.scss', 'other.component.scss'],
   imports: [
     IonContent,
+    IonFooter,
     IonInput,
     IonRouterLinkWithHref,
     RouterLink,
