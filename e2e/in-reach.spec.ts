@@ -38,11 +38,10 @@ test.describe('the primary action is within reach below long texts', () => {
     const chosen = approval.getByRole('button', { name: 'teilweise zuversichtlich', exact: true });
     await chosen.click();
     await dialog(page, THANKS);
-    await expect(chosen).toHaveAttribute('aria-pressed', 'true');
-    await expect(approval.getByRole('button', { name: 'zuversichtlich', exact: true })).toHaveAttribute(
-      'aria-pressed',
-      'false',
-    );
+    // Under the open dialog the screen is hidden from the accessibility tree, so it is read by its markup.
+    const pressed = approval.locator('.approve-face[aria-pressed="true"]');
+    await expect(pressed).toHaveCount(1);
+    await expect(pressed).toHaveAttribute('aria-label', 'teilweise zuversichtlich');
     await snap(page, 'approval-face-chosen');
   });
 

@@ -37,7 +37,7 @@ import {
   type Progress,
 } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
-import { waitForScreen } from './support/screens';
+import { trackRequests, waitForScreen } from './support/screens';
 
 /** How the backend misbehaves: three ways of failing, and a reply that comes late but comes. */
 const FAILURES = ['answers 500', 'answers text that is not JSON', 'drops the connection'] as const;
@@ -672,9 +672,12 @@ test.describe('the server stopped and started again', () => {
     try {
       const code = issueCode({ DATA_DIR: server.dataDir });
       const expected = await createStartedChallenge(request, code);
+      const requests = trackRequests(page);
       await page.goto('/');
       await logIn(page, code);
       await waitForScreen(page, 'app-response');
+      // The screens that the answer leads to have been loaded with the question.
+      await requests.quiet();
 
       await server.stop();
       await answer(page, GOOD, 'app-confidence');

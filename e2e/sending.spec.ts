@@ -18,7 +18,7 @@ import {
   goToBackground,
 } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
-import { snap, waitForScreen } from './support/screens';
+import { snap, trackRequests, waitForScreen } from './support/screens';
 
 const RECORD_POST = '**/api/v1/update/usercodes/*';
 const NOT_SENT = 'Noch nicht gesendet.';
@@ -42,8 +42,11 @@ test.describe('answers reach the server', () => {
   }) => {
     const code = issueCode();
     const expected = await createStartedChallenge(request, code);
+    const requests = trackRequests(page);
     await startOnDay(page, 2, code);
     await waitForScreen(page, 'app-response');
+    // The screens that the answer leads to have been loaded with the question.
+    await requests.quiet();
     const atBackend = structuredClone(expected);
 
     await context.setOffline(true);

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -35,4 +35,16 @@ export async function snap(page: Page, name: string): Promise<void> {
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/**
+ * Follows the page's requests from the call on; `quiet` waits until none is in flight, for instance the code
+ * of the screens that the one on show loads ahead, before the connection is taken away.
+ */
+export function trackRequests(page: Page): { quiet(): Promise<void> } {
+  const pending = new Set<Request>();
+  page.on('request', (request) => pending.add(request));
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+  return { quiet: () => expect.poll(() => pending.size).toBe(0) };
 }

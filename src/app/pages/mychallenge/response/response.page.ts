@@ -69,6 +69,14 @@ export class ResponsePage {
   /** Today's day number D when the screen was shown; null without a valid start date. */
   private shownDayNumber: number | null = null;
 
+  constructor() {
+    // The screens an answer leads to are loaded while the question is shown, so an answer given without a
+    // connection can go on to them (in the web build; a phone has them on board anyway).
+    void import('../confidence/confidence.page');
+    void import('../missing-responses/missing-responses.page');
+    void import('../challenge-completed/challenge-completed.page');
+  }
+
   async ionViewWillEnter(): Promise<void> {
     this.day_param = dayParam(this.route.snapshot.paramMap.get('id'));
     this.catchUpDay.set(Math.max(this.day_param, 0));
