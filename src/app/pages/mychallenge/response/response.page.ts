@@ -73,6 +73,7 @@ export class ResponsePage {
     // The screens an answer leads to are loaded while the question is shown, so an answer given without a
     // connection can go on to them (in the web build; a phone has them on board anyway).
     void import('../confidence/confidence.page');
+    void import('../histroy/histroy.page');
     void import('../missing-responses/missing-responses.page');
     void import('../challenge-completed/challenge-completed.page');
   }
