@@ -193,9 +193,8 @@ test.describe('a misbehaving backend', () => {
 
       // Without a new start of the app: the choice shown again asks once more and fills in.
       await broken.restore();
-      const intro = await openFromMenu(page, 'Wie funktioniert die Challenge?', 'app-intro');
-      await intro.getByRole('button', { name: 'Bitte Challenge auswählen' }).click();
-      const again = await waitForScreen(page, 'app-dashboard');
+      await openFromMenu(page, 'Wie sind die Regeln?', 'app-policy');
+      const again = await openFromMenu(page, 'Challenge auswählen', 'app-dashboard');
       await expect(again.locator('.challenge-tile')).toHaveCount(7);
     });
   });
