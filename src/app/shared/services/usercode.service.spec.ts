@@ -201,6 +201,19 @@ describe('UsercodeService', () => {
       expect(service.getUsercode()).toBe(setUp);
     });
 
+    it('are confirmed by a post whose record the store was read into meanwhile, as at a return to the app', async () => {
+      const { service, http } = await startApp();
+      const record = started();
+      service.setUsercode(record);
+
+      const sent = firstValueFrom(service.updateUsercodeToDb(record));
+      await service.initUsercode();
+      expect(service.getUsercode()).not.toBe(record);
+      http.expectOne('/api/v1/update/usercodes/AB12').flush('');
+      await sent;
+      expect(service.hasUnsyncedChanges()).toBe(false);
+    });
+
     it('stay marked when the post fails or the record changed after it was sent', async () => {
       const { service, http } = await startApp();
       const record = started();

@@ -262,7 +262,7 @@ export class UsercodeService {
               }
             },
             error: () => {
-              if (record === this.record && this.unsynced()) {
+              if (heldAtSend && this.unsynced()) {
                 this.sendFailed.set(true);
                 this.sendFailures.update((count) => count + 1);
               }
