@@ -643,6 +643,8 @@ interface FocusStop {
   top: number;
   bottom: number;
   left: number;
+  /** In a footer that stays at the bottom of the screen: read after the scrolled content, whatever its place. */
+  inFooter: boolean;
   inLayer: boolean;
   /** An outline, a shadow or Ionic's focus class shows where the focus is. */
   marked: boolean;
@@ -710,6 +712,7 @@ async function walkFocus(page: Page, layer: Locator): Promise<{ stops: FocusStop
         top: box.top + scrollTop,
         bottom: box.bottom + scrollTop,
         left: box.left + scrollLeft,
+        inFooter: element.closest('ion-footer') !== null,
         inLayer,
         // A dialog or indicator that holds the focus for screen readers is no control to be marked.
         marked: marked || !control,
@@ -781,6 +784,12 @@ function outOfOrder(stops: FocusStop[]): string[] {
   for (let index = 1; index < stops.length; index++) {
     const before = stops[index - 1];
     const after = stops[index];
+    if (before.inFooter !== after.inFooter) {
+      if (before.inFooter) {
+        faults.push(`${after.control} comes after ${before.control} of the footer`);
+      }
+      continue;
+    }
     const shared = Math.min(before.bottom, after.bottom) - Math.max(before.top, after.top);
     const sameRow = shared > 0.5 * Math.min(before.bottom - before.top, after.bottom - after.top);
     if (sameRow ? after.left < before.left - 2 : after.top < before.top) {

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonContent, IonFooter } from '@ionic/angular/standalone';
+import { Router, RouterLink } from '@angular/router';
+import { IonContent, IonFooter, IonRouterLinkWithHref } from '@ionic/angular/standalone';
 
 import { ClockService } from '../../../../core/clock/clock.service';
 import { PushService } from '../../../../core/platform/push.service';
@@ -59,7 +59,14 @@ type StartFields = 'challenge_status_id' | 'challenge_history' | 'challenge_star
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'approve.component.html',
   styleUrls: ['../step-view.scss', 'approve.component.scss'],
-  imports: [IonContent, IonFooter, ProgressRingComponent, SubpageHeaderComponent],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonRouterLinkWithHref,
+    ProgressRingComponent,
+    RouterLink,
+    SubpageHeaderComponent,
+  ],
 })
 export class ApproveComponent {
   private readonly usercodeService = inject(UsercodeService);
