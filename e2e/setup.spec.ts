@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { dialog } from './support/journey';
+import { dialog, passReminderOffer } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
@@ -97,8 +97,9 @@ async function approve(page: Page, name: string, goal: string, face: string): Pr
   const thanks = await dialog(page, 'Vielen Dank für deine Einschätzung. Bis morgen!');
   await snap(page, `setup-${name}-thanks`);
   await thanks.getByRole('button', { name: 'Weiter' }).click();
+  await expect(page).toHaveURL(/\/reminder\/start$/);
+  await passReminderOffer(page);
   await expect(page).toHaveURL(/\/mychallenge\/history$/);
-  await waitForScreen(page, 'app-histroy');
 }
 
 function expectStarted(record: Record<string, unknown>, id: number, code: string, confidence: number): void {

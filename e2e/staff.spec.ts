@@ -18,6 +18,7 @@ import {
   GOOD,
   goToBackground,
   logIn,
+  passReminderOffer,
   THANKS,
 } from './support/journey';
 import { fetchRecord } from './support/participants';
@@ -149,7 +150,7 @@ test('staff sign in, issue codes, follow a participant’s answers, deactivate t
   const approval = participant.locator('app-steps:not(.ion-page-hidden) app-approve');
   await approval.getByRole('button', { name: 'zuversichtlich', exact: true }).click();
   await closeDialog(await dialog(participant, THANKS), 'Weiter');
-  await waitForScreen(participant, 'app-histroy');
+  await passReminderOffer(participant);
 
   await goToBackground(participant);
   await participant.clock.setSystemTime(new Date(START.getTime() + 3 * DAY_MS));

@@ -7,63 +7,66 @@ import { expect, type BrowserContext, type CDPSession, type Page } from '@playwr
  * server's VAPID key. The subscription lasts across reloads, as a real one does, and a key other than the
  * server's is refused as a push service refuses a second key for one registration.
  */
-export async function installPushServiceStandIn(context: BrowserContext, serverKey: string): Promise<void> {
-  await context.addInitScript((expectedKey: string) => {
-    const STORE = 'test-push-service.subscription';
-    const decode = (text: string): Uint8Array =>
-      Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (char) => char.charCodeAt(0));
-    const encode = (bytes: Uint8Array): string =>
-      btoa(String.fromCharCode(...bytes))
-        .replace(/\+/g, '-')
-        .replace(/\//g, '_')
-        .replace(/=+$/, '');
-    const keyBytes = decode(expectedKey);
+export async function installPushServiceStandIn(
+  context: BrowserContext,
+  serverKey: string,
+  /** The subscription the push service gives, when a real one (a local Web Push service) stands behind it. */
+  given?: { endpoint: string; keys: Record<string, string> },
+): Promise<void> {
+  await context.addInitScript(
+    ({ expectedKey, given }) => {
+      const STORE = 'test-push-service.subscription';
+      const decode = (text: string): Uint8Array =>
+        Uint8Array.from(atob(text.replace(/-/g, '+').replace(/_/g, '/')), (char) => char.charCodeAt(0));
+      const encode = (bytes: Uint8Array): string =>
+        btoa(String.fromCharCode(...bytes))
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_')
+          .replace(/=+$/, '');
+      const keyBytes = decode(expectedKey);
 
-    function subscription(json: { endpoint: string; keys: Record<string, string> }): PushSubscription {
-      return {
-        endpoint: json.endpoint,
-        expirationTime: null,
-        options: { userVisibleOnly: true, applicationServerKey: keyBytes.buffer as ArrayBuffer },
-        getKey: (name: string) => decode(json.keys[name]).buffer as ArrayBuffer,
-        toJSON: () => ({ endpoint: json.endpoint, expirationTime: null, keys: json.keys }),
-        unsubscribe: async () => {
-          localStorage.removeItem(STORE);
-          return true;
-        },
-      } as unknown as PushSubscription;
-    }
+      function subscription(json: { endpoint: string; keys: Record<string, string> }): PushSubscription {
+        return {
+          endpoint: json.endpoint,
+          expirationTime: null,
+          options: { userVisibleOnly: true, applicationServerKey: keyBytes.buffer as ArrayBuffer },
+          getKey: (name: string) => decode(json.keys[name]).buffer as ArrayBuffer,
+          toJSON: () => ({ endpoint: json.endpoint, expirationTime: null, keys: json.keys }),
+          unsubscribe: async () => {
+            localStorage.removeItem(STORE);
+            return true;
+          },
+        } as unknown as PushSubscription;
+      }
 
-    PushManager.prototype.getSubscription = async function () {
-      const stored = localStorage.getItem(STORE);
-      return stored ? subscription(JSON.parse(stored)) : null;
-    };
-    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      if (Notification.permission !== 'granted') {
-        throw new DOMException('Registration failed - permission denied', 'NotAllowedError');
-      }
-      const given = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
-      if (
-        !options?.userVisibleOnly ||
-        given.length !== 65 ||
-        given[0] !== 4 ||
-        encode(given) !== expectedKey
-      ) {
-        throw new DOMException('Registration failed - wrong application server key', 'InvalidAccessError');
-      }
-      const id = encode(crypto.getRandomValues(new Uint8Array(12)));
-      const json = {
-        endpoint: `https://push.example.test/send/${id}`,
-        keys: {
-          p256dh: encode(new Uint8Array([4, ...crypto.getRandomValues(new Uint8Array(64))])),
-          auth: encode(crypto.getRandomValues(new Uint8Array(16))),
-        },
+      PushManager.prototype.getSubscription = async function () {
+        const stored = localStorage.getItem(STORE);
+        return stored ? subscription(JSON.parse(stored)) : null;
       };
-      localStorage.setItem(STORE, JSON.stringify(json));
-      (window as unknown as { testPushSubscriptions: number }).testPushSubscriptions =
-        ((window as unknown as { testPushSubscriptions?: number }).testPushSubscriptions ?? 0) + 1;
-      return subscription(json);
-    };
-  }, serverKey);
+      PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+        if (Notification.permission !== 'granted') {
+          throw new DOMException('Registration failed - permission denied', 'NotAllowedError');
+        }
+        const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+        if (!options?.userVisibleOnly || key.length !== 65 || key[0] !== 4 || encode(key) !== expectedKey) {
+          throw new DOMException('Registration failed - wrong application server key', 'InvalidAccessError');
+        }
+        const id = encode(crypto.getRandomValues(new Uint8Array(12)));
+        const json = given ?? {
+          endpoint: `https://push.example.test/send/${id}`,
+          keys: {
+            p256dh: encode(new Uint8Array([4, ...crypto.getRandomValues(new Uint8Array(64))])),
+            auth: encode(crypto.getRandomValues(new Uint8Array(16))),
+          },
+        };
+        localStorage.setItem(STORE, JSON.stringify(json));
+        (window as unknown as { testPushSubscriptions: number }).testPushSubscriptions =
+          ((window as unknown as { testPushSubscriptions?: number }).testPushSubscriptions ?? 0) + 1;
+        return subscription(json);
+      };
+    },
+    { expectedKey: serverKey, given },
+  );
 }
 
 /** Counts the page's requests for notification permission, so a test can tell when the app asked. */
