@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
 
-import { storedValue, writeStore } from './support/journey';
+import { openMenu, storedValue, writeStore } from './support/journey';
 import { snap, waitForScreen } from './support/screens';
 
 /** The app has opened its store once the engine reported itself. */
@@ -9,18 +9,6 @@ async function openApp(page: Page, path: string): Promise<void> {
   const storeReady = page.waitForEvent('console', (message) => message.text().startsWith('SQL Driver: '));
   await page.goto(path);
   await storeReady;
-}
-
-interface MenuElement {
-  isOpen(): Promise<boolean>;
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menü öffnen' }).click();
-  // Open only once its slide-in has ended.
-  await expect
-    .poll(() => page.locator('ion-menu').evaluate((menu: HTMLElement & MenuElement) => menu.isOpen()))
-    .toBe(true);
 }
 
 function menuEntries(page: Page) {
