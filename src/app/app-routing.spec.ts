@@ -10,7 +10,7 @@ import { StepsPage } from './pages/challenges/steps/steps.page';
 import { ContactPage } from './pages/contact/contact.page';
 import { LoginPage } from './pages/login/login.page';
 import { HistroyPage } from './pages/mychallenge/histroy/histroy.page';
-import { ResponsePage } from './pages/mychallenge/response/response.page';
+import { loadFollowUpScreens, ResponsePage } from './pages/mychallenge/response/response.page';
 import { AuthService } from './shared/services/auth.service';
 import { providePageTesting } from './testing/page-setup.testing';
 
@@ -23,6 +23,9 @@ function leaf(router: Router): ActivatedRouteSnapshot {
 }
 
 describe('route table', () => {
+  // The daily report loads the screens its answer leads to; they must have arrived before the file ends.
+  afterAll(() => loadFollowUpScreens());
+
   let harness: RouterTestingHarness;
   let router: Router;
 

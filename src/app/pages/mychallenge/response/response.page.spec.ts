@@ -6,7 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { CODE, dayRows, startedRecord } from '../../../testing/participant-records.testing';
 import { removeOverlays } from '../../../testing/alerts.testing';
 import { button, DailyScreen, openDailyScreen, shiftClock } from './daily-record.testing';
-import { ResponsePage } from './response.page';
+import { loadFollowUpScreens, ResponsePage } from './response.page';
 
 const ROUTES: Routes = [
   { path: 'response', component: ResponsePage },
@@ -50,6 +50,9 @@ function expectNoPost(screen: DailyScreen<ResponsePage>): void {
 }
 
 describe('ResponsePage', () => {
+  // The daily report loads the screens its answer leads to; they must have arrived before the file ends.
+  afterAll(() => loadFollowUpScreens());
+
   afterEach(removeOverlays);
 
   describe('regular report', () => {

@@ -32,6 +32,19 @@ export function dayParam(text: string | null): number {
  * one before today (the regular report); under `mychallenge/response/:id` it is the missed day `:id` (a
  * catch-up). The answer is written into the held record in place, so every other screen sees it at once.
  */
+/**
+ * Loads the screens an answer leads to while the question is shown, so that an answer given without a connection
+ * can go on to them (in the web build; a phone has them on board anyway). Resolves once they are loaded.
+ */
+export function loadFollowUpScreens(): Promise<unknown> {
+  return Promise.all([
+    import('../confidence/confidence.page'),
+    import('../histroy/histroy.page'),
+    import('../missing-responses/missing-responses.page'),
+    import('../challenge-completed/challenge-completed.page'),
+  ]);
+}
+
 @Component({
   selector: 'app-response',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,12 +83,7 @@ export class ResponsePage {
   private shownDayNumber: number | null = null;
 
   constructor() {
-    // The screens an answer leads to are loaded while the question is shown, so an answer given without a
-    // connection can go on to them (in the web build; a phone has them on board anyway).
-    void import('../confidence/confidence.page');
-    void import('../histroy/histroy.page');
-    void import('../missing-responses/missing-responses.page');
-    void import('../challenge-completed/challenge-completed.page');
+    void loadFollowUpScreens();
   }
 
   async ionViewWillEnter(): Promise<void> {
