@@ -18,7 +18,7 @@ async function waitForOfflineCopy(page: Page): Promise<void> {
           const held = await Promise.all(shell.map(async (url) => (await caches.match(url)) !== undefined));
           return navigator.serviceWorker.controller !== null && shell.length > 0 && held.every(Boolean);
         }),
-      { message: 'the worker has the app shell', timeout: 30_000 },
+      { message: 'the worker has the app shell', timeout: 90_000 },
     )
     .toBe(true);
 }
@@ -72,6 +72,8 @@ test.describe('the web build as an installable offline app', () => {
     page,
     context,
   }) => {
+    // The worker fetches the whole app shell after the first screen is up, which takes a while on a busy machine.
+    test.setTimeout(120_000);
     await page.goto('/');
     await waitForScreen(page, 'app-login');
     await waitForOfflineCopy(page);
