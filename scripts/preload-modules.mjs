@@ -2,10 +2,8 @@
 // scripts at most; the others of the first download were found only once the hinted ones had arrived and been
 // read, one network round trip later each time, and the login screen's own scripts only once the app ran. With
 // every hint in index.html they all load at once. Run after "ng build" and before compressing (npm run build
-// does). The service worker checks every file it caches against the hash that the build wrote into ngsw.json, and
-// refuses a version whose index.html differs: the hash of the rewritten file goes there too.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// does).
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -41,24 +39,8 @@ export function preloadModules(dir = BUILD_DIR) {
   }
   const added = [...wanted].filter((file) => !named.includes(file));
   const hints = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  const rewritten = html.replace(`<script src="${main}"`, `${hints}<script src="${main}"`);
-  writeFileSync(indexFile, rewritten);
-  updateServiceWorkerHash(dir, '/index.html', rewritten);
+  writeFileSync(indexFile, html.replace(`<script src="${main}"`, `${hints}<script src="${main}"`));
   return added;
-}
-
-/** Puts the SHA-1 of a changed file into the service worker's manifest, where the build has one. */
-function updateServiceWorkerHash(dir, url, content) {
-  const manifestFile = join(dir, 'ngsw.json');
-  if (!existsSync(manifestFile)) {
-    return;
-  }
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  if (!(url in manifest.hashTable)) {
-    throw new Error(`${manifestFile} has no hash of ${url}`);
-  }
-  manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
-  writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
