@@ -6,34 +6,11 @@
 // the event-loop delay of the server (perf_hooks.monitorEventLoopDelay, read once a second) during the burst.
 import fs from 'node:fs';
 import path from 'node:path';
-import http from 'node:http';
+import { participantBurst } from './participant-burst';
 import { cleanUp, freePort, ROOT, startServer, tempDir, UNLIMITED_REQUESTS } from './processes';
 
 const PARTICIPANTS = Number(process.env.BURST_PARTICIPANTS ?? 10_000);
 const CONNECTIONS = Number(process.env.BURST_CONNECTIONS ?? 250);
-
-/** One request over the bench's pool of kept-alive connections; resolves with the status and the body. */
-function request(agent: http.Agent, url: string, body?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      url,
-      {
-        agent,
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
 
 interface LoopSecond {
   at: number;
@@ -75,38 +52,10 @@ async function burst(name: string, dir: string) {
       LOOP_STATS_FILE: statsFile,
     },
   });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let errors = 0;
-  const acknowledged: string[] = [];
-  let next = 0;
-  const startedAt = Date.now();
-  async function participant(code: string): Promise<void> {
-    const fetched = await request(agent, `${server.url}/api/v1/usercodes/${code}`);
-    if (fetched.status !== 200) {
-      errors++;
-      return;
-    }
-    const [record] = JSON.parse(fetched.text) as Record<string, unknown>[];
-    const body = JSON.stringify({ ...record, privacy: 1 });
-    const posted = await request(agent, `${server.url}/api/v1/update/usercodes/${code}`, body);
-    if (posted.status === 200) {
-      acknowledged.push(code);
-    } else {
-      errors++;
-    }
-  }
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (next < codes.length) {
-        await participant(codes[next++]).catch(() => errors++);
-      }
-    }),
-  );
-  const endedAt = Date.now();
+  const { startedAt, endedAt, errors, acknowledged } = await participantBurst(server.url, codes, CONNECTIONS);
   // One more second of figures, so that the last second of the burst has been written.
   await new Promise((resolve) => setTimeout(resolve, 1100));
   await server.stop();
-  agent.destroy();
 
   const seconds: LoopSecond[] = fs
     .readFileSync(statsFile, 'utf8')

@@ -6,7 +6,6 @@
 // acknowledged write is in the database afterwards.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { sql } from 'kysely';
 
@@ -14,33 +13,12 @@ import { openPostgres } from '../server/src/db/database';
 import type {} from '../server/src/plugins/app/database';
 import { createUsercodesRepository } from '../server/src/plugins/app/usercodes';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
+import { participantBurst } from './participant-burst';
 import { cleanUp, freePort, onCleanup, ROOT, startServer, tempDir, UNLIMITED_REQUESTS } from './processes';
 
 const PARTICIPANTS = Number(process.env.SCALE_PARTICIPANTS ?? 10_000);
 const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS ?? 200);
 const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 2);
-
-function request(agent: http.Agent, url: string, body?: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      url,
-      {
-        agent,
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
-}
 
 function haproxyBinary(): string {
   try {
@@ -130,38 +108,8 @@ async function run(clusterUrl: string, instances: number, round: number) {
   const codes = await createUsercodesRepository(db).issue(PARTICIPANTS);
   const balancer = await startBalancer(servers.map((server) => server.url));
 
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let errors = 0;
-  const acknowledged: string[] = [];
-  let next = 0;
-  const startedAt = performance.now();
-  async function participant(code: string): Promise<void> {
-    const fetched = await request(agent, `${balancer}/api/v1/usercodes/${code}`);
-    if (fetched.status !== 200) {
-      errors++;
-      return;
-    }
-    const [record] = JSON.parse(fetched.text) as Record<string, unknown>[];
-    const posted = await request(
-      agent,
-      `${balancer}/api/v1/update/usercodes/${code}`,
-      JSON.stringify({ ...record, privacy: 1 }),
-    );
-    if (posted.status === 200) {
-      acknowledged.push(code);
-    } else {
-      errors++;
-    }
-  }
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (next < codes.length) {
-        await participant(codes[next++]).catch(() => errors++);
-      }
-    }),
-  );
-  const seconds = (performance.now() - startedAt) / 1000;
-  agent.destroy();
+  const { startedAt, endedAt, errors, acknowledged } = await participantBurst(balancer, codes, CONNECTIONS);
+  const seconds = (endedAt - startedAt) / 1000;
   await Promise.all(servers.map((server) => server.stop()));
 
   const rows = await db.selectFrom('usercodes').select(['code', 'data']).execute();
