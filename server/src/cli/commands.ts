@@ -6,6 +6,7 @@ import {
 } from '../../../src/app/shared/models/challenge-codes';
 import { challengeDayNumber } from '../../../src/app/shared/models/challenge-day';
 import { readCatalogueFile } from '../catalogue-file';
+import { failedCommand, UsageError, type Output } from './command-line';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { Db } from '../db/database';
@@ -18,11 +19,6 @@ import { pushTarget } from '../push/push-token';
 import { ReminderScheduler } from '../push/reminder-scheduler';
 import { readDatabaseSettings, readReminderSettings, readVapidSettings, type Environment } from '../settings';
 import type { ReminderSkipReason } from '../../../src/app/shared/models/reminder-due';
-
-export interface Output {
-  out(line: string): void;
-  err(line: string): void;
-}
 
 export const USAGE = [
   'Usage: npm run codes -- <command>',
@@ -106,8 +102,6 @@ export function statusName(status: unknown): string {
   return (typeof status === 'number' && STATUS_NAMES[status]) || `status ${JSON.stringify(status ?? null)}`;
 }
 
-class UsageError extends Error {}
-
 /**
  * Runs one staff command against the database that the environment names, and returns the exit code.
  * `issue` prints only the codes on standard output, so its output can be piped straight into a file.
@@ -180,12 +174,7 @@ export async function runCommand(
         throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
     }
   } catch (error) {
-    if (error instanceof UsageError) {
-      output.err(`${error.message}\n${USAGE}`);
-      return 2;
-    }
-    output.err(error instanceof Error ? error.message : String(error));
-    return 1;
+    return failedCommand(error, USAGE, output);
   } finally {
     await db.destroy();
   }

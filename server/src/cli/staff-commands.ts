@@ -5,7 +5,7 @@ import { COMMAND_LINE, createStaffAuditLogRepository } from '../plugins/app/staf
 import { createStaffSessionsRepository } from '../plugins/app/staff-sessions';
 import { readDatabaseSettings, type Environment } from '../settings';
 import { generateOneTimePassword, hashPassword } from '../staff/password-hash';
-import type { Output } from './commands';
+import { failedCommand, UsageError, type Output } from './command-line';
 
 export const STAFF_USAGE = [
   'Usage: npm run staff -- <command>',
@@ -17,8 +17,6 @@ export const STAFF_USAGE = [
 
 /** Letters, digits, dot, dash and underscore: a name that reads the same in the log, a URL and a form. */
 const ACCOUNT_NAME = /^[A-Za-z0-9._-]{2,64}$/;
-
-class UsageError extends Error {}
 
 function oneTimePasswordLines(name: string, password: string): string[] {
   return [`One-time password for ${name}:`, password, 'It must be changed at the first sign-in at /staff.'];
@@ -100,12 +98,7 @@ export async function runStaffCommand(
         throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
     }
   } catch (error) {
-    if (error instanceof UsageError) {
-      output.err(`${error.message}\n${STAFF_USAGE}`);
-      return 2;
-    }
-    output.err(error instanceof Error ? error.message : String(error));
-    return 1;
+    return failedCommand(error, STAFF_USAGE, output);
   } finally {
     await db.destroy();
   }
