@@ -19,6 +19,7 @@ const typedLanguageOptions = {
       './tsconfig.spec.json',
       './server/tsconfig.json',
       './bench/tsconfig.json',
+      './bench/blank/tsconfig.app.json',
       './tsconfig.node.json',
     ],
     tsconfigRootDir: __dirname,

@@ -76,72 +76,11 @@ export async function newPhonePage(
 
 declare global {
   interface Window {
-    /** Milliseconds from navigation start until the code field was first visible and enabled. */
-    __codeFieldReadyAt?: number;
-    __codeField?: Element;
+    /** When the tap that a probe waits for landed, from navigation start. */
     __tapAt?: number;
     __downloadDoneAt?: number;
     __certificateProblem?: string;
   }
-}
-
-/**
- * Runs in each new document before the app: watches every frame for the code field and notes the first
- * frame in which it is visible and enabled, as Playwright means it (a box of some size, not hidden, not
- * disabled).
- */
-function watchCodeField(label: string): void {
-  const ready = (input: HTMLInputElement | null): input is HTMLInputElement => {
-    if (!input || !input.isConnected || input.disabled || input.closest('[aria-disabled="true"]')) {
-      return false;
-    }
-    const box = input.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && getComputedStyle(input).visibility === 'visible';
-  };
-  const check = () => {
-    const input = document.querySelector<HTMLInputElement>(
-      `ion-input[aria-label="${label}"] input, input[aria-label="${label}"]`,
-    );
-    if (ready(input)) {
-      window.__codeFieldReadyAt = performance.now();
-      window.__codeField = input;
-    } else {
-      requestAnimationFrame(check);
-    }
-  };
-  requestAnimationFrame(check);
-}
-
-/**
- * Cold loads of the app at phone size: a new browser context each time (empty cache and storage), the CPU
- * slowed down by `cpuSlowdown`, timed from navigation start until the code field is visible and enabled.
- */
-export async function measureLoginForm(
-  browser: Browser,
-  baseURL: string,
-  runs: number,
-  cpuSlowdown: number,
-): Promise<Timing> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const { context, page } = await newPhonePage(browser, baseURL, cpuSlowdown);
-    try {
-      await page.addInitScript(watchCodeField, CODE_FIELD);
-      await page.goto('/');
-      const field = page.getByRole('textbox', { name: CODE_FIELD });
-      await field.waitFor({ state: 'visible' });
-      await page.waitForFunction(() => window.__codeFieldReadyAt !== undefined);
-      // The field the watcher saw is the one a participant finds by its name.
-      const same = await field.evaluate((element) => element === window.__codeField);
-      if (!same || !(await field.isEnabled())) {
-        throw new Error('the watched code field is not the enabled textbox "Dein Teilnahme-Code"');
-      }
-      times.push(await page.evaluate(() => window.__codeFieldReadyAt!));
-    } finally {
-      await context.close();
-    }
-  }
-  return timing(times);
 }
 
 /** Before a tap: notes when the tap lands and when the downloader reports the end of its work. */

@@ -5,11 +5,31 @@ import zlib from 'node:zlib';
 
 import { ROOT } from './processes';
 
-export const BROWSER_DIR = path.join(ROOT, 'dist/verlanto/browser');
-const INDEX = path.join(BROWSER_DIR, 'index.html');
+/** A production build that the bench measures: where it lands, what it is made from, and the script that makes it. */
+export interface Build {
+  name: string;
+  dir: string;
+  /** What the build's freshness is judged by, as `npm start` judges it. */
+  sources: string[];
+  script: string;
+}
 
-/** What the build's freshness is judged by, as `npm start` judges it. */
-const SOURCES = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+export const APP_BUILD: Build = {
+  name: 'the app',
+  dir: path.join(ROOT, 'dist/verlanto/browser'),
+  sources: ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'],
+  script: 'build',
+};
+
+/** The blank app of the same stack (bench/blank), built with the same builder, options and compression. */
+export const BLANK_BUILD: Build = {
+  name: 'the blank app',
+  dir: path.join(ROOT, 'dist/blank/browser'),
+  sources: ['bench/blank', 'angular.json', 'package.json', 'tsconfig.json'],
+  script: 'build:blank',
+};
+
+export const BROWSER_DIR = APP_BUILD.dir;
 
 export interface InitialFile {
   file: string;
@@ -41,35 +61,40 @@ function newestChange(file: string): number {
     .reduce((newest, name) => Math.max(newest, newestChange(path.join(file, name))), 0);
 }
 
-function buildIsCurrent(): boolean {
-  if (!fs.existsSync(INDEX)) {
+const indexOf = (build: Build) => path.join(build.dir, 'index.html');
+
+function buildIsCurrent(build: Build): boolean {
+  const index = indexOf(build);
+  if (!fs.existsSync(index)) {
     return false;
   }
   const newestSource = Math.max(
-    ...SOURCES.filter((source) => fs.existsSync(path.join(ROOT, source))).map((source) =>
-      newestChange(path.join(ROOT, source)),
-    ),
+    ...build.sources
+      .filter((source) => fs.existsSync(path.join(ROOT, source)))
+      .map((source) => newestChange(path.join(ROOT, source))),
   );
-  return fs.statSync(INDEX).mtimeMs >= newestSource;
+  return fs.statSync(index).mtimeMs >= newestSource;
 }
 
 /**
- * Makes sure that dist/ holds a production build of the current sources. A failed build is reported but does
- * not stop the bench when an older build is there to measure.
+ * Makes sure that the build's folder holds a production build of the current sources. A failed build is
+ * reported but does not stop the bench when an older build is there to measure.
  */
-export function ensureBuild(): string {
-  if (buildIsCurrent()) {
-    return `reused dist/ (built ${fs.statSync(INDEX).mtime.toISOString()})`;
+export function ensureBuild(build: Build = APP_BUILD): string {
+  const index = indexOf(build);
+  const folder = path.relative(ROOT, build.dir);
+  if (buildIsCurrent(build)) {
+    return `reused ${folder} (built ${fs.statSync(index).mtime.toISOString()})`;
   }
-  console.log('Building the app (npm run build) ...');
-  const build = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status === 0) {
-    return 'fresh build (npm run build)';
+  console.log(`Building ${build.name} (npm run ${build.script}) ...`);
+  const result = spawnSync('npm', ['run', build.script], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status === 0) {
+    return `fresh build (npm run ${build.script})`;
   }
-  if (!fs.existsSync(INDEX)) {
-    throw new Error('npm run build failed and there is no earlier build in dist/verlanto/browser');
+  if (!fs.existsSync(index)) {
+    throw new Error(`npm run ${build.script} failed and there is no earlier build in ${folder}`);
   }
-  const note = `npm run build failed; measured the earlier build of ${fs.statSync(INDEX).mtime.toISOString()}`;
+  const note = `npm run ${build.script} failed; measured the earlier build of ${fs.statSync(index).mtime.toISOString()}`;
   console.warn(note);
   return note;
 }
@@ -119,7 +144,7 @@ function staticImports(code: string): string[] {
  * The initial files with every chunk that they import statically, however deep: the build writes at most a
  * few preload links, and the chunks beyond those still load before the app starts.
  */
-function withStaticImports(linked: { file: string; kind: 'js' | 'css' }[]): InitialFile[] {
+function withStaticImports(dir: string, linked: { file: string; kind: 'js' | 'css' }[]): InitialFile[] {
   const seen = new Map<string, InitialFile>();
   const pending = linked.map((entry) => ({ ...entry, via: 'index.html' }));
   while (pending.length > 0) {
@@ -127,7 +152,7 @@ function withStaticImports(linked: { file: string; kind: 'js' | 'css' }[]): Init
     if (seen.has(file)) {
       continue;
     }
-    const content = fs.readFileSync(path.join(BROWSER_DIR, file));
+    const content = fs.readFileSync(path.join(dir, file));
     seen.set(file, { file, kind, via, raw: content.length, gzip: gzipSize(content) });
     if (kind === 'js') {
       pending.push(
@@ -145,9 +170,9 @@ function sum(files: Sizes[]): Sizes {
   });
 }
 
-export function measureBundle(build: string): BundleResult {
-  const html = fs.readFileSync(INDEX, 'utf8');
-  const files = withStaticImports(initialFiles(html));
+export function measureBundle(build: string, dir: string = APP_BUILD.dir): BundleResult {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const files = withStaticImports(dir, initialFiles(html));
   files.sort((a, b) => a.kind.localeCompare(b.kind) || b.raw - a.raw);
   const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(([, css]) => css).join('');
   return {

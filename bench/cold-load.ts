@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { CODE_FIELD, newPhonePage, timing, type Timing } from './browser';
 
 /** Lighthouse's "slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -17,6 +17,9 @@ export const QUIET_MS = 500;
 declare global {
   interface Window {
     __usable?: { fieldAt: number; usableAt: number };
+    /** The end of the latest long task so far, from navigation start. */
+    __lastLongTaskEnd?: number;
+    __screenUsable?: { seenAt: number; usableAt: number };
   }
 }
 
@@ -32,6 +35,7 @@ function watchUsable({ label, quiet }: { label: string; quiet: number }): void {
     for (const entry of list.getEntries()) {
       lastLongTaskEnd = Math.max(lastLongTaskEnd, entry.startTime + entry.duration);
     }
+    window.__lastLongTaskEnd = lastLongTaskEnd;
   }).observe({ type: 'longtask', buffered: true });
   const ready = (input: HTMLInputElement | null): input is HTMLInputElement => {
     if (!input || !input.isConnected || input.disabled || input.closest('[aria-disabled="true"]')) {
@@ -59,6 +63,81 @@ function watchUsable({ label, quiet }: { label: string; quiet: number }): void {
   requestAnimationFrame(check);
 }
 
+/** A screen that a tap leads to: its path, and what of it shows that it has come (a CSS selector). */
+export interface NextScreen {
+  path: string;
+  selector: string;
+}
+
+/**
+ * Runs in the page before a tap: notes when the tap lands, and then the moment the screen that it leads to is
+ * usable: its path is the current one, `selector` has a box, no page transition runs, and the main thread has
+ * been free of long tasks for `quiet` ms (measured as `watchUsable` measures the login form).
+ */
+function watchNextScreen({ path, selector, quiet }: NextScreen & { quiet: number }): void {
+  delete window.__tapAt;
+  delete window.__screenUsable;
+  const noteTap = () => {
+    window.__tapAt ??= performance.now();
+  };
+  for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
+    document.addEventListener(type, noteTap, { capture: true, once: true });
+  }
+  let seenAt: number | undefined;
+  const check = () => {
+    const now = performance.now();
+    if (seenAt === undefined) {
+      const element = document.querySelector(selector);
+      if (
+        location.pathname === path &&
+        element !== null &&
+        element.getBoundingClientRect().height > 0 &&
+        document.getAnimations().every((animation) => animation.playState !== 'running')
+      ) {
+        seenAt = now;
+      }
+    } else if (now - Math.max(seenAt, window.__lastLongTaskEnd ?? 0) >= quiet) {
+      window.__screenUsable = { seenAt, usableAt: Math.max(seenAt, window.__lastLongTaskEnd ?? 0) };
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** What a participant does on the usable login form; resolves with the time from the tap until it is done. */
+export type AfterLoginForm = (page: Page, run: number) => Promise<number>;
+
+/**
+ * Types `code` into the login form, taps "Login" and times the tap until `screen` is usable.
+ */
+export function logInTo(screen: NextScreen, codes: string[], label = 'Login'): AfterLoginForm {
+  return async (page, run) => {
+    const code = codes[run];
+    if (code === undefined) {
+      throw new Error(`no participant code left for run ${run + 1}`);
+    }
+    await page.getByRole('textbox', { name: CODE_FIELD }).fill(code);
+    await page.evaluate(watchNextScreen, { ...screen, quiet: QUIET_MS });
+    await page.getByRole('button', { name: label }).tap();
+    await page
+      .waitForFunction(() => window.__screenUsable !== undefined, undefined, { timeout: 60_000 })
+      .catch(() => {
+        throw new Error(
+          `${screen.path} was not usable within 60 s of the tap (at ${new URL(page.url()).pathname})`,
+        );
+      });
+    const { tapAt, usableAt } = await page.evaluate(() => ({
+      tapAt: window.__tapAt,
+      usableAt: window.__screenUsable!.usableAt,
+    }));
+    if (tapAt === undefined) {
+      throw new Error('the tap on the login button was not seen');
+    }
+    return usableAt - tapAt;
+  };
+}
+
 export interface ColdLoad {
   /** Navigation start until the code field was visible and enabled. */
   fieldMs: number;
@@ -67,6 +146,8 @@ export interface ColdLoad {
   requests: number;
   /** Bytes on the wire, headers included, until the form was usable. */
   transferredBytes: number;
+  /** The time that `after` took, when given. */
+  afterMs?: number;
 }
 
 /**
@@ -76,7 +157,7 @@ export interface ColdLoad {
 export async function coldLoad(
   browser: Browser,
   baseURL: string,
-  options: { cpuSlowdown: number; network?: Network },
+  options: { cpuSlowdown: number; network?: Network; after?: AfterLoginForm; run?: number },
 ): Promise<ColdLoad> {
   const { context, page, cdp } = await newPhonePage(browser, baseURL, options.cpuSlowdown);
   try {
@@ -92,7 +173,11 @@ export async function coldLoad(
     await page.goto('/');
     await page.waitForFunction(() => window.__usable !== undefined, undefined, { timeout: 60_000 });
     const { fieldAt, usableAt } = await page.evaluate(() => window.__usable!);
-    return { fieldMs: fieldAt, usableMs: usableAt, requests, transferredBytes };
+    const load: ColdLoad = { fieldMs: fieldAt, usableMs: usableAt, requests, transferredBytes };
+    if (options.after) {
+      load.afterMs = await options.after(page, options.run ?? 0);
+    }
+    return load;
   } finally {
     await context.close();
   }
@@ -103,32 +188,36 @@ export interface ColdLoadSummary {
   field: Timing;
   requests: number;
   transferredKb: number;
+  /** The times of the app's `after` step, when it had one. */
+  after?: Timing;
 }
 
 function summary(loads: ColdLoad[]): ColdLoadSummary {
   const median = (values: number[]) => timing(values).median;
+  const after = loads.flatMap((load) => (load.afterMs === undefined ? [] : [load.afterMs]));
   return {
     usable: timing(loads.map((load) => load.usableMs)),
     field: timing(loads.map((load) => load.fieldMs)),
     requests: median(loads.map((load) => load.requests)),
     transferredKb: Math.round(median(loads.map((load) => load.transferredBytes)) / 100) / 10,
+    ...(after.length > 0 ? { after: timing(after) } : {}),
   };
 }
 
 /**
  * Cold loads of several apps taken in turns (A, B, A, B, ...), so that whatever else the machine does at a
- * moment falls on all of them alike.
+ * moment falls on all of them alike. An app's `after` step runs on its usable login form in each run.
  */
 export async function interleavedColdLoads(
   browser: Browser,
-  apps: { name: string; url: string }[],
+  apps: { name: string; url: string; after?: AfterLoginForm }[],
   runs: number,
   options: { cpuSlowdown: number; network?: Network },
 ): Promise<Record<string, ColdLoadSummary>> {
   const loads = new Map(apps.map((app) => [app.name, [] as ColdLoad[]]));
   for (let run = 0; run < runs; run++) {
     for (const app of apps) {
-      loads.get(app.name)!.push(await coldLoad(browser, app.url, options));
+      loads.get(app.name)!.push(await coldLoad(browser, app.url, { ...options, after: app.after, run }));
     }
   }
   return Object.fromEntries(apps.map((app) => [app.name, summary(loads.get(app.name)!)]));

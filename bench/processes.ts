@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -153,6 +153,11 @@ export const UNLIMITED_REQUESTS = '100000000';
 /** The tsx loader, so that the reference server runs from its TypeScript sources in one node process. */
 const TSX_LOADER = ['--import', 'tsx'];
 
+export interface ReferenceServer extends RunningServer {
+  /** Its DATA_DIR, for the staff commands. */
+  dataDir: string;
+}
+
 /**
  * The reference server as `npm start` runs it, on a free port, with its own database: SQLite in a new temp
  * folder, or the PostgreSQL database at `databaseUrl`. Request logging is left out (level warn), so that the
@@ -163,9 +168,10 @@ export async function startReferenceServer(
   port: number,
   staticDir: string,
   databaseUrl?: string,
-): Promise<RunningServer> {
+): Promise<ReferenceServer> {
+  const dataDir = tempDir('verlanto-bench-data-');
   const env: Record<string, string> = {
-    DATA_DIR: tempDir('verlanto-bench-data-'),
+    DATA_DIR: dataDir,
     STATIC_DIR: staticDir,
     LOG_LEVEL: 'warn',
     API_REQUEST_LIMIT: UNLIMITED_REQUESTS,
@@ -173,13 +179,31 @@ export async function startReferenceServer(
   if (databaseUrl) {
     env.DATABASE_URL = databaseUrl;
   }
-  return startServer({
+  const server = await startServer({
     name,
     args: [...TSX_LOADER, path.join(ROOT, 'server/src/server.ts')],
     port,
     readyPath: '/api/v1/challenges',
     env,
   });
+  return { ...server, dataDir };
+}
+
+/** Issues `count` new participant codes with the staff command, on the reference server's SQLite database. */
+export function issueCodes(server: ReferenceServer, count: number): string[] {
+  const output = execFileSync(
+    process.execPath,
+    [...TSX_LOADER, path.join(ROOT, 'server/src/cli/codes.ts'), 'issue', String(count)],
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' },
+  );
+  const codes = output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => /^[0-9A-Z]{12}$/.test(line));
+  if (codes.length !== count) {
+    throw new Error(`the staff command issued ${codes.length} codes instead of ${count}:\n${output}`);
+  }
+  return codes;
 }
 
 /** The participant codes that the server prints on its first start. */

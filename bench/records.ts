@@ -21,3 +21,23 @@ export function completedRecord(code: string): Record<string, unknown> {
     })),
   };
 }
+
+/** A participant who started a challenge today: every day open, day 1's confidence given at the start. */
+export function startedRecord(code: string): Record<string, unknown> {
+  return {
+    code,
+    privacy: 1,
+    skip_intro: 1,
+    challenge_id: 3,
+    challenge_type_id: 1,
+    challenge_status_id: 2,
+    challenge_start_date: new Date().toISOString().slice(0, 10),
+    challenge_history: Array.from({ length: 14 }, (_, index) => ({
+      challenge_id: 3,
+      day_counter: index + 1,
+      rating: 2,
+      confidence: index === 0 ? 0 : null,
+      usercode: code,
+    })),
+  };
+}

@@ -1,5 +1,6 @@
 import type { CertificateResult, Timing } from './browser';
 import type { BundleResult } from './bundle';
+import type { ColdLoadSummary } from './cold-load';
 import type { LoadResult } from './http';
 
 export interface ServerRow extends LoadResult {
@@ -7,11 +8,19 @@ export interface ServerRow extends LoadResult {
   ratioToBare?: number;
 }
 
+/** Cold loads of the app and the blank app, in turns, on one network; the app's include the history step. */
+export interface ColdLoadRow {
+  network: string;
+  app: ColdLoadSummary;
+  blank: ColdLoadSummary;
+}
+
 export interface BenchResults {
   startedAt: string;
   machine: { node: string; cpus: number; cpuModel: string; chromium: string };
   bundle: BundleResult;
-  loginForm: { cpuSlowdown: number; timing: Timing };
+  blankBundle: BundleResult;
+  coldLoads: { cpuSlowdown: number; runs: number; rows: ColdLoadRow[] };
   certificate: CertificateResult[];
   server: { connections: number; seconds: number; rows: ServerRow[]; notes: string[] };
 }
@@ -26,6 +35,68 @@ function table(head: string[], rows: string[][], rightAligned: number[] = []): s
 
 function timingRow(name: string, timing: Timing): string[] {
   return [name, String(timing.runs.length), ms(timing.min), ms(timing.median), ms(timing.max)];
+}
+
+const ratio = (value: number, base: number) => (value / base).toFixed(2);
+const spread = (timing: Timing) => `${ms(timing.median)} (${timing.min}–${timing.max})`;
+
+/** The app beside the blank app: initial bytes, and the login form and the history in the browser. */
+function besideBlank(results: BenchResults): string[] {
+  const { bundle, blankBundle, coldLoads } = results;
+  const rows = [
+    [
+      'Initial JavaScript + CSS, gzip',
+      `${kB(bundle.totals.all.gzip)} in ${bundle.files.length} files`,
+      `${kB(blankBundle.totals.all.gzip)} in ${blankBundle.files.length} files`,
+      ratio(bundle.totals.all.gzip, blankBundle.totals.all.gzip),
+    ],
+  ];
+  for (const { network, app, blank } of coldLoads.rows) {
+    rows.push([
+      `Login form usable after a cold load, ${network}`,
+      spread(app.usable),
+      spread(blank.usable),
+      ratio(app.usable.median, blank.usable.median),
+    ]);
+  }
+  const history = coldLoads.rows.flatMap(({ network, app }) =>
+    app.after
+      ? [
+          [
+            `History usable after the login tap, ${network} (ratio: to the app's login form)`,
+            spread(app.after),
+            '',
+            ratio(app.after.median, app.usable.median),
+          ],
+        ]
+      : [],
+  );
+  const transfers = coldLoads.rows.map(
+    ({ network, app, blank }) =>
+      `${network}: the app ${app.requests} requests and ${app.transferredKb} kB, the blank app ` +
+      `${blank.requests} and ${blank.transferredKb} kB`,
+  );
+  return [
+    '## Beside a blank app of the same stack',
+    '',
+    'bench/blank is a blank app of the same stack (Angular standalone and zoneless, Ionic in Material mode, one ' +
+      'lazy page with a header, a text field and a button), built with the same builder, production options ' +
+      'and compression, and served by the reference server as the app is. Both are loaded cold in turns (app, ' +
+      `blank, app, blank, ...) in one Chromium, ${coldLoads.runs} rounds per network, at 390 x 844 with the ` +
+      `CPU ${coldLoads.cpuSlowdown}x slower; slow 4G is \`Network.emulateNetworkConditions\` with 150 ms round ` +
+      'trip and 1.6 Mbit/s. Medians, with min–max in brackets.',
+    '',
+    ...table(['Measure', 'App', 'Blank app', 'Ratio'], [...rows, ...history], [1, 2, 3]),
+    '',
+    'A form is usable once its field "Dein Teilnahme-Code" is visible and enabled and the main thread has then ' +
+      'been free of long tasks for 500 ms; the time is that of the last long task before that quiet spell. In ' +
+      "each of the app's rounds a participant whose challenge started today then types the code and taps " +
+      '"Login"; the history is usable once its day grid is shown, no page transition runs and the main thread ' +
+      'is quiet in the same way, timed from the tap.',
+    '',
+    `Until the form was usable: ${transfers.join('; ')}.`,
+    '',
+  ];
 }
 
 /** The results as the Markdown page bench/RESULTS.md. */
@@ -58,18 +129,13 @@ export function renderMarkdown(results: BenchResults): string {
     `Besides these, index.html carries ${kB(bundle.inlineCss.raw)} (${kB(bundle.inlineCss.gzip)} gzip) of ` +
       'inlined critical CSS and font rules.',
     '',
-    '## In the browser',
+    ...besideBlank(results),
+    '## The certificate',
     '',
     'Chromium at phone size (390 x 844, device scale 2, touch), served by the reference server on SQLite.',
     '',
   ];
   const rows: string[][] = [];
-  rows.push(
-    timingRow(
-      `Cold load to an interactive login form, ${results.loginForm.cpuSlowdown}x CPU slowdown`,
-      results.loginForm.timing,
-    ),
-  );
   for (const certificate of results.certificate) {
     if (certificate.available) {
       rows.push(
@@ -84,8 +150,7 @@ export function renderMarkdown(results: BenchResults): string {
   }
   lines.push(...table(['Measure', 'Runs', 'Min', 'Median', 'Max'], rows, [1, 2, 3, 4]), '');
   lines.push(
-    'The cold load runs from navigation start in a new browser context (empty cache) until the field ' +
-      '"Dein Teilnahme-Code" is visible and enabled. The certificate runs from the tap on "URKUNDE ' +
+    'The certificate runs from the tap on "URKUNDE ' +
       'HERUNTERLADEN" until the downloader reports the finished picture, each time on a freshly opened ' +
       'completion screen.',
     '',

@@ -1,31 +1,39 @@
-// Measures the app and its reference server on this machine: the initial bundle, the cold load to the login
-// form and the certificate in Chromium at phone size, and the server's throughput beside a bare Fastify route.
+// Measures the app and its reference server on this machine: the initial bundle and the cold load to the login
+// form beside a blank app of the same stack, the history after a login and the certificate in Chromium at phone
+// size, and the server's throughput beside a bare Fastify route.
 // Writes bench/results.json and bench/RESULTS.md and prints the latter.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as prettier from 'prettier';
 
-import { launchChromium, measureCertificate, measureLoginForm, type CertificateResult } from './browser';
-import { BROWSER_DIR, ensureBuild, measureBundle } from './bundle';
+import { launchChromium, measureCertificate, type CertificateResult } from './browser';
+import { BLANK_BUILD, BROWSER_DIR, ensureBuild, measureBundle } from './bundle';
+import { interleavedColdLoads, logInTo, SLOW_4G, type NextScreen } from './cold-load';
 import { load, type LoadOptions } from './http';
 import {
   cleanUp,
   firstCodes,
   freePort,
+  issueCodes,
   onCleanup,
   ROOT,
   startReferenceServer,
   startServer,
   type RunningServer,
 } from './processes';
-import { completedRecord } from './records';
-import { renderMarkdown, type BenchResults, type ServerRow } from './report';
+import { completedRecord, startedRecord } from './records';
+import { renderMarkdown, type BenchResults, type ColdLoadRow, type ServerRow } from './report';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
 
 /** BENCH_QUICK=1 gives a short run for trying the bench out; its figures are not worth keeping. */
 const QUICK = process.env.BENCH_QUICK === '1';
 const LOGIN_RUNS = QUICK ? 2 : 7;
+/** Where a participant with a started challenge lands after the login, once its day grid is there. */
+const HISTORY_SCREEN: NextScreen = {
+  path: '/mychallenge/history',
+  selector: 'app-histroy:not(.ion-page-hidden) app-day-grid',
+};
 const CERTIFICATE_RUNS = QUICK ? 2 : 5;
 const CPU_SLOWDOWN = 4;
 const LOAD: LoadOptions = { connections: 100, seconds: QUICK ? 2 : 10, warmUpSeconds: QUICK ? 1 : 2 };
@@ -80,16 +88,41 @@ async function loadParticipantApi(name: string, server: RunningServer, code: str
 async function main(): Promise<BenchResults> {
   const startedAt = new Date().toISOString();
   const bundle = measureBundle(ensureBuild());
+  const blankBundle = measureBundle(ensureBuild(BLANK_BUILD), BLANK_BUILD.dir);
 
   const sqlite = await startReferenceServer('reference server (SQLite)', await freePort(), BROWSER_DIR);
   const [participant, loadCode] = takeCodes(sqlite, 2);
   await createCompleted(sqlite, participant);
+  const blank = await startReferenceServer('blank app', await freePort(), BLANK_BUILD.dir);
 
-  console.log('Browser: cold loads of the login form ...');
+  console.log(
+    'Browser: cold loads of the login form beside the blank app, then the history after a login ...',
+  );
   const browser = await launchChromium();
   onCleanup('Chromium', () => browser.close());
   const chromiumVersion = browser.version();
-  const loginTiming = await measureLoginForm(browser, sqlite.url, LOGIN_RUNS, CPU_SLOWDOWN);
+  const coldLoads: ColdLoadRow[] = [];
+  for (const [network, conditions] of [
+    ['local', undefined],
+    ['slow 4G', SLOW_4G],
+  ] as const) {
+    // A code is tied to the first browser that logs in with it: every run gets a participant of its own.
+    const codes = issueCodes(sqlite, LOGIN_RUNS);
+    for (const code of codes) {
+      await postJson(`${sqlite.url}${API}/create/usercodes/${code}`, startedRecord(code));
+    }
+    const loads = await interleavedColdLoads(
+      browser,
+      [
+        { name: 'app', url: sqlite.url, after: logInTo(HISTORY_SCREEN, codes) },
+        { name: 'blank', url: blank.url },
+      ],
+      LOGIN_RUNS,
+      { cpuSlowdown: CPU_SLOWDOWN, network: conditions },
+    );
+    coldLoads.push({ network, app: loads['app'], blank: loads['blank'] });
+  }
+  await blank.stop();
   console.log('Browser: the certificate ...');
   let certificate: CertificateResult[];
   try {
@@ -153,7 +186,8 @@ async function main(): Promise<BenchResults> {
       chromium: chromiumVersion,
     },
     bundle,
-    loginForm: { cpuSlowdown: CPU_SLOWDOWN, timing: loginTiming },
+    blankBundle,
+    coldLoads: { cpuSlowdown: CPU_SLOWDOWN, runs: LOGIN_RUNS, rows: coldLoads },
     certificate,
     server: { connections: LOAD.connections, seconds: LOAD.seconds, rows, notes },
   };
