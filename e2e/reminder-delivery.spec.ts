@@ -17,13 +17,14 @@ import { waitForScreen } from './support/screens';
 
 const DAY_MS = 86_400_000;
 
-/** The hour in Berlin now: the programme's reminder times are read there. */
-function berlinHour(): number {
-  return Number(
-    new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Berlin', hour: '2-digit', hourCycle: 'h23' }).format(
-      new Date(),
-    ),
-  );
+/**
+ * A programme time zone in which it is midday now (a fixed offset, Etc/GMT-N being N hours east of UTC), so
+ * that the earliest time the app offers, 08:00, has passed today and the programme's own 23:59 is still
+ * ahead, whenever the test runs. Its calendar date is the UTC date, as the challenge day rule counts.
+ */
+function zoneAtMidday(now = new Date()): string {
+  const hoursEast = 12 - now.getUTCHours();
+  return hoursEast === 0 ? 'Etc/UTC' : `Etc/GMT${hoursEast > 0 ? '-' : '+'}${Math.abs(hoursEast)}`;
 }
 
 /**
@@ -35,7 +36,6 @@ function berlinHour(): number {
 test('a reminder at the chosen time goes out once through Web Push and its tap opens the due screen', async ({
   browser,
 }) => {
-  test.skip(berlinHour() < 8, 'the earliest time the app offers, 08:00 in Berlin, has not come yet today');
   test.setTimeout(240_000);
   const dir = mkdtempSync(join(tmpdir(), 'verlanto-e2e-delivery-'));
   let push: WebPushService | undefined;
@@ -47,6 +47,7 @@ test('a reminder at the chosen time goes out once through Web Push and its tap o
       STATIC_DIR: resolve(process.env.STATIC_DIR ?? 'dist/verlanto/browser'),
       LOG_LEVEL: 'debug',
       REMINDER_QUIET_HOURS: 'off',
+      REMINDER_TZ: zoneAtMidday(),
       // The programme's own time comes last in the day, so that no round takes today's reminder for the
       // installation's first token, before the participant has chosen a time and allowed messages.
       REMINDER_TIME: '23:59',
