@@ -1,15 +1,3 @@
-/** The programme's time zone, in which staff read times. */
-export const PROGRAMME_TIME_ZONE = 'Europe/Berlin';
-
-const DATE_TIME = new Intl.DateTimeFormat('de-DE', {
-  timeZone: PROGRAMME_TIME_ZONE,
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
 const DATE = new Intl.DateTimeFormat('de-DE', {
   timeZone: 'UTC',
   weekday: 'short',
@@ -17,13 +5,23 @@ const DATE = new Intl.DateTimeFormat('de-DE', {
   month: '2-digit',
 });
 
-/** An ISO time as staff read it: "23.12.2026, 17:05"; empty for none. */
-export function showTime(iso: string | null | undefined): string {
-  if (!iso) {
-    return '';
-  }
-  const time = new Date(iso);
-  return Number.isNaN(time.getTime()) ? iso : DATE_TIME.format(time);
+/** Shows an ISO time as staff read it in the programme's time zone: "23.12.2026, 17:05"; empty for none. */
+export function timeShower(timeZone: string): (iso: string | null | undefined) => string {
+  const format = new Intl.DateTimeFormat('de-DE', {
+    timeZone,
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return (iso) => {
+    if (!iso) {
+      return '';
+    }
+    const time = new Date(iso);
+    return Number.isNaN(time.getTime()) ? iso : format.format(time);
+  };
 }
 
 /** A calendar date YYYY-MM-DD (midnight UTC) as "Mi., 23.12." */

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { showDate, showTime } from '../../staff/display-time';
+import { showDate, timeShower } from '../../staff/display-time';
 import { readSession, requireSignedIn } from './auth';
 import audit from './audit';
 import catalogue from './catalogue';
@@ -29,7 +29,7 @@ const MAX_UPLOAD_BYTES = 1024 * 1024;
 export interface StaffConsoleOptions {
   /** The app's address printed on the code cards; by default the address the console was reached at. */
   appUrl?: string;
-  /** The time zone whose calendar day the reminder schedule counts in. */
+  /** The programme's time zone: the reminder schedule counts its calendar day, and staff read times in it. */
   reminderTimeZone: string;
   now?: () => Date;
 }
@@ -48,7 +48,7 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
   await app.register(view, {
     engine: { eta: new Eta({ views: VIEWS_DIR, autoEscape: true, cache: true }) },
     root: VIEWS_DIR,
-    defaultContext: { showTime, showDate },
+    defaultContext: { showTime: timeShower(options.reminderTimeZone), showDate },
   });
   await app.register(csrf, { sessionPlugin: '@fastify/session' });
   await app.register(fastifyStatic, {
