@@ -70,6 +70,13 @@ describe('ChoseTypeComponent', () => {
       }
     });
 
+    it('takes no more of a description than the backend keeps', async () => {
+      const wizard = await configure(5);
+      await wizard.choose('Anderes Game');
+      const field = wizard.element.querySelector<HTMLIonInputElement>('ion-input.chose-description');
+      expect(field?.maxlength).toBe(2000);
+    });
+
     it('a challenge without items stores nothing for them and still moves on', async () => {
       const wizard = await configure(1, { challenge_selection_parent: 'earlier' });
       expect(labels(wizard)).toEqual([]);
