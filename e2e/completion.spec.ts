@@ -69,6 +69,28 @@ test.describe('the end of the challenge', () => {
     await openFromMenu(page, 'Ergebnis und Urkunde', 'app-challenge-completed');
   });
 
+  test('the last open day caught up from the missing responses screen completes the challenge', async ({
+    page,
+    request,
+  }) => {
+    const code = issueCode();
+    const expected = await createStartedChallenge(request, code, [1, 2, 3, 5, 6, 7, 8, 9, 10, 11, 12, 14]);
+    await page.clock.install({ time: onDay(16) });
+    await page.goto('/');
+    await logIn(page, code);
+    await catchUp(page, 4);
+    await answer(page, GOOD, 'app-missing-responses');
+    const missing = await waitForScreen(page, 'app-missing-responses');
+    await missing.getByRole('button', { name: 'Tag 13: Rückmeldung fehlt, jetzt nachtragen' }).click();
+    await answer(page, BAD, 'app-challenge-completed');
+    const completed = await waitForScreen(page, 'app-challenge-completed');
+    await expect(completed.locator('.completed-result')).toContainText('an 13 von 14 Tagen hast');
+    expected.status = 3;
+    expected.ratings[3] = 0;
+    expected.ratings[12] = 1;
+    await expectBackendHolds(request, code, expected);
+  });
+
   test('a completed challenge counts the days caught up later, and the last one opens the result again', async ({
     page,
     request,

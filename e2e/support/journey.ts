@@ -258,7 +258,10 @@ export async function createStartedChallenge(
   const progress = startedProgress(0);
   for (const day of answered) {
     progress.ratings[day - 1] = 0;
-    progress.confidence[day] = 0;
+    // The confidence for the next day goes onto its entry; after day 14 there is none.
+    if (day < progress.confidence.length) {
+      progress.confidence[day] = 0;
+    }
   }
   const record = {
     code,
