@@ -58,6 +58,7 @@ test.describe('the end of the challenge', () => {
     await expect(history.getByRole('heading', { name: 'Challenge abgeschlossen' })).toBeVisible();
     await expect(history.getByText('An 13 von 14 Tagen hast du dein Ziel erreicht.')).toBeVisible();
     await expect(history.getByRole('link', { name: 'Ich möchte die Challenge abbrechen' })).toHaveCount(0);
+    await expect(history.getByText('Dein Tipp für heute')).toHaveCount(0);
     await snap(page, 'history-completed');
     await history.getByRole('button', { name: 'Ergebnis und Urkunde' }).click();
     await waitForScreen(page, 'app-challenge-completed');
