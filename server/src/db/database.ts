@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
+import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
@@ -103,9 +104,31 @@ export function withPreparedStatements(
   };
 }
 
+/**
+ * The embedded driver is an optional dependency: an install on a machine that can neither download its prebuilt
+ * binary nor compile it goes on without it, so the app can be built there and the server can use PostgreSQL.
+ * The driver is loaded only when a SQLite database is opened, and its absence is told in one line.
+ */
+function loadSqliteDriver(): typeof SQLite {
+  try {
+    return createRequire(__filename)('better-sqlite3') as typeof SQLite;
+  } catch (error) {
+    const notInstalled = (error as NodeJS.ErrnoException).code === 'MODULE_NOT_FOUND';
+    if (!notInstalled && !/Could not locate the bindings file/.test(String(error))) {
+      throw error;
+    }
+    const fix = notInstalled ? 'npm install' : 'npm rebuild better-sqlite3';
+    throw new Error(
+      `the embedded database driver better-sqlite3 is not ${notInstalled ? 'installed' : 'built'}: ` +
+        `install Python 3, make and a C++ compiler and run "${fix}", or set DATABASE_URL to a PostgreSQL database`,
+    );
+  }
+}
+
 export function openSqlite(file: string): Db {
+  const SqliteDatabase = loadSqliteDriver();
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SQLite(file);
+  const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
   // Every answer of a participant is acknowledged only once it is on disk.
   database.pragma('synchronous = FULL');
