@@ -147,4 +147,15 @@ describe('npm run server', () => {
       stderr: `Verlanto cannot start: ${message}\n`,
     });
   });
+
+  it('without the embedded database driver, says so in one line', async () => {
+    const hideDriver = path.join(__dirname, 'fixtures', 'without-sqlite-driver.cjs');
+    expect(await failedStart({ DATA_DIR: tempDir(), NODE_OPTIONS: `--require ${hideDriver}` })).toEqual({
+      code: 1,
+      stdout: '',
+      stderr:
+        'Verlanto cannot start: the embedded database driver better-sqlite3 is not installed: install Python 3, ' +
+        'make and a C++ compiler and run "npm install", or set DATABASE_URL to a PostgreSQL database\n',
+    });
+  });
 });

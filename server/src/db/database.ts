@@ -107,11 +107,13 @@ export function withPreparedStatements(
 /**
  * The embedded driver is an optional dependency: an install on a machine that can neither download its prebuilt
  * binary nor compile it goes on without it, so the app can be built there and the server can use PostgreSQL.
- * The driver is loaded only when a SQLite database is opened, and its absence is told in one line.
+ * The driver is loaded only when a SQLite database is opened (its binary only at the first connection), and its
+ * absence is told in one line.
  */
-function loadSqliteDriver(): typeof SQLite {
+function connectSqlite(file: string): SQLite.Database {
   try {
-    return createRequire(__filename)('better-sqlite3') as typeof SQLite;
+    const Database = createRequire(__filename)('better-sqlite3') as typeof SQLite;
+    return new Database(file);
   } catch (error) {
     const notInstalled = (error as NodeJS.ErrnoException).code === 'MODULE_NOT_FOUND';
     if (!notInstalled && !/Could not locate the bindings file/.test(String(error))) {
@@ -126,9 +128,8 @@ function loadSqliteDriver(): typeof SQLite {
 }
 
 export function openSqlite(file: string): Db {
-  const SqliteDatabase = loadSqliteDriver();
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SqliteDatabase(file);
+  const database = connectSqlite(file);
   database.pragma('journal_mode = WAL');
   // Every answer of a participant is acknowledged only once it is on disk.
   database.pragma('synchronous = FULL');
