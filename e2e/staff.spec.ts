@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { parse } from 'csv-parse/sync';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import {
   BAD,
   closeDialog,
   comeBack,
+  createStartedChallenge,
   DAY_MS,
   DAY_ONE,
   dialog,
@@ -21,7 +22,7 @@ import {
   passReminderOffer,
   THANKS,
 } from './support/journey';
-import { fetchRecord } from './support/participants';
+import { fetchRecord, issueCode } from './support/participants';
 import { waitForScreen } from './support/screens';
 import { addStaffAccount, staffContext } from './support/staff';
 
@@ -286,4 +287,59 @@ test('staff sign in, issue codes, follow a participant’s answers, deactivate t
   await expect(staff).toHaveURL(/\/staff\/sign-in\?signed-out=1$/);
   await staff.goto('/staff/export/days.csv');
   await expect(staff).toHaveURL(/\/staff\/sign-in$/);
+});
+
+/** Presses Tab until `target` has the focus, as a keyboard user would; fails if it is never reached. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let presses = 0; presses < 30; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) {
+      return;
+    }
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test('on a tablet, the keyboard alone signs in, changes the password and opens a participant’s days', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const name = `tablet-${test.info().project.name}-${Date.now().toString(36)}`;
+  const oneTime = addStaffAccount(name);
+  const context = await staffContext(browser, baseURL);
+  const staff = await context.newPage();
+  await staff.setViewportSize({ width: 820, height: 1180 });
+  const code = issueCode();
+  await createStartedChallenge(request, code, [1, 2]);
+
+  await staff.goto('/staff/sign-in');
+  await tabTo(staff, staff.getByLabel('Name'));
+  await staff.keyboard.type(name);
+  await staff.keyboard.press('Tab');
+  await staff.keyboard.type(oneTime);
+  await staff.keyboard.press('Enter');
+  await expect(staff).toHaveURL(/\/staff\/password$/);
+  await tabTo(staff, staff.getByLabel('Bisheriges Passwort'));
+  await staff.keyboard.type(oneTime);
+  await staff.keyboard.press('Tab');
+  await staff.keyboard.type(NEW_PASSWORD);
+  await staff.keyboard.press('Tab');
+  await staff.keyboard.type(NEW_PASSWORD);
+  await staff.keyboard.press('Enter');
+  await expect(staff.getByRole('heading', { name: 'Übersicht', level: 1 })).toBeVisible();
+
+  const navigation = staff.getByRole('navigation', { name: 'Hauptnavigation' });
+  await tabTo(staff, navigation.getByRole('link', { name: 'Teilnehmende', exact: true }));
+  await staff.keyboard.press('Enter');
+  await expect(staff.getByRole('heading', { name: 'Teilnehmende', level: 1 })).toBeVisible();
+  await tabTo(staff, staff.getByRole('link', { name: code }));
+  await staff.keyboard.press('Enter');
+  await expect(staff.getByRole('heading', { name: `Teilnahme ${code}` })).toBeVisible();
+
+  // Nothing wider than the tablet's screen.
+  expect(await staff.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(820);
+  await expectAccessible(staff);
+  await shot(staff, '11-participant-tablet');
+  await context.close();
 });
