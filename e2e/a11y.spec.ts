@@ -1,12 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { issueCode, registerDeviceToken } from './support/participants';
-import { snap, waitForScreen } from './support/screens';
+import { DAY_MS, dialog, logIn, openMenu } from './support/journey';
+import { createParticipant, issueCode, registerDeviceToken } from './support/participants';
+import { nothingMoves, snap, waitForScreen } from './support/screens';
+import { panel } from './support/wizard';
 
 /** The participant's "today": mid-morning UTC, the same date in Germany. */
 const TODAY = new Date('2026-07-20T09:30:00Z');
-const DAY_MS = 86_400_000;
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 /** The layer on top: an open dialog, picker, loading indicator or side menu, else the screen. */
 const OVERLAYS = [
@@ -27,70 +28,39 @@ interface Seed {
 
 async function seedParticipant(request: APIRequestContext, seed: Seed): Promise<string> {
   const code = issueCode();
-  const started = seed.today !== undefined;
-  const start = started ? new Date(TODAY.getTime() - (seed.today! - 1) * DAY_MS) : undefined;
-  const record = {
-    code,
-    privacy: 1,
-    skip_intro: 1,
-    challenge_id: started ? 3 : null,
-    challenge_type_id: started ? 1 : null,
-    challenge_status_id: seed.status ?? (started ? 2 : 0),
-    challenge_start_date: start?.toISOString().slice(0, 10) ?? null,
-    challenge_history: started
-      ? Array.from({ length: 14 }, (_, index) => ({
-          challenge_id: 3,
-          day_counter: index + 1,
-          rating: seed.ratings?.[index + 1] ?? 2,
-          confidence: 0,
-          usercode: code,
-        }))
-      : [],
-  };
-  const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
-  expect(response.ok(), 'the participant is created at the backend').toBe(true);
+  await createParticipant(request, code, {
+    start: seed.today === undefined ? undefined : new Date(TODAY.getTime() - (seed.today - 1) * DAY_MS),
+    rating: (day) => seed.ratings?.[day] ?? 2,
+    confidence: () => 0,
+    status: seed.status,
+  });
   return code;
 }
 
-async function typeCode(page: Page, code: string): Promise<void> {
-  const login = await waitForScreen(page, 'app-login');
-  await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
-  await login.getByRole('button', { name: 'Login' }).click();
-}
-
 /** Logs a seeded participant in on TODAY and waits for the screen the app decides on. */
-async function logIn(page: Page, request: APIRequestContext, seed: Seed, screen: string): Promise<void> {
+async function logInSeeded(
+  page: Page,
+  request: APIRequestContext,
+  seed: Seed,
+  screen: string,
+): Promise<void> {
   const code = await seedParticipant(request, seed);
   await page.clock.setFixedTime(TODAY);
   await page.goto('/');
-  await typeCode(page, code);
+  await logIn(page, code);
   await waitForScreen(page, screen);
 }
 
 /** Logs a seeded participant in, then opens `path` as a fresh start of the app would. */
 async function openAs(page: Page, request: APIRequestContext, seed: Seed, landing: string, path: string) {
-  await logIn(page, request, seed, landing);
+  await logInSeeded(page, request, seed, landing);
   await page.goto(path);
-}
-
-/** The dialog on show, once it has finished opening. */
-async function dialog(page: Page, text: string): Promise<Locator> {
-  const alert = page.locator('ion-alert.qvr-alert:not(.overlay-hidden)', { hasText: text }).last();
-  await expect(alert.locator('.alert-wrapper')).toBeVisible();
-  await settle(page);
-  return alert;
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 /** A new participant who has just logged in: the privacy statement with its notice on top. */
 async function privacyNotice(page: Page): Promise<void> {
   await page.goto('/');
-  await typeCode(page, issueCode());
+  await logIn(page, issueCode());
   await dialog(page, 'Bitte scrolle bis zum Ende der Seite');
 }
 
@@ -110,14 +80,6 @@ async function challengeDetail(page: Page, request: APIRequestContext, title: st
   const choice = await dashboard(page, request);
   await choice.getByRole('button', { name: title }).click();
   return waitForScreen(page, 'app-challenges');
-}
-
-/** The configuration panel on show, once its slide has ended. */
-async function panel(page: Page, name: string): Promise<Locator> {
-  const shown = page.locator(`app-steps:not(.ion-page-hidden) .chose-panel-active[data-panel="${name}"]`);
-  await expect(shown).toBeVisible();
-  await settle(page);
-  return shown;
 }
 
 /**
@@ -167,7 +129,7 @@ async function approval(page: Page, request: APIRequestContext): Promise<Locator
 
 /** Day 2 of the challenge: the report of day 1 is due. */
 async function response(page: Page, request: APIRequestContext): Promise<Locator> {
-  await logIn(page, request, { today: 2 }, 'app-response');
+  await logInSeeded(page, request, { today: 2 }, 'app-response');
   return waitForScreen(page, 'app-response');
 }
 
@@ -179,19 +141,13 @@ async function confidence(page: Page, request: APIRequestContext): Promise<Locat
 
 /** Day 6 with days 2 and 4 unanswered: the history opens with the open-responses notice. */
 async function historyWithOpenDays(page: Page, request: APIRequestContext): Promise<void> {
-  await logIn(page, request, { today: 6, ratings: { 1: 0, 3: 1, 5: 0 } }, 'app-histroy');
+  await logInSeeded(page, request, { today: 6, ratings: { 1: 0, 3: 1, 5: 0 } }, 'app-histroy');
   await dialog(page, 'Du hast offene Rückmeldungen.');
 }
 
 async function history(page: Page, request: APIRequestContext): Promise<Locator> {
-  await logIn(page, request, { today: 3, ratings: { 1: 0, 2: 1 } }, 'app-histroy');
+  await logInSeeded(page, request, { today: 3, ratings: { 1: 0, 2: 1 } }, 'app-histroy');
   return waitForScreen(page, 'app-histroy');
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menü öffnen' }).click();
-  await expect(page.locator('ion-menu.show-menu')).toBeVisible();
-  await settle(page);
 }
 
 /** One state of one screen, and how a participant gets there. */
@@ -222,7 +178,7 @@ const SCREENS: Screen[] = [
       const code = issueCode();
       await registerDeviceToken(request, code, 'token-of-another-phone');
       await page.goto('/');
-      await typeCode(page, code);
+      await logIn(page, code);
       await dialog(page, 'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung!');
     },
     shot: 'a11y-200-login-code-in-use',
@@ -300,7 +256,7 @@ const SCREENS: Screen[] = [
       const amounts = await smartphonePanels(page, request, 'amounts');
       await amounts.locator('input[placeholder="Nutzung auswählen ..."]').click();
       await expect(page.locator('ion-modal.chose-picker ion-picker')).toBeVisible();
-      await settle(page);
+      await nothingMoves(page);
     },
     shot: 'a11y-200-picker',
   },
@@ -358,7 +314,12 @@ const SCREENS: Screen[] = [
     name: 'midpoint',
     selector: 'app-humpday',
     open: (page, request) =>
-      logIn(page, request, { today: 8, ratings: { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0 } }, 'app-humpday'),
+      logInSeeded(
+        page,
+        request,
+        { today: 8, ratings: { 1: 0, 2: 0, 3: 0, 4: 0, 5: 0, 6: 0 } },
+        'app-humpday',
+      ),
     shot: 'a11y-200-humpday',
   },
   {
@@ -376,7 +337,7 @@ const SCREENS: Screen[] = [
       await openAs(page, request, { today: 3, ratings: { 1: 0, 2: 0 } }, 'app-histroy', '/reminder');
       await page.getByRole('textbox', { name: 'Uhrzeit' }).click();
       await expect(page.locator('ion-modal.reminder-picker ion-picker')).toBeVisible();
-      await settle(page);
+      await nothingMoves(page);
     },
   },
   {
@@ -446,7 +407,7 @@ const SCREENS: Screen[] = [
       await page.route('**/api/v1/challenges/3', () => new Promise<void>(() => undefined));
       await choice.getByRole('button', { name: 'Alkohol' }).click();
       await expect(page.locator('ion-loading.qvr-loading .loading-wrapper')).toBeVisible();
-      await settle(page);
+      await nothingMoves(page);
     },
   },
 ];
@@ -840,7 +801,7 @@ async function largeText(page: Page): Promise<void> {
         requestAnimationFrame(look);
       }),
   );
-  await settle(page);
+  await nothingMoves(page);
 }
 
 test.describe('every screen', () => {
@@ -851,7 +812,7 @@ test.describe('every screen', () => {
     }) => {
       await screen.open(page, request);
       await waitForScreen(page, screen.selector);
-      await settle(page);
+      await nothingMoves(page);
       await axeScan(page);
 
       const unknown = (await iconControlNames(page)).filter(
@@ -893,6 +854,7 @@ test('the dialog button without a label is a named close cross that the keyboard
 }) => {
   await historyWithOpenDays(page, request);
   const alert = await dialog(page, 'Du hast offene Rückmeldungen.');
+  await nothingMoves(page);
   const cross = alert.locator('button.qvr-alert-button-unlabelled');
   await expect(cross).toHaveAccessibleName('Schließen');
   await expect(cross).toHaveText('');

@@ -1,35 +1,22 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { issueCode } from './support/participants';
+import { DAY_MS } from './support/journey';
+import { createParticipant, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
-const DAY_MS = 86_400_000;
 /** Ratings of days 1 to 14: eleven good days, three bad ones. */
 const RATINGS = [0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0];
 
 /** A participant whose fourteen days are over and answered: started 16 days ago, so today is day 17. */
 async function completedParticipant(request: APIRequestContext): Promise<string> {
   const code = issueCode();
-  const start = new Date(Date.now() - 16 * DAY_MS).toISOString().slice(0, 10);
-  const record = {
-    code,
-    privacy: 1,
-    skip_intro: 1,
-    challenge_id: 3,
-    challenge_type_id: 1,
-    challenge_status_id: 3,
-    challenge_start_date: start,
-    challenge_history: RATINGS.map((rating, index) => ({
-      challenge_id: 3,
-      day_counter: index + 1,
-      rating,
-      confidence: 0,
-      usercode: code,
-    })),
-  };
-  const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
-  expect(response.ok(), 'the completed challenge is created at the backend').toBe(true);
+  await createParticipant(request, code, {
+    start: new Date(Date.now() - 16 * DAY_MS),
+    status: 3,
+    rating: (day) => RATINGS[day - 1],
+    confidence: () => 0,
+  });
   return code;
 }
 

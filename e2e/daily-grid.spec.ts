@@ -1,18 +1,12 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { closeDialog, dialog, logIn as logInWith } from './support/journey';
-import { fetchRecord, issueCode } from './support/participants';
+import { closeDialog, DAY_MS, dialog, logIn as logInWith } from './support/journey';
+import { createParticipant, fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
 /** The participant's "today": mid-morning UTC, the same date in Germany. */
 const TODAY = new Date('2026-07-20T09:30:00Z');
-const DAY_MS = 86_400_000;
 const OPEN_RESPONSES = 'Du hast offene Rückmeldungen.';
-
-/** The date `days` days before TODAY as YYYY-MM-DD. */
-function daysBefore(days: number): string {
-  return new Date(TODAY.getTime() - days * DAY_MS).toISOString().slice(0, 10);
-}
 
 /**
  * Gives a new participant a running alcohol challenge at the backend, as the set-up would have created it:
@@ -24,24 +18,10 @@ async function startChallenge(
   ratings: Record<number, 0 | 1> = {},
 ): Promise<string> {
   const code = issueCode();
-  const record = {
-    code,
-    privacy: 1,
-    skip_intro: 1,
-    challenge_id: 3,
-    challenge_type_id: 1,
-    challenge_status_id: 2,
-    challenge_start_date: daysBefore(today - 1),
-    challenge_history: Array.from({ length: 14 }, (_, index) => ({
-      challenge_id: 3,
-      day_counter: index + 1,
-      rating: ratings[index + 1] ?? 2,
-      confidence: index === 0 ? 0 : null,
-      usercode: code,
-    })),
-  };
-  const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
-  expect(response.ok(), 'the challenge is created at the backend').toBe(true);
+  await createParticipant(request, code, {
+    start: new Date(TODAY.getTime() - (today - 1) * DAY_MS),
+    rating: (day) => ratings[day] ?? 2,
+  });
   return code;
 }
 

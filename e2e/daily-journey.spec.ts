@@ -1,9 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
   answer,
   BAD,
   closeDialog,
+  createStartedChallenge,
   dialog,
   expectBackendHolds,
   FACES,
@@ -11,37 +12,11 @@ import {
   GOOD,
   onDay,
   ratingOf,
-  startedProgress,
   type Answer,
   type Face,
-  type Progress,
 } from './support/journey';
 import { issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
-
-/** A participant whose challenge the set-up created today: every day open, day 1's confidence given. */
-async function startChallenge(request: APIRequestContext): Promise<{ code: string; expected: Progress }> {
-  const code = issueCode();
-  const record = {
-    code,
-    privacy: 1,
-    skip_intro: 1,
-    challenge_id: 3,
-    challenge_type_id: 1,
-    challenge_status_id: 2,
-    challenge_start_date: onDay(1).toISOString().slice(0, 10),
-    challenge_history: Array.from({ length: 14 }, (_, index) => ({
-      challenge_id: 3,
-      day_counter: index + 1,
-      rating: 2,
-      confidence: index === 0 ? 0 : null,
-      usercode: code,
-    })),
-  };
-  const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
-  expect(response.ok(), 'the challenge is created at the backend').toBe(true);
-  return { code, expected: startedProgress(0) };
-}
 
 /** The app opened again on challenge day `day`: it decides afresh where the participant belongs. */
 async function openOnDay(page: Page, day: number): Promise<void> {
@@ -55,7 +30,8 @@ test.describe('fourteen days of a challenge', () => {
     request,
   }) => {
     test.setTimeout(120_000);
-    const { code, expected } = await startChallenge(request);
+    const code = issueCode();
+    const expected = await createStartedChallenge(request, code);
     const answered = (day: number, reply: Answer): void => {
       expected.ratings[day - 1] = ratingOf(reply);
     };

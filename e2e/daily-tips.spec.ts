@@ -12,7 +12,7 @@ import {
   type Answer,
   type Face,
 } from './support/journey';
-import { issueCode } from './support/participants';
+import { createParticipant, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -96,28 +96,19 @@ test.describe('something back every day', () => {
     const code = issueCode();
     // Eleven good days of cutting down from 10 to 4 units: 66 units fewer.
     const ratings = [0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0];
-    const response = await request.post(`/api/v1/create/usercodes/${code}`, {
-      data: {
-        code,
-        privacy: 1,
-        skip_intro: 1,
-        challenge_id: 2,
+    await createParticipant(request, code, {
+      start: onDay(1),
+      challenge: 2,
+      status: 3,
+      rating: (day) => ratings[day - 1],
+      confidence: () => 0,
+      fields: {
         challenge_type_id: 2,
         challenge_selection_parent: '1',
         challenge_reduce_from: '10 Einheiten',
         challenge_reduce_to: '4 Einheiten',
-        challenge_status_id: 3,
-        challenge_start_date: onDay(1).toISOString().slice(0, 10),
-        challenge_history: ratings.map((rating, index) => ({
-          challenge_id: 2,
-          day_counter: index + 1,
-          rating,
-          confidence: 0,
-          usercode: code,
-        })),
       },
     });
-    expect(response.ok(), 'the completed challenge is created at the backend').toBe(true);
     await page.clock.install({ time: onDay(17) });
     await page.goto('/');
     await logIn(page, code);

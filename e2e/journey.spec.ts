@@ -1,11 +1,4 @@
-import {
-  expect,
-  test,
-  type APIRequestContext,
-  type Browser,
-  type Locator,
-  type Page,
-} from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import {
   acceptPrivacy,
@@ -32,6 +25,7 @@ import {
 } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { waitForScreen } from './support/screens';
+import { panel, pickAmount } from './support/wizard';
 
 const REASON = '... ich keine Lust mehr habe.';
 
@@ -67,36 +61,6 @@ async function confirmChoice(page: Page): Promise<void> {
   await confirm.click();
 }
 
-/** The wizard's configuration panel on show, once its slide has ended. */
-async function panel(page: Page, name: string): Promise<Locator> {
-  const shown = page.locator(`app-steps:not(.ion-page-hidden) .chose-panel-active[data-panel="${name}"]`);
-  await expect(shown).toBeVisible();
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  return shown;
-}
-
-async function pickAmount(page: Page, field: Locator, option: string): Promise<void> {
-  await field.click();
-  const picker = page.locator('ion-modal.chose-picker');
-  await expect(picker.locator('ion-picker')).toBeVisible();
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  // The first column holds the amount, the second its unit.
-  const column = picker.locator('ion-picker-column').first();
-  const tapped = column.locator('ion-picker-column-option', { hasText: new RegExp(`^${option}$`) });
-  await tapped.click();
-  // The wheel settles on the tapped option before the value counts.
-  const wanted = await tapped.evaluate((element: HTMLElement & { value?: unknown }) => String(element.value));
-  await expect
-    .poll(() => column.evaluate((column: HTMLElement & { value?: unknown }) => String(column.value)))
-    .toBe(wanted);
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await expect(picker.locator('ion-picker')).toHaveCount(0);
-}
-
 const PLANS: Plan[] = [
   {
     name: 'alcohol, abstaining',
@@ -123,8 +87,8 @@ const PLANS: Plan[] = [
       await kind.getByRole('radio', { name: 'Reduzieren' }).click();
       await kind.getByRole('button', { name: 'Weiter' }).click();
       const amounts = await panel(page, 'amounts');
-      await pickAmount(page, amounts.locator('input[placeholder="Nutzung auswählen ..."]'), '10');
-      await pickAmount(page, amounts.locator('input[placeholder="Ich reduziere auf ..."]'), '3');
+      await pickAmount(page, amounts.locator('input[placeholder="Nutzung auswählen ..."]'), ['10']);
+      await pickAmount(page, amounts.locator('input[placeholder="Ich reduziere auf ..."]'), ['3']);
       await amounts.getByRole('button', { name: 'Weiter' }).click();
     },
     goal: 'Mein Ziel:  Ich werde über 14 Tage den Konsum von Zigaretten auf 3 Einheiten reduzieren.',

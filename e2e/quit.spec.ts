@@ -4,41 +4,22 @@ import {
   CANCELLED_MESSAGE,
   closeDialogs,
   countDialogs,
+  createStartedChallenge,
   dialog,
   dialogsOpened,
   logIn,
+  onDay,
   storeKeys,
 } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
-const DAY_MS = 86_400_000;
-/** Day 3 of the challenge: mid-morning UTC, which is the same date in Germany. */
-const TODAY = new Date(Math.floor(Date.now() / DAY_MS) * DAY_MS + 9.5 * 3_600_000);
 const REASON = '... anderer Grund.';
 
 /** A participant two days into the challenge, days 1 and 2 answered, as the backend holds it. */
 async function startedParticipant(request: APIRequestContext): Promise<string> {
   const code = issueCode();
-  const start = new Date(TODAY.getTime() - 2 * DAY_MS).toISOString().slice(0, 10);
-  const record = {
-    code,
-    privacy: 1,
-    skip_intro: 1,
-    challenge_id: 3,
-    challenge_type_id: 1,
-    challenge_status_id: 2,
-    challenge_start_date: start,
-    challenge_history: Array.from({ length: 14 }, (_, index) => ({
-      challenge_id: 3,
-      day_counter: index + 1,
-      rating: index < 2 ? 0 : 2,
-      confidence: index < 3 ? 0 : null,
-      usercode: code,
-    })),
-  };
-  const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
-  expect(response.ok(), 'the challenge is created at the backend').toBe(true);
+  await createStartedChallenge(request, code, [1, 2]);
   return code;
 }
 
@@ -48,7 +29,7 @@ test.describe('quitting', () => {
     request,
   }) => {
     const code = await startedParticipant(request);
-    await page.clock.install({ time: TODAY });
+    await page.clock.install({ time: onDay(3) });
     await countDialogs(page);
     const recordPosts: string[] = [];
     page.on('request', (sent) => {
@@ -118,7 +99,7 @@ test.describe('quitting', () => {
     request,
   }) => {
     const code = await startedParticipant(request);
-    await page.clock.install({ time: TODAY });
+    await page.clock.install({ time: onDay(3) });
     await page.goto('/');
     await logIn(page, code);
     await waitForScreen(page, 'app-histroy');

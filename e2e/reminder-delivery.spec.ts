@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { kill, startServer, type RunningServer } from '../server/test/server-process';
 import { startWebPushService, type WebPushService } from '../server/test/stand-ins/web-push-service';
-import { logIn, openFromMenu } from './support/journey';
-import { issueCode } from './support/participants';
+import { DAY_MS, logIn, openFromMenu } from './support/journey';
+import { createParticipant, issueCode } from './support/participants';
 import {
   deliverPush,
   installPushServiceStandIn,
@@ -14,8 +14,6 @@ import {
   tapNotification,
 } from './support/push-service';
 import { waitForScreen } from './support/screens';
-
-const DAY_MS = 86_400_000;
 
 /**
  * A programme time zone in which it is midday now (a fixed offset, Etc/GMT-N being N hours east of UTC), so
@@ -63,26 +61,7 @@ test('a reminder at the chosen time goes out once through Web Push and its tap o
 
     // Started yesterday, nothing answered: the report of day 1 is due today.
     const code = issueCode({ DATA_DIR: env.DATA_DIR });
-    const start = new Date(Date.now() - DAY_MS).toISOString().slice(0, 10);
-    const created = await api.post(`/api/v1/create/usercodes/${code}`, {
-      data: {
-        code,
-        privacy: 1,
-        skip_intro: 1,
-        challenge_id: 3,
-        challenge_type_id: 1,
-        challenge_status_id: 2,
-        challenge_start_date: start,
-        challenge_history: Array.from({ length: 14 }, (_, index) => ({
-          challenge_id: 3,
-          day_counter: index + 1,
-          rating: 2,
-          confidence: index === 0 ? 0 : null,
-          usercode: code,
-        })),
-      },
-    });
-    expect(created.ok()).toBe(true);
+    await createParticipant(api, code, { start: new Date(Date.now() - DAY_MS) });
 
     const context = await browser.newContext({ baseURL: origin, serviceWorkers: 'allow' });
     await installPushServiceStandIn(context, publicKey, push.subscribe(publicKey));

@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { dialog, passReminderOffer } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
+import { panel, pickAmount } from './support/wizard';
 
 /** 00:30 on 2 June in Germany: the challenge starts on the UTC date, 1 June. */
 const NOW = new Date('2026-06-01T22:30:00Z');
@@ -47,43 +48,6 @@ async function stepView(page: Page, view: 'app-approve' | 'app-chose-type' | 'ap
   const shown = screen.locator(view);
   await expect(shown.locator('ion-content')).toBeVisible();
   return shown;
-}
-
-/** The configuration panel on show, once its slide has ended. */
-async function panel(page: Page, name: string): Promise<Locator> {
-  const shown = page.locator(`app-steps:not(.ion-page-hidden) .chose-panel-active[data-panel="${name}"]`);
-  await expect(shown).toBeVisible();
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  return shown;
-}
-
-/** Opens the picker of an amount field, taps the given option of each column, and confirms. */
-async function pickAmount(page: Page, field: Locator, options: string[], screenshot?: string): Promise<void> {
-  await field.click();
-  const picker = page.locator('ion-modal.chose-picker');
-  await expect(picker.locator('ion-picker')).toBeVisible();
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  const columns = picker.locator('ion-picker-column');
-  for (const [index, text] of options.entries()) {
-    const column = columns.nth(index);
-    const option = column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
-    await option.click();
-    // The wheel has settled once the tapped option stands in its middle and is the column's value.
-    await expect(option).toHaveClass(/\boption-active\b/);
-    const value = await option.evaluate((element: HTMLElement & { value: unknown }) => element.value);
-    await expect
-      .poll(() => column.evaluate((element: HTMLElement & { value: unknown }) => element.value))
-      .toBe(value);
-  }
-  if (screenshot) {
-    await snap(page, screenshot);
-  }
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await expect(picker.locator('ion-picker')).toHaveCount(0);
 }
 
 /** The approval: the goal sentence, then a face; the thanks are followed by the history. */

@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { fetchRecord } from './participants';
+import { createParticipant, fetchRecord } from './participants';
 import { snap, waitForScreen } from './screens';
 
 export const DAY_MS = 86_400_000;
@@ -263,24 +263,11 @@ export async function createStartedChallenge(
       progress.confidence[day] = 0;
     }
   }
-  const record = {
-    code,
-    privacy: 1,
-    skip_intro: 1,
-    challenge_id: 3,
-    challenge_type_id: 1,
-    challenge_status_id: 2,
-    challenge_start_date: onDay(1).toISOString().slice(0, 10),
-    challenge_history: progress.ratings.map((rating, index) => ({
-      challenge_id: 3,
-      day_counter: index + 1,
-      rating,
-      confidence: progress.confidence[index],
-      usercode: code,
-    })),
-  };
-  const response = await request.post(`/api/v1/create/usercodes/${code}`, { data: record });
-  expect(response.ok(), 'the challenge is created at the backend').toBe(true);
+  await createParticipant(request, code, {
+    start: onDay(1),
+    rating: (day) => progress.ratings[day - 1],
+    confidence: (day) => progress.confidence[day - 1],
+  });
   return progress;
 }
 

@@ -56,3 +56,54 @@ export async function fetchRecord(
   const [record] = (await response.json()) as Record<string, unknown>[];
   return record;
 }
+
+/** A participant at the backend, varied per test; by default consented, with the introduction hidden. */
+export interface ParticipantSeed {
+  /** A moment of the challenge's first day (its UTC date counts); without it, no challenge is chosen yet. */
+  start?: Date;
+  /** The challenge's id; the alcohol challenge, abstained from, by default. */
+  challenge?: number;
+  /** The rating of a challenge day (0: goal reached, 1: not reached); every day is open (2) by default. */
+  rating?: (day: number) => number;
+  /** The confidence on a challenge day's entry; by default only day 1 holds one, the approval's. */
+  confidence?: (day: number) => number | null;
+  /** By default running when started, else none. */
+  status?: number;
+  /** Further fields of the record, such as the type and the amounts of a reduction. */
+  fields?: Record<string, unknown>;
+}
+
+/** Stores a participant's record at the backend as the app would have left it, for an issued code. */
+export async function createParticipant(
+  request: APIRequestContext,
+  code: string,
+  seed: ParticipantSeed = {},
+): Promise<void> {
+  const started = seed.start !== undefined;
+  const challenge = seed.challenge ?? 3;
+  const rating = seed.rating ?? (() => 2);
+  const confidence = seed.confidence ?? ((day: number) => (day === 1 ? 0 : null));
+  const record = {
+    code,
+    privacy: 1,
+    skip_intro: 1,
+    challenge_id: started ? challenge : null,
+    challenge_type_id: started ? 1 : null,
+    challenge_status_id: seed.status ?? (started ? 2 : 0),
+    challenge_start_date: seed.start?.toISOString().slice(0, 10) ?? null,
+    challenge_history: started
+      ? Array.from({ length: 14 }, (_, index) => ({
+          challenge_id: challenge,
+          day_counter: index + 1,
+          rating: rating(index + 1),
+          confidence: confidence(index + 1),
+          usercode: code,
+        }))
+      : [],
+    ...seed.fields,
+  };
+  const response = await request.post(`/api/v1/create/usercodes/${encodeURIComponent(code)}`, {
+    data: record,
+  });
+  expect(response.ok(), 'the participant is created at the backend').toBe(true);
+}

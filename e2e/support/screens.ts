@@ -28,12 +28,17 @@ export async function waitForScreen(page: Page, selector: string): Promise<Locat
   return screen;
 }
 
-/** Takes a screenshot of the whole phone screen once nothing moves any more. */
-export async function snap(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+/** Waits until no animation runs: a dialog, menu or slide has ended its way in. */
+export async function nothingMoves(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
+}
+
+/** Takes a screenshot of the whole phone screen once nothing moves any more. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await nothingMoves(page);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
