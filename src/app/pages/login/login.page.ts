@@ -1,17 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonMenuButton,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonIcon } from '@ionic/angular/standalone/directives/icon';
+import { IonInput } from '@ionic/angular/standalone/directives/input';
 
 import { ClockService } from '../../core/clock/clock.service';
+import { defineHeaderElements } from '../../core/ionic/header-elements';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { challengeDayNumber, parseDateText, todayUtc } from '../../shared/models/challenge-day';
 import {
@@ -76,16 +78,10 @@ export const CODE_IN_USE_NOTICE: LoginNotice = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
-  imports: [
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonMenuButton,
-    IonToolbar,
-    SimpleButtonComponent,
-  ],
+  imports: [IonIcon, IonInput, SimpleButtonComponent],
+  // ion-header, ion-toolbar, ion-buttons and ion-menu-button are bound as plain elements (see
+  // `defineHeaderElements`); ion-content is the frame's (see `defineShellElements`).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
   private readonly usercodeService = inject(UsercodeService);
@@ -120,6 +116,7 @@ export class LoginPage {
   protected readonly loggingIn = signal(false);
 
   constructor() {
+    defineHeaderElements();
     this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const value = params.get('refreshCounter');
       this.refreshCounter = value === null ? 1 : Number(value);

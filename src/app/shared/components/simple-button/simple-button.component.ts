@@ -1,6 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  input,
+} from '@angular/core';
 import { Router } from '@angular/router';
-import { IonRippleEffect } from '@ionic/angular/standalone';
+import { defineCustomElement as defineIonRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 
 import { AlertService } from '../../services/alert.service';
 
@@ -15,7 +22,9 @@ import { AlertService } from '../../services/alert.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'simple-button.component.html',
   styleUrl: 'simple-button.component.scss',
-  imports: [IonRippleEffect],
+  // ion-ripple-effect as a plain element: its Angular wrapper would bring the module of every wrapper into
+  // the login screen's download (see `defineHeaderElements`).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { '[class.simple-button-disabled]': 'disabled()' },
 })
 export class SimpleButtonComponent {
@@ -34,6 +43,10 @@ export class SimpleButtonComponent {
   readonly errorMsg = input<string>();
 
   protected readonly disabled = computed(() => !this.isChecked() || this.isEmpty());
+
+  constructor() {
+    defineIonRippleEffect();
+  }
 
   nextpage(target: string | false | undefined, param: string | number | false | undefined): void {
     if (target === false || target === '') {

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButtons, IonHeader, IonMenuButton, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonButtons,
+  IonHeader,
+  IonMenuButton,
+  IonToolbar,
+} from '@ionic/angular/standalone/directives/proxies';
 
 /** The header of a screen: the button that opens the side menu, and the screen's two headings. */
 @Component({
