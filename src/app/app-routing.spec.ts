@@ -13,6 +13,7 @@ import { HistroyPage } from './pages/mychallenge/histroy/histroy.page';
 import { loadFollowUpScreens, ResponsePage } from './pages/mychallenge/response/response.page';
 import { AuthService } from './shared/services/auth.service';
 import { providePageTesting } from './testing/page-setup.testing';
+import { quietLogs } from './testing/quiet-logs.testing';
 
 function leaf(router: Router): ActivatedRouteSnapshot {
   let route = router.routerState.snapshot.root;
@@ -31,7 +32,7 @@ describe('route table', () => {
 
   beforeEach(async () => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    quietLogs();
     TestBed.configureTestingModule({
       providers: [...providePageTesting({ routes })],
     });

@@ -41,7 +41,7 @@ export interface StartedFixture {
   /** Challenge day D of today: 1 on the start date. */
   today: number;
   /** Ratings by day; every other day is still open (rating 2). */
-  ratings?: Record<number, number>;
+  ratings?: Partial<Record<number, number>>;
   /** Instead of `ratings`: the days still open, every other one answered "goal reached". */
   open?: number[];
   fields?: Record<string, unknown>;

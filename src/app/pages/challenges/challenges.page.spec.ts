@@ -4,10 +4,9 @@ import { Router } from '@angular/router';
 
 import { routes } from '../../app-routing';
 import { StorageService } from '../../core/storage/storage.service';
-import { Usercode } from '../../shared/models/usercode.model';
 import { CHALLENGE_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { UsercodeService } from '../../shared/services/usercode.service';
-import { CODE } from '../../testing/participant-records.testing';
+import { buildUsercode, CODE } from '../../testing/participant-records.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
 import { ChallengesPage } from './challenges.page';
@@ -47,7 +46,7 @@ async function openDetail(
     providers: [...providePageTesting({ routes })],
   });
   const storage = TestBed.inject(StorageService);
-  storage.set(USERCODE_KEY, new Usercode().deserialize({ id: 7, code: CODE, privacy: 1, ...fields }));
+  storage.set(USERCODE_KEY, buildUsercode(fields));
   if (stored !== undefined) {
     storage.set(CHALLENGE_KEY, stored);
   }

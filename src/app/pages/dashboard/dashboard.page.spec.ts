@@ -132,7 +132,7 @@ describe('DashboardPage', () => {
 
     it('asks again at its next showing for a catalogue that failed at start-up', async () => {
       const screen = await openDashboard(null);
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      quietLogs();
       screen.http.expectOne('/api/v1/challenges').error(new ProgressEvent('error'));
       await show(screen);
 

@@ -8,14 +8,10 @@ import { StorageService } from '../../core/storage/storage.service';
 import { Usercode } from '../../shared/models/usercode.model';
 import { USERCODE_KEY } from '../../core/storage/store-keys';
 import { UsercodeService } from '../../shared/services/usercode.service';
-import { CODE } from '../../testing/participant-records.testing';
+import { buildUsercode, CODE } from '../../testing/participant-records.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
 import { IntroPage } from './intro.page';
-
-function buildRecord(fields: Record<string, unknown> = {}): Usercode {
-  return new Usercode().deserialize({ id: 7, code: CODE, privacy: 1, skip_intro: 0, ...fields });
-}
 
 interface Screen {
   page: IntroPage;
@@ -125,7 +121,7 @@ describe('IntroPage', () => {
       { case: 'information, box ticked', param: '0', skip: 1, url: '/', actions: false },
       { case: 'information, box not ticked', param: '0', skip: 0, url: '/', actions: false },
     ])('$case: at $url right after the first showing', async ({ param, skip, url, actions }) => {
-      const screen = await openIntro(buildRecord({ skip_intro: skip }), param);
+      const screen = await openIntro(buildUsercode({ skip_intro: skip }), param);
       await show(screen);
       await settle(screen);
 
@@ -140,7 +136,7 @@ describe('IntroPage', () => {
 
     it('in information mode there is no automatic advance', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const screen = await openIntro(buildRecord(), '0');
+      const screen = await openIntro(buildUsercode(), '0');
       await show(screen);
       vi.advanceTimersByTime(60_000);
       await settle(screen);
@@ -151,7 +147,7 @@ describe('IntroPage', () => {
   describe('automatic advance in first-run mode', () => {
     async function untouched(): Promise<Screen> {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const screen = await openIntro(buildRecord());
+      const screen = await openIntro(buildUsercode());
       await show(screen);
       return screen;
     }
@@ -212,7 +208,7 @@ describe('IntroPage', () => {
 
   describe('"Nicht mehr anzeigen"', () => {
     it('flips the record on each tap, keeps it and posts it each time', async () => {
-      const screen = await openIntro(buildRecord());
+      const screen = await openIntro(buildUsercode());
       await show(screen);
 
       tapCheckbox(screen);
@@ -232,7 +228,7 @@ describe('IntroPage', () => {
     });
 
     it('flips the record whatever the box shows, and the next showing shows the record', async () => {
-      const screen = await openIntro(buildRecord({ skip_intro: 0 }), '0');
+      const screen = await openIntro(buildUsercode({ skip_intro: 0 }), '0');
       await show(screen);
       const record = screen.usercodeService.getUsercode() ?? new Usercode();
       record.skip_intro = 1;

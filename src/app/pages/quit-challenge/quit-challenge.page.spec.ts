@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 
 import catalogueJson from '../../../../server/catalogue/challenges.json';
 import { QuitChallengePage } from './quit-challenge.page';
+import { quietLogs } from '../../testing/quiet-logs.testing';
 
 interface Screen {
   element: HTMLElement;
@@ -53,7 +54,7 @@ function headline(element: HTMLElement): string | null {
 const NOT_FOUND = 'Diese Challenge gibt es nicht.';
 
 describe('QuitChallengePage', () => {
-  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  beforeEach(() => quietLogs());
 
   it('shows the challenge of the route as on its first day, with a ring at 60 and faces that do nothing', async () => {
     const { element } = await openScreen('3');

@@ -11,6 +11,7 @@ import { DashboardPage } from '../../pages/dashboard/dashboard.page';
 import { alertsInPage } from '../../testing/alerts.testing';
 import { AuthService } from './auth.service';
 import { UsercodeService } from './usercode.service';
+import { quietLogs } from '../../testing/quiet-logs.testing';
 
 const LOGGED_IN = { id: 3, code: 'AB12', privacy: 1, challenge_status_id: 2, challenge_id: 1 };
 const CANCELLED_TEXT =
@@ -24,7 +25,7 @@ describe('AuthService', () => {
 
   beforeEach(async () => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    quietLogs();
     TestBed.configureTestingModule({
       providers: [
         provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),

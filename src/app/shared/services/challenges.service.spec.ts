@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { ChallengeService } from './challenge.service';
 import { ChallengesService } from './challenges.service';
+import { quietLogs } from '../../testing/quiet-logs.testing';
 
 const CATALOGUE = [
   { id: 1, title: 'Cannabis', logo: 'logo-cannabis' },
@@ -17,8 +18,7 @@ describe('catalogue services', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     http = TestBed.inject(HttpTestingController);
   });

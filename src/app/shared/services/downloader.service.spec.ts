@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { FilePlatform, FileRoot, FilesService } from '../../core/platform/files.service';
 import { AlertService } from './alert.service';
 import { DownloaderService } from './downloader.service';
+import { quietLogs } from '../../testing/quiet-logs.testing';
 
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 const DATA = '/9j/4AAQSkZJRg==';
@@ -176,7 +177,7 @@ describe('DownloaderService', () => {
     });
 
     it('a grant that comes after the file was written saves nothing twice', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      quietLogs();
       const request = pending<boolean>();
       const service = downloader('android', (fake) => {
         fake.granted = false;
@@ -196,7 +197,7 @@ describe('DownloaderService', () => {
     });
 
     it('a share sheet that reports an error shows nothing further', async () => {
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      quietLogs();
       const service = downloader('android', (fake) => (fake.shareResult = pending()));
 
       const done = service.download(PICTURE);
@@ -241,7 +242,7 @@ describe('DownloaderService', () => {
       fake.granted = granted;
       fake.grantOnRequest = grantOnRequest;
     });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
 
     await service.getPermission();
 

@@ -4,10 +4,12 @@ import { TestBed } from '@angular/core/testing';
 
 import { LifecycleService } from '../../core/platform/lifecycle.service';
 import { Usercode } from '../models/usercode.model';
+import { buildUsercode, CODE } from '../../testing/participant-records.testing';
+import { quietLogs } from '../../testing/quiet-logs.testing';
 import { RecordSyncService, retryDelay } from './record-sync.service';
 import { UsercodeService } from './usercode.service';
 
-const POST_URL = '/api/v1/update/usercodes/AB12';
+const POST_URL = `/api/v1/update/usercodes/${CODE}`;
 
 class FakeLifecycle extends LifecycleService {
   readonly paused: (() => void)[] = [];
@@ -23,9 +25,7 @@ class FakeLifecycle extends LifecycleService {
 }
 
 function started(): Usercode {
-  return new Usercode().deserialize({
-    code: 'AB12',
-    privacy: 1,
+  return buildUsercode({
     challenge_id: 1,
     challenge_status_id: 2,
     challenge_start_date: '2026-07-01',
@@ -71,8 +71,7 @@ function setOnline(online: boolean): void {
 describe('RecordSyncService', () => {
   beforeEach(() => {
     localStorage.clear();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
   });
 
   afterEach(() => {

@@ -7,6 +7,7 @@ import { StorageService } from '../../core/storage/storage.service';
 import { ChallengeHistory } from '../models/challenge-history.model';
 import { Usercode } from '../models/usercode.model';
 import { UNSYNCED_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
+import { buildUsercode, CODE } from '../../testing/participant-records.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { UsercodeService } from './usercode.service';
 
@@ -15,17 +16,13 @@ const CATALOGUE = [
   { id: 4, title: 'Digitale Medien' },
 ];
 
-function buildUsercode(fields: Record<string, unknown> = {}): Usercode {
-  return new Usercode().deserialize({ id: 9, code: 'AB12', privacy: 1, ...fields });
-}
-
 function started(fields: Record<string, unknown> = {}): Usercode {
   return buildUsercode({
     challenge_id: 1,
     challenge_type_id: 1,
     challenge_status_id: 2,
     challenge_start_date: '2026-07-01',
-    challenge_history: [{ challenge_id: 1, confidence: 0, day_counter: 1, rating: 2, usercode: 'AB12' }],
+    challenge_history: [{ challenge_id: 1, confidence: 0, day_counter: 1, rating: 2, usercode: CODE }],
     ...fields,
   });
 }
@@ -68,7 +65,11 @@ describe('UsercodeService', () => {
       const { service } = await startApp();
       expect(service.getUsercode()).toEqual(new Usercode());
 
-      const record = buildUsercode({ privacy: '1', backend_extra: { a: 1 } });
+      const record = buildUsercode({
+        privacy: '1',
+        backend_extra: { a: 1 },
+        challenge_history: [{ day_counter: 1, rating: 2 }],
+      });
       service.setUsercode(record, { fromBackend: true });
       expect(service.getUsercode()).toBe(record);
 
@@ -109,7 +110,7 @@ describe('UsercodeService', () => {
       const { service, storage, http } = await startApp();
       service.setUsercode(buildUsercode(), { fromBackend: true });
       const done = service.updateUsercode();
-      http.expectOne('/api/v1/usercodes/AB12').flush([]);
+      http.expectOne(`/api/v1/usercodes/${CODE}`).flush([]);
       await done;
 
       expect(service.getUsercode()).toBeNull();
@@ -124,7 +125,7 @@ describe('UsercodeService', () => {
       const held = buildUsercode();
       service.setUsercode(held, { fromBackend: true });
       const done = service.updateUsercode();
-      http.expectOne('/api/v1/usercodes/AB12').flush(body, status);
+      http.expectOne(`/api/v1/usercodes/${CODE}`).flush(body, status);
       await done;
       expect(service.getUsercode()).toBe(held);
     });
@@ -143,7 +144,7 @@ describe('UsercodeService', () => {
       const answered = service.getUsercode() as Usercode;
       answered.challenge_history[0].rating = 0;
       service.setUsercode(answered);
-      http.expectOne('/api/v1/usercodes/AB12').flush([started()]);
+      http.expectOne(`/api/v1/usercodes/${CODE}`).flush([started()]);
       await done;
 
       expect(service.getUsercode()).toBe(answered);
@@ -155,7 +156,7 @@ describe('UsercodeService', () => {
       const { service, storage, http } = await startApp();
       service.setUsercode(buildUsercode(), { fromBackend: true });
       const done = service.updateUsercode();
-      const request = http.expectOne('/api/v1/usercodes/AB12');
+      const request = http.expectOne(`/api/v1/usercodes/${CODE}`);
       service.destroy();
       await done;
 
@@ -177,8 +178,8 @@ describe('UsercodeService', () => {
       ({ service, http } = await startApp());
       expect(service.hasUnsyncedChanges()).toBe(true);
       const done = service.updateUsercode();
-      http.expectNone('/api/v1/usercodes/AB12');
-      const post = http.expectOne('/api/v1/update/usercodes/AB12');
+      http.expectNone(`/api/v1/usercodes/${CODE}`);
+      const post = http.expectOne(`/api/v1/update/usercodes/${CODE}`);
       expect(JSON.parse(post.request.body)).toMatchObject({
         backend_extra: 'kept',
         challenge_history: [{ rating: 1 }],
@@ -209,7 +210,7 @@ describe('UsercodeService', () => {
       const sent = firstValueFrom(service.updateUsercodeToDb(record));
       await service.initUsercode();
       expect(service.getUsercode()).not.toBe(record);
-      http.expectOne('/api/v1/update/usercodes/AB12').flush('');
+      http.expectOne(`/api/v1/update/usercodes/${CODE}`).flush('');
       await sent;
       expect(service.hasUnsyncedChanges()).toBe(false);
     });
@@ -220,18 +221,18 @@ describe('UsercodeService', () => {
       service.setUsercode(record);
 
       service.updateUsercodeToDb(record).subscribe({ error: () => undefined });
-      http.expectOne('/api/v1/update/usercodes/AB12').flush('', { status: 502, statusText: 'x' });
+      http.expectOne(`/api/v1/update/usercodes/${CODE}`).flush('', { status: 502, statusText: 'x' });
       expect(service.hasUnsyncedChanges()).toBe(true);
 
       const sent = firstValueFrom(service.createUsercodeToDb(record));
       record.challenge_history[0].confidence = 2;
       service.setUsercode(record);
-      http.expectOne('/api/v1/create/usercodes/AB12').flush('');
+      http.expectOne(`/api/v1/create/usercodes/${CODE}`).flush('');
       await sent;
       expect(service.hasUnsyncedChanges()).toBe(true);
 
       const again = firstValueFrom(service.updateUsercodeToDb(record));
-      http.expectOne('/api/v1/update/usercodes/AB12').flush('');
+      http.expectOne(`/api/v1/update/usercodes/${CODE}`).flush('');
       await again;
       expect(service.hasUnsyncedChanges()).toBe(false);
     });
@@ -243,7 +244,7 @@ describe('UsercodeService', () => {
       const { service, storage, http } = await startApp();
       service.setUsercode(started());
       const done = service.updateUsercode();
-      const post = http.expectOne('/api/v1/update/usercodes/AB12');
+      const post = http.expectOne(`/api/v1/update/usercodes/${CODE}`);
       const read = storage.get.bind(storage);
       vi.spyOn(storage, 'get').mockImplementation((key) => {
         const value = read(key);

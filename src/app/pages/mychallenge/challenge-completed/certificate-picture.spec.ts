@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { CertificateFontsService } from './certificate-fonts.service';
 import { certificateSvgText, svgDataUrl } from './certificate-picture';
 import { CertificateComponent } from './certificate.component';
+import { quietLogs } from '../../../testing/quiet-logs.testing';
 
 describe('the certificate picture', () => {
   it('carries the count as text: markup in it stays text and the SVG stays well-formed', () => {
@@ -36,7 +37,7 @@ describe('the certificate picture', () => {
     TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     const fonts = TestBed.inject(CertificateFontsService);
     const http = TestBed.inject(HttpTestingController);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    quietLogs();
     const font600 = '/assets/fonts/raleway-latin-600-normal.woff2';
     const font700 = '/assets/fonts/raleway-latin-700-normal.woff2';
 

@@ -9,7 +9,7 @@ import { Usercode } from '../../../shared/models/usercode.model';
 import { RecordSyncService } from '../../../shared/services/record-sync.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
 import { removeOverlays, shownAlerts } from '../../../testing/alerts.testing';
-import { CODE, dayFromNow } from '../../../testing/participant-records.testing';
+import { CODE, startedRecord } from '../../../testing/participant-records.testing';
 import { quietLogs } from '../../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { HistroyPage } from './histroy.page';
@@ -20,34 +20,6 @@ const OPEN_RESPONSES_MESSAGE =
 
 @Component({ template: '' })
 class ScreenStub {}
-
-/**
- * A started abstain challenge on challenge day `today` (1 on the start date). Days not in `ratings` are
- * unanswered.
- */
-function buildRecord(
-  today: number | null,
-  ratings: Record<number, unknown> = {},
-  fields: Partial<Usercode> = {},
-) {
-  return new Usercode().deserialize({
-    id: 7,
-    code: CODE,
-    privacy: 1,
-    challenge_id: 1,
-    challenge_type_id: 1,
-    challenge_status_id: 2,
-    challenge_start_date: today === null ? null : dayFromNow(1 - today),
-    challenge_history: Array.from({ length: 14 }, (_, index) => ({
-      challenge_id: 1,
-      day_counter: index + 1,
-      rating: ratings[index + 1] ?? 2,
-      confidence: 0,
-      usercode: CODE,
-    })),
-    ...fields,
-  });
-}
 
 interface BackButtonHandler {
   priority: number;
@@ -207,7 +179,7 @@ describe('HistroyPage', () => {
     ])(
       '$case: "$reached", open days $open, alert: $alert',
       async ({ today, ratings, reached, open, alert }) => {
-        const screen = await openHistory(buildRecord(today, ratings));
+        const screen = await openHistory(startedRecord({ today, ratings }));
 
         expect(text(screen, '.history-progress-text')).toBe(reached);
         expect(screen.page.today_counter()).toBe(today);
@@ -226,7 +198,7 @@ describe('HistroyPage', () => {
     );
 
     it('shows the state icons of the day 5 case, with the fill of the ring starting at the top', async () => {
-      const screen = await openHistory(buildRecord(5, { 1: 0, 2: 1 }));
+      const screen = await openHistory(startedRecord({ today: 5, ratings: { 1: 0, 2: 1 } }));
 
       expect([1, 2, 3, 4, 5, 6, 14].map((day) => iconOf(screen, day))).toEqual([
         'icon-complete',
@@ -246,7 +218,7 @@ describe('HistroyPage', () => {
     });
 
     it('offers the alert again at the next showing while days stay open, and closing it changes nothing', async () => {
-      const record = buildRecord(5, { 1: 0, 2: 1 });
+      const record = startedRecord({ today: 5, ratings: { 1: 0, 2: 1 } });
       const before = JSON.stringify(record);
       const screen = await openHistory(record);
       (await openResponsesAlert()).querySelector<HTMLButtonElement>('button.alert-button')?.click();
@@ -259,7 +231,7 @@ describe('HistroyPage', () => {
     });
 
     it('takes the record afresh: a day answered meanwhile shows its answer and no alert comes', async () => {
-      const record = buildRecord(5, { 1: 0, 2: 1, 3: 0 });
+      const record = startedRecord({ today: 5, ratings: { 1: 0, 2: 1, 3: 0 } });
       const screen = await openHistory(record);
       (await openResponsesAlert()).querySelector<HTMLButtonElement>('button.alert-button')?.click();
       await vi.waitFor(() => expect(shownAlerts()).toHaveLength(0));
@@ -276,7 +248,7 @@ describe('HistroyPage', () => {
   });
 
   it('opens the catch-up report of day 3 from its cell', async () => {
-    const screen = await openHistory(buildRecord(5, { 1: 0, 2: 1 }));
+    const screen = await openHistory(startedRecord({ today: 5, ratings: { 1: 0, 2: 1 } }));
 
     screen.element.querySelector<HTMLButtonElement>('button[aria-label^="Tag 3:"]')?.click();
 
@@ -284,7 +256,7 @@ describe('HistroyPage', () => {
   });
 
   it('links to the quit screen', async () => {
-    const screen = await openHistory(buildRecord(2, { 1: 0 }));
+    const screen = await openHistory(startedRecord({ today: 2, ratings: { 1: 0 } }));
     const link = screen.element.querySelector<HTMLAnchorElement>('.history-quit a');
     expect(link?.textContent).toBe('Ich möchte die Challenge abbrechen');
 
@@ -299,7 +271,9 @@ describe('HistroyPage', () => {
     );
 
     it('shows its result with the way to the completion screen, and no quit link', async () => {
-      const screen = await openHistory(buildRecord(17, { ...allAnswered, 5: 2 }, { challenge_status_id: 3 }));
+      const screen = await openHistory(
+        startedRecord({ today: 17, ratings: { ...allAnswered, 5: 2 }, fields: { challenge_status_id: 3 } }),
+      );
 
       expect(text(screen, '.history-complete-heading')).toBe('Challenge abgeschlossen');
       expect(text(screen, '.history-complete-result')).toBe('An 10 von 14 Tagen hast du dein Ziel erreicht.');
@@ -311,7 +285,7 @@ describe('HistroyPage', () => {
 
     it('a started challenge shows no result', async () => {
       const screen = await openHistory(
-        buildRecord(17, allAnswered, { challenge_status_id: 2 }).deserialize({
+        startedRecord({ today: 17, ratings: allAnswered, fields: { challenge_status_id: 2 } }).deserialize({
           challenge_history: [],
         }),
       );
@@ -319,7 +293,7 @@ describe('HistroyPage', () => {
     });
 
     it('completes a challenge whose days are over and all answered, keeps and sends it', async () => {
-      const record = buildRecord(16, allAnswered);
+      const record = startedRecord({ today: 16, ratings: allAnswered });
       const screen = await openHistory(record);
 
       expect(record.challenge_status_id).toBe(3);
@@ -332,7 +306,7 @@ describe('HistroyPage', () => {
 
   describe('the system back button', () => {
     it('does nothing while the screen is shown, alert open or not, and works again once it is left', async () => {
-      const screen = await openHistory(buildRecord(5, { 1: 0, 2: 1 }));
+      const screen = await openHistory(startedRecord({ today: 5, ratings: { 1: 0, 2: 1 } }));
       await openResponsesAlert();
       // Stands for the page stack's own handler, which would go back a screen.
       const stackPop = vi.fn();
@@ -361,7 +335,7 @@ describe('HistroyPage', () => {
 
   describe('a goal sentence', () => {
     it('is shown as plain text, its markup read as text', async () => {
-      const record = buildRecord(3, {}, { challenge_id: 2, challenge_selection_parent: '' });
+      const record = startedRecord({ today: 3, fields: { challenge_id: 2, challenge_selection_parent: '' } });
       const screen = await openHistory(record, {
         catalogue: [{ id: 2, title: 'Rauchen &amp;<br>Dampfen', logo: 'logo-rauchen-dampfen' }],
       });
@@ -371,11 +345,10 @@ describe('HistroyPage', () => {
     });
 
     it('with script markup runs nothing and shows only its text', async () => {
-      const record = buildRecord(
-        3,
-        {},
-        { challenge_id: 7, challenge_other_text: '<img src=x onerror="window.hacked=1">Zucker' },
-      );
+      const record = startedRecord({
+        today: 3,
+        fields: { challenge_id: 7, challenge_other_text: '<img src=x onerror="window.hacked=1">Zucker' },
+      });
       const screen = await openHistory(record);
 
       expect(text(screen, '.history-goal')).toBe('Mein Ziel: Ich verzichte 14 Tage auf Zucker');
@@ -386,10 +359,10 @@ describe('HistroyPage', () => {
 
   describe('a record without a start date', () => {
     it.each([
-      { case: 'no start date', record: buildRecord(null) },
+      { case: 'no start date', record: startedRecord({ today: 1, fields: { challenge_start_date: null } }) },
       {
         case: 'a start date that is no date',
-        record: buildRecord(null, {}, { challenge_start_date: '2026-02-30' }),
+        record: startedRecord({ today: 1, fields: { challenge_start_date: '2026-02-30' } }),
       },
     ])('$case: a short note and the way to the challenge choice, no cells, no alert', async ({ record }) => {
       const screen = await openHistory(record);
@@ -403,7 +376,9 @@ describe('HistroyPage', () => {
   });
 
   it('loads the stored record when none is held yet, as right after the app starts', async () => {
-    const screen = await openHistory(buildRecord(5, { 1: 0, 2: 1 }), { storedOnly: true });
+    const screen = await openHistory(startedRecord({ today: 5, ratings: { 1: 0, 2: 1 } }), {
+      storedOnly: true,
+    });
 
     expect(text(screen, '.history-progress-text')).toBe('Tag 4 von 14 erreicht');
     expect(tappableDays(screen)).toEqual(['Tag 3', 'Tag 4']);

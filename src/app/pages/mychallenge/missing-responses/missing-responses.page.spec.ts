@@ -6,7 +6,7 @@ import { Router } from '@angular/router';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { UsercodeService } from '../../../shared/services/usercode.service';
 import { removeOverlays, shownAlerts } from '../../../testing/alerts.testing';
-import { CODE, dayFromNow } from '../../../testing/participant-records.testing';
+import { startedRecord } from '../../../testing/participant-records.testing';
 import { quietLogs } from '../../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { MissingResponsesPage } from './missing-responses.page';
@@ -15,31 +15,6 @@ const CATALOGUE = [{ id: 3, title: 'Alkohol', logo: 'logo-alcohol' }];
 
 @Component({ template: '' })
 class ScreenStub {}
-
-/** A started abstain challenge on challenge day `today` (1 on the start date); days not in `ratings` are open. */
-function buildRecord(
-  today: number | null,
-  ratings: Record<number, number | undefined> = {},
-  fields: Partial<Usercode> = {},
-) {
-  return new Usercode().deserialize({
-    id: 7,
-    code: CODE,
-    privacy: 1,
-    challenge_id: 3,
-    challenge_type_id: 1,
-    challenge_status_id: 2,
-    challenge_start_date: today === null ? null : dayFromNow(1 - today),
-    challenge_history: Array.from({ length: 14 }, (_, index) => ({
-      challenge_id: 3,
-      day_counter: index + 1,
-      rating: ratings[index + 1] ?? 2,
-      confidence: 0,
-      usercode: CODE,
-    })),
-    ...fields,
-  });
-}
 
 interface Screen {
   page: MissingResponsesPage;
@@ -133,7 +108,7 @@ describe('MissingResponsesPage', () => {
       }),
     },
   ])('$case: the icons and the days to tap', async ({ today, ratings, icons }) => {
-    const screen = await openMissingResponses(buildRecord(today, ratings));
+    const screen = await openMissingResponses(startedRecord({ today, ratings }));
 
     expect(shownIcons(screen)).toEqual(icons);
     expect(
@@ -142,7 +117,7 @@ describe('MissingResponsesPage', () => {
   });
 
   it('runs the catch-up loop: a tapped day opens its report, and once answered it turns neutral', async () => {
-    const record = buildRecord(6, { 1: 0, 3: 1, 5: 0 });
+    const record = startedRecord({ today: 6, ratings: { 1: 0, 3: 1, 5: 0 } });
     const screen = await openMissingResponses(record);
 
     screen.element
@@ -164,7 +139,7 @@ describe('MissingResponsesPage', () => {
 
   describe('the goal alert', () => {
     it('opens from "Challenge-Tage:" with the emblem above the goal sentence and the button "OK"', async () => {
-      const screen = await openMissingResponses(buildRecord(4, { 1: 0 }));
+      const screen = await openMissingResponses(startedRecord({ today: 4, ratings: { 1: 0 } }));
       const link = screen.element.querySelector<HTMLButtonElement>('.missing-goal-link');
       expect(link?.textContent?.trim()).toBe('Challenge-Tage:');
 
@@ -187,7 +162,7 @@ describe('MissingResponsesPage', () => {
     });
 
     it('does not open when the catalogue has no entry for the challenge', async () => {
-      const screen = await openMissingResponses(buildRecord(4, { 1: 0 }), []);
+      const screen = await openMissingResponses(startedRecord({ today: 4, ratings: { 1: 0 } }), []);
 
       screen.element.querySelector<HTMLButtonElement>('.missing-goal-link')?.click();
 
@@ -198,7 +173,9 @@ describe('MissingResponsesPage', () => {
   });
 
   it('without a start date shows a short note and the way to the challenge choice', async () => {
-    const screen = await openMissingResponses(buildRecord(null));
+    const screen = await openMissingResponses(
+      startedRecord({ today: 1, fields: { challenge_start_date: null } }),
+    );
 
     expect(screen.element.querySelector('.missing-not-started')?.textContent).toBe(
       'Deine Challenge hat noch nicht begonnen.',
