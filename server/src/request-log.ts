@@ -50,6 +50,12 @@ export class RequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // The line costs a lookup a few percent of its time, so it is only made when it is logged at all (a logger
+    // that is off has no levels to ask).
+    const log = reply.log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+    if (log.isLevelEnabled?.(error ? 'error' : 'info') === false) {
+      return;
+    }
     const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
     const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) {
