@@ -1,13 +1,19 @@
 // Sets the participant routes of several checkouts of the server beside each other and beside bare Fastify
 // routes moving the same record: `tsx bench/compare-servers.ts A=dir B=dir ...`, each dir a checkout with its
-// own node_modules. Every server runs in a process of its own on a new SQLite file (synchronous=FULL); the
-// rows are taken in turns (bare, A, B, ..., then again), BENCH_ROUNDS times (default 3), so that whatever else
-// the machine does falls on all of them alike. Prints the medians of the requests per second and of p99.
+// own node_modules. Every server runs in a process of its own on a new SQLite file (synchronous=FULL), and,
+// where PostgreSQL is installed (and BENCH_POSTGRES is not 0), once more on a database of its own in one
+// throwaway cluster; the rows are taken in turns (bare, A, B, ..., then again), BENCH_ROUNDS times (default
+// 3), so that whatever else the machine does falls on all of them alike. Prints the medians of the requests per
+// second and of p99, each as a share of the bare route, and PostgreSQL's as a share of SQLite's.
 import path from 'node:path';
+import { sql } from 'kysely';
+import { openPostgres } from '../server/src/db/database';
+import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
 import { load, type LoadOptions, type LoadResult } from './http';
 import {
   cleanUp,
   freePort,
+  onCleanup,
   ROOT,
   startServer,
   tempDir,
@@ -43,7 +49,11 @@ interface Target {
   body: string;
 }
 
-async function startCheckout(name: string, dir: string): Promise<{ server: RunningServer; target: Target }> {
+async function startCheckout(
+  name: string,
+  dir: string,
+  databaseUrl?: string,
+): Promise<{ server: RunningServer; target: Target }> {
   const server = await startServer({
     name,
     args: ['--import', 'tsx', path.join(dir, 'server/src/server.ts')],
@@ -53,6 +63,7 @@ async function startCheckout(name: string, dir: string): Promise<{ server: Runni
       DATA_DIR: tempDir('verlanto-bench-data-'),
       LOG_LEVEL: 'warn',
       API_REQUEST_LIMIT: UNLIMITED_REQUESTS,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl, REMINDERS: 'off' } : {}),
     },
   });
   const [code] = firstCodes(server);
@@ -88,6 +99,19 @@ async function main(): Promise<void> {
   for (const checkout of checkouts) {
     targets.push((await startCheckout(checkout.name, checkout.dir)).target);
   }
+  const postgresBin = process.env.BENCH_POSTGRES === '0' ? undefined : findPostgresBinaries();
+  if (postgresBin) {
+    const cluster = await startThrowawayPostgres(postgresBin, await freePort());
+    onCleanup('PostgreSQL cluster', () => cluster.stop());
+    for (const [index, checkout] of checkouts.entries()) {
+      const name = `compare_${index}`;
+      const admin = openPostgres(cluster.url);
+      await sql.raw(`create database ${name}`).execute(admin);
+      await admin.destroy();
+      const databaseUrl = cluster.url.replace(/\/postgres$/, `/${name}`);
+      targets.push((await startCheckout(`${checkout.name} PostgreSQL`, checkout.dir, databaseUrl)).target);
+    }
+  }
   const sample = targets[0].body;
   await postJson(`${bare.url}/echo`, JSON.parse(sample));
   targets.unshift({ name: 'bare', get: `${bare.url}/record`, post: `${bare.url}/echo`, body: sample });
@@ -105,15 +129,19 @@ async function main(): Promise<void> {
   }
   console.log(`${ROUNDS} rounds of ${LOAD.seconds} s, ${LOAD.connections} connections, medians:`);
   for (const method of ['GET', 'POST']) {
-    const bareRate = median(results.get(`${method} bare`)!.map((result) => result.requestsPerSecond));
+    const rateOf = (name: string) =>
+      median(results.get(`${method} ${name}`)!.map((result) => result.requestsPerSecond));
+    const bareRate = rateOf('bare');
     for (const target of targets) {
       const rows = results.get(`${method} ${target.name}`)!;
-      const rate = median(rows.map((result) => result.requestsPerSecond));
+      const rate = rateOf(target.name);
       const p99 = median(rows.map((result) => result.latencyP99Ms));
       const failures = rows.reduce((sum, result) => sum + result.failures, 0);
+      const onSqlite = target.name.replace(/ PostgreSQL$/, '');
+      const vsSqlite = onSqlite === target.name ? '' : `, vs SQLite ${(rate / rateOf(onSqlite)).toFixed(2)}`;
       console.log(
         `${method} ${target.name}: ${rate} req/s (${rows.map((result) => result.requestsPerSecond).join(', ')}), ` +
-          `p99 ${p99} ms, ${failures} failures, vs bare ${(rate / bareRate).toFixed(2)}`,
+          `p99 ${p99} ms, ${failures} failures, vs bare ${(rate / bareRate).toFixed(2)}${vsSqlite}`,
       );
     }
   }

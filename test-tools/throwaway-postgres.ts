@@ -58,13 +58,13 @@ function runAsOwnerLater(file: string, args: string[]): Promise<void> {
 }
 
 /**
- * Starts a PostgreSQL cluster of its own in a temp directory, on a free port of the loopback address, for one
- * test run. Throws when it cannot start; the message carries PostgreSQL's own output.
+ * Starts a PostgreSQL cluster of its own in a temp directory, on `port` (by default a free port) of the loopback
+ * address, for one test run. Throws when it cannot start; the message carries PostgreSQL's own output.
  */
-export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(bin: string, port?: number): Promise<ThrowawayPostgres> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verlanto-pg-'));
   const dataDir = path.join(dir, 'data');
-  const port = await freePort();
+  port ??= await freePort();
   const pgCtl = path.join(bin, 'pg_ctl');
   const serverArgs = [
     '-D',
