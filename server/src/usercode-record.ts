@@ -81,7 +81,9 @@ export function clientData(
   return data;
 }
 
-export function toUsercode(row: Selectable<UsercodesTable>): Usercode {
+export type UsercodeRow = Selectable<UsercodesTable>;
+
+export function toUsercode(row: UsercodeRow): Usercode {
   const data = JSON.parse(row.data) as JsonObject;
   return {
     id: row.id,
@@ -93,6 +95,22 @@ export function toUsercode(row: Selectable<UsercodesTable>): Usercode {
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
+}
+
+/**
+ * The JSON text of `toUsercode(row)` with the push token given (the app gets its digest), made from the stored
+ * text without parsing it: the stored text is the JSON of an object that the server wrote, with the app's keys
+ * only (never a server field) and a list of objects as its `challenge_history`, so the reply is the record as
+ * the schema describes it, key for key in the order `toUsercode` gives.
+ */
+export function usercodeJson(row: UsercodeRow, deviceToken: string | null): string {
+  const data = row.data.trim();
+  const keys = data.slice(1, -1).trim();
+  return (
+    `{"id":${Number(row.id)},"code":${JSON.stringify(row.code)},${keys === '' ? '"challenge_history":[],' : `${keys},`}` +
+    `"is_active":${Number(row.is_active)},"device_token":${JSON.stringify(deviceToken)},` +
+    `"created_at":${JSON.stringify(row.created_at)},"updated_at":${JSON.stringify(row.updated_at)}}`
+  );
 }
 
 /**

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { dialectOf } from '../src/db/database';
 import { migrateToLatest, migrations } from '../src/db/migrate';
 import { createUsercodesRepository } from '../src/plugins/app/usercodes';
-import type { JsonObject } from '../src/usercode-record';
+import { toUsercode, type JsonObject } from '../src/usercode-record';
 import {
   buildRecord,
   buildTestApp,
@@ -141,7 +141,7 @@ describeEachDatabase('the move to one day entry id per day', (kind) => {
         code: 'A2B3C4D5E6F7',
         challenge_history: [{ day_counter: 1 }, { day_counter: 2 }, { day_counter: 3 }, { day_counter: 4 }],
       });
-      expect(record?.challenge_history.map((entry) => entry.id)).toEqual([5, 7, 9, 10]);
+      expect(toUsercode(record!).challenge_history.map((entry) => entry.id)).toEqual([5, 7, 9, 10]);
     } finally {
       await db.destroy();
       await database.drop();

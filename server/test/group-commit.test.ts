@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite, SQLITE_FILE, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { createUsercodesRepository, type UsercodesRepository } from '../src/plugins/app/usercodes';
+import { toUsercode } from '../src/usercode-record';
 import { buildRecord, tempDir } from './helper';
 
 describe('writes on SQLite committed in groups', () => {
@@ -46,7 +47,7 @@ describe('writes on SQLite committed in groups', () => {
         }),
       ),
     );
-    expect(acknowledged.every((record) => record?.privacy === 1)).toBe(true);
+    expect(acknowledged.every((row) => row && toUsercode(row).privacy === 1)).toBe(true);
   });
 
   it('rolls back a failing write alone, and keeps the order of the writes for one code', async () => {

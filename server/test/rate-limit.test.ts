@@ -96,12 +96,12 @@ describeEachDatabase('the budget of failed code lookups', (kind) => {
     // Holds the lookup and the write of the issued code until the failures below are counted.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { find, replace } = app.usercodes;
-    app.usercodes.find = async (text) => {
+    const { findRow, replace } = app.usercodes;
+    app.usercodes.findRow = async (text) => {
       if (text === code) {
         await held;
       }
-      return find(text);
+      return findRow(text);
     };
     app.usercodes.replace = async (text, record, beforeWrite) => {
       if (text === code) {
@@ -120,7 +120,7 @@ describeEachDatabase('the budget of failed code lookups', (kind) => {
       release();
       (await Promise.all(pending)).forEach(expectTurnedAway);
     } finally {
-      Object.assign(app.usercodes, { find, replace });
+      Object.assign(app.usercodes, { findRow, replace });
     }
     expect(await app.usercodes.find(code)).toEqual(before);
   });

@@ -11,7 +11,7 @@ import {
   type PostedUsercodeBody,
 } from '../../../schemas/usercode';
 import { ErrorReply } from '../../../schemas/error';
-import { findUnboundedValue } from '../../../usercode-record';
+import { findUnboundedValue, usercodeJson, type UsercodeRow } from '../../../usercode-record';
 
 const errors = { '4xx': ErrorReply, '5xx': ErrorReply };
 
@@ -49,10 +49,18 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('cache-control', 'no-store');
   });
 
-  /** The record as the app receives it: the push token only as its digest (see `deviceTokenDigest`). */
-  async function forTheApp(record: Usercode): Promise<Usercode> {
-    const token = record.device_token;
-    return { ...record, device_token: token === null ? null : await deviceTokenDigest(token) };
+  /**
+   * The JSON text of a record as the app receives it: the push token only as its digest (see
+   * `deviceTokenDigest`). It is made from the stored text (see `usercodeJson`) and sent as it is, so the reply is
+   * what the route's response schema describes without the record being parsed and serialised again.
+   */
+  async function forTheApp(row: UsercodeRow): Promise<string> {
+    const token = row.device_token;
+    return usercodeJson(row, token === null ? null : await deviceTokenDigest(token));
+  }
+
+  function sendJson(reply: FastifyReply, json: string): FastifyReply {
+    return reply.type('application/json; charset=utf-8').send(json);
   }
 
   /** The participant of a code; undefined, counted as a failure, when there is none. */
@@ -60,14 +68,14 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     request: FastifyRequest,
     reply: FastifyReply,
     code: string,
-  ): Promise<Usercode | undefined> {
-    const record = await app.usercodes.find(code);
-    if (!record) {
+  ): Promise<UsercodeRow | undefined> {
+    const row = await app.usercodes.findRow(code);
+    if (!row) {
       countFailure(request, reply);
       return undefined;
     }
     checkBudget(request, reply);
-    return record;
+    return row;
   }
 
   /**
@@ -77,26 +85,26 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
   async function writeFound(
     request: FastifyRequest,
     reply: FastifyReply,
-    write: (beforeWrite: (stored: Usercode) => void) => Promise<Usercode | undefined>,
+    write: (beforeWrite: (stored: Usercode) => void) => Promise<UsercodeRow | undefined>,
     check: (stored: Usercode) => void = () => undefined,
-  ): Promise<Usercode> {
-    const record = await write((stored) => {
+  ): Promise<FastifyReply> {
+    const row = await write((stored) => {
       checkBudget(request, reply);
       check(stored);
     });
-    if (!record) {
+    if (!row) {
       countFailure(request, reply);
       throw app.httpErrors.notFound('Unknown participant code');
     }
-    return forTheApp(record);
+    return sendJson(reply, await forTheApp(row));
   }
 
   app.get(
     '/usercodes/:code',
     { schema: { params: CodeParams, response: { 200: Type.Array(Usercode), ...errors } } },
     async (request, reply) => {
-      const record = await lookUp(request, reply, request.params.code);
-      return record ? [await forTheApp(record)] : [];
+      const row = await lookUp(request, reply, request.params.code);
+      return sendJson(reply, row ? `[${await forTheApp(row)}]` : '[]');
     },
   );
 
