@@ -1,4 +1,4 @@
-import { dialectOf, type Db } from './database';
+import type { Db } from './database';
 
 /** Runs one write in a transaction of its own or of a group, and settles once that transaction is committed. */
 export type WriteRunner = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
@@ -16,17 +16,14 @@ interface Job {
 }
 
 /**
- * The writes of the participant endpoints. On PostgreSQL each runs in a transaction of its own, on a
- * connection of its own. On SQLite there is one connection, every commit waits for the disk (synchronous=FULL),
- * and that wait holds up the whole process: there the writes that arrive while the database is busy are run
- * one after another in one transaction, each in a savepoint of its own, and committed together with one wait
- * for the disk (a group commit). Each is acknowledged only after that commit; one that fails is rolled back
- * alone and the others go on; they run in the order they arrived, so writes for one code stay ordered.
+ * The writes of the participant endpoints on SQLite. There is one connection, every commit waits for the disk
+ * (synchronous=FULL), and that wait holds up the whole process: the writes that arrive while the database is
+ * busy are run one after another in one transaction, each in a savepoint of its own, and committed together
+ * with one wait for the disk (a group commit). Each is acknowledged only after that commit; one that fails is
+ * rolled back alone and the others go on; they run in the order they arrived, so writes for one code stay
+ * ordered.
  */
 export function createWriteRunner(db: Db): WriteRunner {
-  if (dialectOf(db) === 'postgres') {
-    return (work) => db.transaction().execute(work);
-  }
   const pending: Job[] = [];
   let draining = false;
 

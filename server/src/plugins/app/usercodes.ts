@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { dialectOf, type Db } from '../../db/database';
 import { compiledOnce } from '../../db/compiled-once';
 import { createWriteRunner } from '../../db/group-commit';
+import { createKeyedQueue } from '../../db/keyed-queue';
 import { stampAnsweredAt } from '../../answered-at';
 import { keepGivenAnswers } from '../../given-answers';
 import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
@@ -58,20 +59,12 @@ const CHANGED = Symbol('changed');
 
 export function createUsercodesRepository(db: Db, now: () => Date = () => new Date()): UsercodesRepository {
   const postgres = dialectOf(db) === 'postgres';
-  const runWrite = createWriteRunner(db);
+  const runWrite = postgres ? undefined : createWriteRunner(db);
+  const inOrder = createKeyedQueue();
 
   // The participant endpoints' statements, built once (see `compiledOnce`).
   const activeRow = compiledOnce(1, (key: string) =>
     db.selectFrom('usercodes').selectAll().where('code_key', '=', key).where('is_active', '=', 1),
-  );
-  /** The row held until the transaction ends, so that writes for one code follow each other. */
-  const heldRow = compiledOnce(1, (key: string) =>
-    db
-      .selectFrom('usercodes')
-      .selectAll()
-      .where('code_key', '=', key)
-      .where('is_active', '=', 1)
-      .$if(postgres, (query) => query.forUpdate()),
   );
   /** Writes a row only as it was read: active, and with the same data, token and time. */
   const updateAsRead = compiledOnce(
@@ -97,8 +90,10 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
 
   /**
    * One try of a write for one participant: reads the row, works out the change and writes it only if the row
-   * is still as it was read. It runs in a transaction that holds the row: on SQLite the transaction of a group
-   * commit, where nothing else writes meanwhile.
+   * is still as it was read. On SQLite it runs in the transaction of a group commit, where nothing else writes
+   * meanwhile. On PostgreSQL each statement commits by itself: two round trips instead of the four of a
+   * transaction that holds the row (begin, read, write, commit), with the row held all along; a row that
+   * another server changed in between is read and worked out again.
    */
   async function tryWrite(
     executor: Db,
@@ -106,7 +101,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
     beforeWrite: BeforeWrite | undefined,
     change: (executor: Db, row: UsercodeRow, stored: Usercode) => Promise<Change>,
   ): Promise<UsercodeRow | undefined | typeof CHANGED> {
-    const [row] = (await executor.executeQuery(heldRow(key))).rows;
+    const [row] = (await executor.executeQuery(activeRow(key))).rows;
     if (!row) {
       return undefined;
     }
@@ -151,12 +146,19 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
         }
       }
     };
-    return tryAgainWhenChanged(() => runWrite((trx) => tryWrite(trx, key, beforeWrite, change)));
+    // On SQLite the group commit runs the writes one after another in the order they arrived. On PostgreSQL the
+    // writes of this server for one code wait for each other, and those of another server are caught by
+    // `updateAsRead`.
+    if (runWrite) {
+      return tryAgainWhenChanged(() => runWrite((trx) => tryWrite(trx, key, beforeWrite, change)));
+    }
+    return inOrder(key, () => tryAgainWhenChanged(() => tryWrite(db, key, beforeWrite, change)));
   }
 
   /**
-   * The ids of a participant's challenge days, given to the days that have none yet. Runs inside the write that
-   * holds the participant's row, so two posts for one participant never both give a day an id.
+   * The ids of a participant's challenge days, given to the days that have none yet. The table holds one row
+   * per participant and day, so two posts for one participant never give a day two ids: a day that another
+   * server gave an id meanwhile keeps that one.
    */
   async function dayIdsOf(executor: Db, usercodeId: number, days: number[]): Promise<Map<number, number>> {
     if (days.length === 0) {
@@ -175,6 +177,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       await executor
         .insertInto('challenge_day_ids')
         .values(missing.map((day) => ({ usercode_id: usercodeId, day })))
+        .onConflict((conflict) => conflict.columns(['usercode_id', 'day']).doNothing())
         .execute();
       rows = await known();
     }

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { Db } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+import { createUsercodesRepository, type UsercodesRepository } from '../src/plugins/app/usercodes';
+import { toUsercode, type JsonObject } from '../src/usercode-record';
+import { buildRecord, createTestDatabase, describeEachDatabase, type TestDatabase } from './helper';
+
+describeEachDatabase('writes of two servers for one participant', (kind) => {
+  let database: TestDatabase;
+  let connections: Db[];
+  let servers: UsercodesRepository[];
+
+  beforeEach(async () => {
+    database = await createTestDatabase(kind);
+    connections = [database.open(), database.open()];
+    await migrateToLatest(connections[0]);
+    servers = connections.map((db) => createUsercodesRepository(db));
+  });
+
+  afterEach(async () => {
+    await Promise.all(connections.map((db) => db.destroy()));
+    await database.drop();
+  });
+
+  /** The participant's record from a phone that has answered `day` only (each post keeps stored answers). */
+  function answering(code: string, day: number) {
+    return buildRecord(code, {
+      challenge_history: Array.from({ length: 14 }, (_, index) => ({
+        day_counter: index + 1,
+        rating: index + 1 === day ? 0 : 2,
+      })),
+    });
+  }
+
+  it('builds every write on the one before, whichever server takes it', async () => {
+    const [code] = await servers[0].issue(1);
+    // Fourteen posts at once, taken in turns by the two servers, each answering another day: a post built on a
+    // record that the other server had replaced meanwhile would take that server's answer back.
+    const written = await Promise.all(
+      Array.from({ length: 14 }, (_, index) => servers[index % 2].replace(code, answering(code, index + 1))),
+    );
+    expect(written.every((row) => row !== undefined)).toBe(true);
+
+    const stored = (await servers[1].find(code))!;
+    expect((stored.challenge_history as JsonObject[]).map((entry) => entry.rating)).toEqual(
+      Array(14).fill(0),
+    );
+    const ids = stored.challenge_history.map((entry) => entry.id);
+    expect(new Set(ids).size).toBe(14);
+    // Each acknowledged write is one of the states the record went through, each with more answers.
+    const answered = written.map(
+      (row) => toUsercode(row!).challenge_history.filter((entry) => entry.rating === 0).length,
+    );
+    expect([...answered].sort((a, b) => a - b)).toEqual(Array.from({ length: 14 }, (_, index) => index + 1));
+  });
+});
