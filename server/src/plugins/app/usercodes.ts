@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { dialectOf, type Db } from '../../db/database';
 import { compiledOnce } from '../../db/compiled-once';
 import { createWriteRunner } from '../../db/group-commit';
-import { createKeyedQueue } from '../../db/keyed-queue';
+import { createKeyedBatches } from '../../db/keyed-batches';
 import { stampAnsweredAt } from '../../answered-at';
 import { keepGivenAnswers } from '../../given-answers';
 import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
@@ -54,13 +54,27 @@ export interface UsercodesRepository {
 /** What a write changes besides `updated_at`. */
 type Change = { data?: string; device_token?: string | null };
 
-/** A write that found its row changed by someone else since it read it, and is to be tried again. */
+/** One write for one participant, worked out on the record as it stands. */
+interface Write {
+  beforeWrite?: BeforeWrite;
+  change: (executor: Db, row: UsercodeRow, stored: Usercode) => Promise<Change>;
+}
+
+/** What became of one write: the row it left, or why it was refused. */
+type Outcome = { row: UsercodeRow } | { error: unknown };
+
+/** Writes that found their row changed by someone else since they read it, and are to be tried again. */
 const CHANGED = Symbol('changed');
+
+interface Job extends Write {
+  resolve: (row: UsercodeRow | undefined) => void;
+  reject: (error: unknown) => void;
+}
 
 export function createUsercodesRepository(db: Db, now: () => Date = () => new Date()): UsercodesRepository {
   const postgres = dialectOf(db) === 'postgres';
   const runWrite = postgres ? undefined : createWriteRunner(db);
-  const inOrder = createKeyedQueue();
+  const batches = createKeyedBatches(writeBatch);
 
   // The participant endpoints' statements, built once (see `compiledOnce`).
   const activeRow = compiledOnce(1, (key: string) =>
@@ -89,37 +103,91 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
   );
 
   /**
-   * One try of a write for one participant: reads the row, works out the change and writes it only if the row
-   * is still as it was read. On SQLite it runs in the transaction of a group commit, where nothing else writes
-   * meanwhile. On PostgreSQL each statement commits by itself: two round trips instead of the four of a
-   * transaction that holds the row (begin, read, write, commit), with the row held all along; a row that
-   * another server changed in between is read and worked out again.
+   * One try of writes for one participant, in their order: reads the row, works out each write on what the one
+   * before left, and writes the last row only if the stored one is still as it was read. A write that is refused
+   * leaves the record as it found it. Undefined when no participant has the code.
    */
-  async function tryWrite(
+  async function tryWrites(
     executor: Db,
     key: string,
-    beforeWrite: BeforeWrite | undefined,
-    change: (executor: Db, row: UsercodeRow, stored: Usercode) => Promise<Change>,
-  ): Promise<UsercodeRow | undefined | typeof CHANGED> {
-    const [row] = (await executor.executeQuery(activeRow(key))).rows;
-    if (!row) {
+    writes: Write[],
+  ): Promise<Outcome[] | undefined | typeof CHANGED> {
+    const [read] = (await executor.executeQuery(activeRow(key))).rows;
+    if (!read) {
       return undefined;
     }
-    const stored = toUsercode(row);
-    beforeWrite?.(stored);
-    const updated = { ...row, ...(await change(executor, row, stored)), updated_at: now().toISOString() };
-    const result = await executor.executeQuery(
-      updateAsRead(
-        row.id,
-        updated.data,
-        updated.device_token,
-        updated.updated_at,
-        row.data,
-        row.device_token,
-        row.updated_at,
-      ),
-    );
-    return result.numAffectedRows === 0n ? CHANGED : updated;
+    let row = read;
+    const outcomes: Outcome[] = [];
+    for (const { beforeWrite, change } of writes) {
+      try {
+        const stored = toUsercode(row);
+        beforeWrite?.(stored);
+        row = { ...row, ...(await change(executor, row, stored)), updated_at: now().toISOString() };
+        outcomes.push({ row });
+      } catch (error) {
+        outcomes.push({ error });
+      }
+    }
+    if (row !== read) {
+      const result = await executor.executeQuery(
+        updateAsRead(
+          row.id,
+          row.data,
+          row.device_token,
+          row.updated_at,
+          read.data,
+          read.device_token,
+          read.updated_at,
+        ),
+      );
+      if (result.numAffectedRows === 0n) {
+        return CHANGED;
+      }
+    }
+    return outcomes;
+  }
+
+  /**
+   * Tries writes again while another server changes their row between the read and the write (on SQLite, where
+   * every write runs in a transaction of a group commit, nothing else writes meanwhile).
+   */
+  async function tryUntilUnchanged(
+    attempt: () => Promise<Outcome[] | undefined | typeof CHANGED>,
+  ): Promise<Outcome[] | undefined> {
+    for (let tries = 1; ; tries++) {
+      const outcomes = await attempt();
+      if (outcomes !== CHANGED) {
+        return outcomes;
+      }
+      if (tries === MAX_WRITE_TRIES) {
+        throw new Error("The participant's record kept changing while it was written");
+      }
+    }
+  }
+
+  /**
+   * The writes of this server for one code on PostgreSQL that arrived while the one before was under way,
+   * taken together: one read, each worked out in turn, and one write of the last row (each statement commits
+   * by itself), like the group commit on SQLite. Instead of the four round trips per write of a transaction
+   * that holds the row (begin, read, write, commit) with the row held all along, a batch makes two; writes of
+   * other servers are caught by `updateAsRead`. Each is acknowledged only once the write is committed.
+   */
+  async function writeBatch(key: string, jobs: Job[]): Promise<void> {
+    try {
+      const outcomes = await tryUntilUnchanged(() => tryWrites(db, key, jobs));
+      jobs.forEach((job, index) => {
+        const outcome = outcomes?.[index];
+        if (outcome === undefined) {
+          job.resolve(undefined);
+        } else if ('row' in outcome) {
+          job.resolve(outcome.row);
+        } else {
+          job.reject(outcome.error);
+        }
+      });
+    } catch (error) {
+      jobs.forEach((job) => job.reject(error));
+    }
   }
 
   /**
@@ -129,30 +197,27 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
   async function write(
     code: string,
     beforeWrite: BeforeWrite | undefined,
-    change: (executor: Db, row: UsercodeRow, stored: Usercode) => Promise<Change>,
+    change: Write['change'],
   ): Promise<UsercodeRow | undefined> {
     const key = codeKey(code);
     if (!isIssuedShape(key)) {
       return undefined;
     }
-    const tryAgainWhenChanged = async (attempt: () => Promise<UsercodeRow | undefined | typeof CHANGED>) => {
-      for (let tries = 1; ; tries++) {
-        const outcome = await attempt();
-        if (outcome !== CHANGED) {
-          return outcome;
-        }
-        if (tries === MAX_WRITE_TRIES) {
-          throw new Error("The participant's record kept changing while it was written");
-        }
-      }
-    };
-    // On SQLite the group commit runs the writes one after another in the order they arrived. On PostgreSQL the
-    // writes of this server for one code wait for each other, and those of another server are caught by
-    // `updateAsRead`.
-    if (runWrite) {
-      return tryAgainWhenChanged(() => runWrite((trx) => tryWrite(trx, key, beforeWrite, change)));
+    if (!runWrite) {
+      return new Promise((resolve, reject) => batches(key, { beforeWrite, change, resolve, reject }));
     }
-    return inOrder(key, () => tryAgainWhenChanged(() => tryWrite(db, key, beforeWrite, change)));
+    // The group commit runs the writes in the order they arrived, each in a savepoint that a refused write
+    // rolls back (with any day ids it gave).
+    const outcomes = await tryUntilUnchanged(() =>
+      runWrite(async (trx) => {
+        const outcomes = await tryWrites(trx, key, [{ beforeWrite, change }]);
+        if (Array.isArray(outcomes) && 'error' in outcomes[0]) {
+          throw outcomes[0].error;
+        }
+        return outcomes;
+      }),
+    );
+    return outcomes && (outcomes[0] as { row: UsercodeRow }).row;
   }
 
   /**

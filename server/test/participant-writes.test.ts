@@ -5,7 +5,7 @@ import { createUsercodesRepository, type UsercodesRepository } from '../src/plug
 import { toUsercode, type JsonObject } from '../src/usercode-record';
 import { buildRecord, createTestDatabase, describeEachDatabase, type TestDatabase } from './helper';
 
-describeEachDatabase('writes of two servers for one participant', (kind) => {
+describeEachDatabase('writes for one participant', (kind) => {
   let database: TestDatabase;
   let connections: Db[];
   let servers: UsercodesRepository[];
@@ -32,7 +32,7 @@ describeEachDatabase('writes of two servers for one participant', (kind) => {
     });
   }
 
-  it('builds every write on the one before, whichever server takes it', async () => {
+  it('builds every write on the one before, whichever of two servers takes it', async () => {
     const [code] = await servers[0].issue(1);
     // Fourteen posts at once, taken in turns by the two servers, each answering another day: a post built on a
     // record that the other server had replaced meanwhile would take that server's answer back.
@@ -52,5 +52,24 @@ describeEachDatabase('writes of two servers for one participant', (kind) => {
       (row) => toUsercode(row!).challenge_history.filter((entry) => entry.rating === 0).length,
     );
     expect([...answered].sort((a, b) => a - b)).toEqual(Array.from({ length: 14 }, (_, index) => index + 1));
+  });
+
+  it('refuses one of several writes arriving together alone, and keeps their order', async () => {
+    const [code] = await servers[0].issue(1);
+    const refuse = () => {
+      throw new Error('refused');
+    };
+    const text = (value: string) => buildRecord(code, { challenge_other_text: value });
+    const results = await Promise.allSettled([
+      servers[0].replace(code, text('first')),
+      servers[0].replace(code, text('refused'), refuse),
+      servers[0].replace(code, text('second')),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const [first, , second] = results.map((result) =>
+      result.status === 'fulfilled' ? toUsercode(result.value!) : undefined,
+    );
+    expect([first?.challenge_other_text, second?.challenge_other_text]).toEqual(['first', 'second']);
+    expect((await servers[1].find(code))?.challenge_other_text).toBe('second');
   });
 });
