@@ -150,10 +150,13 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // Hooks on every request take a callback rather than return a promise: a lookup is cheaper without the
+  // promise and the turns it waits for.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) {
       reply.header('connection', 'close');
     }
+    done(null, payload);
   });
 
   await app.register(sensible);

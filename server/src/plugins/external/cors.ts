@@ -9,13 +9,14 @@ export default fp(
   async (app: FastifyInstance, options: { origins: string[] }) => {
     // An OPTIONS request without the preflight headers is no preflight. The CORS plugin refuses it in plain
     // text; this hook runs before it, so the refusal is a JSON error like every other one.
-    app.addHook('onRequest', async (request) => {
+    app.addHook('onRequest', (request, _reply, done) => {
       if (
         request.method === 'OPTIONS' &&
         (!request.headers.origin || !request.headers['access-control-request-method'])
       ) {
         throw app.httpErrors.badRequest('Invalid preflight request');
       }
+      done();
     });
     await app.register(cors, {
       origin: [...new Set([...options.origins, ...CAPACITOR_ORIGINS])],

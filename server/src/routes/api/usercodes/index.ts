@@ -43,10 +43,14 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  app.addHook('onRequest', async (request, reply) => checkBudget(request, reply));
+  app.addHook('onRequest', (request, reply, done) => {
+    checkBudget(request, reply);
+    done();
+  });
   // A participant's record is for the phone that asked, never for a cache on the way.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   /**
