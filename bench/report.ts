@@ -157,8 +157,10 @@ export function renderMarkdown(results: BenchResults): string {
     '## Server',
     '',
     `autocannon, ${server.connections} connections, ${server.seconds} s per row after a short warm-up; ` +
-      'each server in a process of its own on this machine. "vs bare" is the requests per second over those ' +
-      'of a bare Fastify route answering {"ok":true}.',
+      'each server in a process of its own on this machine, all running at once and loaded in turns (bare, ' +
+      'SQLite, PostgreSQL). "vs bare" is the requests per second over those of the bare Fastify route of the ' +
+      'same method moving the same record: GET answers the record the participant route answers, POST echoes ' +
+      'the body it is sent.',
     '',
     ...table(
       ['Target', 'Requests/s', 'p50', 'p99', 'Failures', 'vs bare'],

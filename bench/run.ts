@@ -10,7 +10,7 @@ import * as prettier from 'prettier';
 import { launchChromium, measureCertificate, type CertificateResult } from './browser';
 import { BLANK_BUILD, BROWSER_DIR, ensureBuild, measureBundle } from './bundle';
 import { interleavedColdLoads, logInTo, SLOW_4G, type NextScreen } from './cold-load';
-import { load, type LoadOptions } from './http';
+import type { LoadOptions } from './http';
 import {
   cleanUp,
   firstCodes,
@@ -19,12 +19,11 @@ import {
   onCleanup,
   ROOT,
   startReferenceServer,
-  startServer,
   type RunningServer,
 } from './processes';
 import { completedRecord, startedRecord } from './records';
-import { renderMarkdown, type BenchResults, type ColdLoadRow, type ServerRow } from './report';
-import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
+import { measureServers } from './server-load';
+import { renderMarkdown, type BenchResults, type ColdLoadRow } from './report';
 
 /** BENCH_QUICK=1 gives a short run for trying the bench out; its figures are not worth keeping. */
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -65,24 +64,6 @@ function takeCodes(server: RunningServer, count: number): string[] {
     );
   }
   return codes;
-}
-
-/** GET and POST of one participant's record, at full load. */
-async function loadParticipantApi(name: string, server: RunningServer, code: string): Promise<ServerRow[]> {
-  const record = await createCompleted(server, code);
-  console.log(`Load: ${name} ...`);
-  const get = await load(
-    `${name}: GET ${API}/usercodes/:code`,
-    `${server.url}${API}/usercodes/${code}`,
-    LOAD,
-  );
-  const post = await load(
-    `${name}: POST ${API}/update/usercodes/:code`,
-    `${server.url}${API}/update/usercodes/${code}`,
-    LOAD,
-    { method: 'POST', body: JSON.stringify(record) },
-  );
-  return [get, post];
 }
 
 async function main(): Promise<BenchResults> {
@@ -135,47 +116,7 @@ async function main(): Promise<BenchResults> {
   }
   await browser.close();
 
-  const notes: string[] = [];
-  const bare = await startServer({
-    name: 'bare Fastify',
-    args: [path.join(ROOT, 'bench/bare-server.mjs')],
-    port: await freePort(),
-    readyPath: '/',
-  });
-  console.log('Load: bare Fastify ...');
-  const bareRow = await load('bare Fastify: GET / → {"ok":true}', `${bare.url}/`, LOAD);
-  await bare.stop();
-
-  const rows: ServerRow[] = [bareRow, ...(await loadParticipantApi('SQLite', sqlite, loadCode))];
-  await sqlite.stop();
-
-  const postgresBin = findPostgresBinaries();
-  if (postgresBin) {
-    try {
-      const cluster = await startThrowawayPostgres(postgresBin);
-      onCleanup('PostgreSQL cluster', () => cluster.stop());
-      const postgres = await startReferenceServer(
-        'reference server (PostgreSQL)',
-        await freePort(),
-        BROWSER_DIR,
-        cluster.url,
-      );
-      const [code] = takeCodes(postgres, 1);
-      rows.push(...(await loadParticipantApi('PostgreSQL', postgres, code)));
-      await postgres.stop();
-      notes.push('PostgreSQL: a throwaway local cluster with fsync off, as the server tests use.');
-    } catch (error) {
-      notes.push(`PostgreSQL left out: ${(error as Error).message.split('\n')[0]}`);
-    }
-  } else {
-    notes.push('PostgreSQL left out: no installation under /usr/lib/postgresql.');
-  }
-  notes.push(
-    "SQLite: the server's own database file in a temp folder. Request logging off (LOG_LEVEL=warn).",
-  );
-  for (const row of rows.slice(1)) {
-    row.ratioToBare = Math.round((row.requestsPerSecond / bareRow.requestsPerSecond) * 100) / 100;
-  }
+  const { rows, notes } = await measureServers(sqlite, loadCode, BROWSER_DIR, LOAD);
 
   return {
     startedAt,

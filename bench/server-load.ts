@@ -1,0 +1,134 @@
+// The server part of `npm run bench`: the participant routes of the reference server on SQLite and on
+// PostgreSQL, beside bare Fastify routes moving the same record (GET answers it, POST echoes it), all running
+// at once and loaded in turns (bare, SQLite, PostgreSQL for GET, then the same for POST), so that whatever else
+// the machine does falls on all of them alike.
+import path from 'node:path';
+import { load, type LoadOptions } from './http';
+import {
+  firstCodes,
+  freePort,
+  onCleanup,
+  ROOT,
+  startReferenceServer,
+  startServer,
+  type RunningServer,
+} from './processes';
+import { completedRecord } from './records';
+import type { ServerRow } from './report';
+import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
+
+const API = '/api/v1';
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) {
+    throw new Error(`POST ${url} answered ${response.status}: ${await response.text()}`);
+  }
+  return (await response.json()) as Record<string, unknown>;
+}
+
+interface Target {
+  name: string;
+  get: string;
+  post: string;
+  body: string;
+}
+
+/** A participant with a completed challenge on `server`, as a target of both routes. */
+async function participantTarget(name: string, server: RunningServer, code: string): Promise<Target> {
+  const record = await postJson(`${server.url}${API}/create/usercodes/${code}`, completedRecord(code));
+  return {
+    name,
+    get: `${server.url}${API}/usercodes/${code}`,
+    post: `${server.url}${API}/update/usercodes/${code}`,
+    body: JSON.stringify(record),
+  };
+}
+
+/**
+ * Loads the participant routes of `sqlite` (whose participant `code` is the bench's) and of a reference server
+ * on a throwaway PostgreSQL cluster, beside the bare routes. Stops every server it loaded, `sqlite` included.
+ */
+export async function measureServers(
+  sqlite: RunningServer,
+  code: string,
+  staticDir: string,
+  options: LoadOptions,
+): Promise<{ rows: ServerRow[]; notes: string[] }> {
+  const notes: string[] = [];
+  const targets = [await participantTarget('SQLite', sqlite, code)];
+  const stops = [() => sqlite.stop()];
+
+  const bare = await startServer({
+    name: 'bare Fastify',
+    args: [path.join(ROOT, 'bench/bare-server.mjs')],
+    port: await freePort(),
+    readyPath: '/',
+  });
+  stops.push(() => bare.stop());
+  await postJson(`${bare.url}/echo`, JSON.parse(targets[0].body));
+  targets.unshift({
+    name: 'bare Fastify',
+    get: `${bare.url}/record`,
+    post: `${bare.url}/echo`,
+    body: targets[0].body,
+  });
+
+  const postgresBin = findPostgresBinaries();
+  if (postgresBin) {
+    try {
+      const cluster = await startThrowawayPostgres(postgresBin, await freePort());
+      onCleanup('PostgreSQL cluster', () => cluster.stop());
+      const postgres = await startReferenceServer(
+        'reference server (PostgreSQL)',
+        await freePort(),
+        staticDir,
+        cluster.url,
+      );
+      stops.push(() => postgres.stop());
+      const [postgresCode] = firstCodes(postgres);
+      targets.push(await participantTarget('PostgreSQL', postgres, postgresCode));
+      notes.push('PostgreSQL: a throwaway local cluster with fsync off, as the server tests use.');
+    } catch (error) {
+      notes.push(`PostgreSQL left out: ${(error as Error).message.split('\n')[0]}`);
+    }
+  } else {
+    notes.push('PostgreSQL left out: no installation under /usr/lib/postgresql.');
+  }
+
+  const rows: ServerRow[] = [];
+  for (const method of ['GET', 'POST'] as const) {
+    const bareRoute = method === 'GET' ? 'GET → the same record' : 'POST → echoes the same body';
+    const route = method === 'GET' ? `GET ${API}/usercodes/:code` : `POST ${API}/update/usercodes/:code`;
+    const methodRows: ServerRow[] = [];
+    for (const target of targets) {
+      console.log(`Load: ${target.name} ${method} ...`);
+      const row: ServerRow = await load(
+        `${target.name}: ${target.name === 'bare Fastify' ? bareRoute : route}`,
+        method === 'GET' ? target.get : target.post,
+        options,
+        method === 'GET' ? {} : { method: 'POST', body: target.body },
+      );
+      if (methodRows.length > 0) {
+        row.ratioToBare = Math.round((row.requestsPerSecond / methodRows[0].requestsPerSecond) * 100) / 100;
+      }
+      methodRows.push(row);
+    }
+    if (methodRows.length === 3) {
+      const share = methodRows[2].requestsPerSecond / methodRows[1].requestsPerSecond;
+      notes.push(`${method}: PostgreSQL at ${share.toFixed(2)}x the requests per second of SQLite.`);
+    }
+    rows.push(...methodRows);
+  }
+  for (const stop of stops) {
+    await stop();
+  }
+  notes.push(
+    "SQLite: the server's own database file in a temp folder (synchronous=FULL). Request logging off (LOG_LEVEL=warn).",
+  );
+  return { rows, notes };
+}
