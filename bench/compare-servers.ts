@@ -9,7 +9,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { openPostgres } from '../server/src/db/database';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
-import { load, type LoadOptions, type LoadResult } from './http';
+import { load, postJson, type LoadOptions, type LoadResult } from './http';
 import {
   cleanUp,
   freePort,
@@ -29,18 +29,6 @@ const LOAD: LoadOptions = {
   seconds: Number(process.env.BENCH_SECONDS ?? 5),
   warmUpSeconds: 1,
 };
-
-async function postJson(url: string, body: unknown): Promise<unknown> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) {
-    throw new Error(`POST ${url} answered ${response.status}`);
-  }
-  return response.json();
-}
 
 interface Target {
   name: string;

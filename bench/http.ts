@@ -45,3 +45,16 @@ export async function load(
     requests: result.requests.total,
   };
 }
+
+/** Posts `body` as JSON and returns the JSON reply; any status but 2xx is an error. */
+export async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) {
+    throw new Error(`POST ${url} answered ${response.status}: ${await response.text()}`);
+  }
+  return (await response.json()) as Record<string, unknown>;
+}

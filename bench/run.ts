@@ -10,7 +10,7 @@ import * as prettier from 'prettier';
 import { launchChromium, measureCertificate, type CertificateResult } from './browser';
 import { BLANK_BUILD, BROWSER_DIR, ensureBuild, measureBundle } from './bundle';
 import { interleavedColdLoads, logInTo, SLOW_4G, type NextScreen } from './cold-load';
-import type { LoadOptions } from './http';
+import { postJson, type LoadOptions } from './http';
 import {
   cleanUp,
   firstCodes,
@@ -38,18 +38,6 @@ const CPU_SLOWDOWN = 4;
 const LOAD: LoadOptions = { connections: 100, seconds: QUICK ? 2 : 10, warmUpSeconds: QUICK ? 1 : 2 };
 
 const API = '/api/v1';
-
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) {
-    throw new Error(`POST ${url} answered ${response.status}: ${await response.text()}`);
-  }
-  return (await response.json()) as Record<string, unknown>;
-}
 
 /** Gives `code` a completed challenge through the API and returns the stored record, ids and all. */
 async function createCompleted(server: RunningServer, code: string): Promise<Record<string, unknown>> {

@@ -3,7 +3,7 @@
 // at once and loaded in turns (bare, SQLite, PostgreSQL for GET, then the same for POST), so that whatever else
 // the machine does falls on all of them alike.
 import path from 'node:path';
-import { load, type LoadOptions } from './http';
+import { load, postJson, type LoadOptions } from './http';
 import {
   firstCodes,
   freePort,
@@ -18,18 +18,6 @@ import type { ServerRow } from './report';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
 
 const API = '/api/v1';
-
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) {
-    throw new Error(`POST ${url} answered ${response.status}: ${await response.text()}`);
-  }
-  return (await response.json()) as Record<string, unknown>;
-}
 
 interface Target {
   name: string;
