@@ -9,8 +9,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonIcon } from '@ionic/angular/standalone/directives/icon';
 import { IonInput } from '@ionic/angular/standalone/directives/input';
+import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 
 import { ClockService } from '../../core/clock/clock.service';
 import { defineHeaderElements } from '../../core/ionic/header-elements';
@@ -78,10 +78,12 @@ export const CODE_IN_USE_NOTICE: LoginNotice = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
-  imports: [IonIcon, IonInput, SimpleButtonComponent],
-  // ion-header, ion-toolbar, ion-buttons and ion-menu-button are bound as plain elements (see
+  imports: [IonInput, SimpleButtonComponent],
+  // ion-header, ion-toolbar, ion-buttons and ion-ripple-effect are bound as plain elements (see
   // `defineHeaderElements`); ion-content is the frame's (see `defineShellElements`).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // A side menu that is enabled or disabled announces it (the frame disables it on "/login").
+  host: { '(document:ionMenuChange)': 'updateMenuButton()' },
 })
 export class LoginPage {
   private readonly usercodeService = inject(UsercodeService);
@@ -92,6 +94,7 @@ export class LoginPage {
   private readonly route = inject(ActivatedRoute);
   private readonly clock = inject(ClockService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly menu = inject(MenuController);
 
   /** The text of the code field. */
   readonly code = signal('');
@@ -114,6 +117,8 @@ export class LoginPage {
   protected readonly codeEmpty = computed(() => this.code() === '');
   /** True from a tap on "Login" until its answer is handled: a second tap meanwhile does nothing. */
   protected readonly loggingIn = signal(false);
+  /** The menu button shows while the side menu can open, as Ionic's own menu button does. */
+  protected readonly menuEnabled = signal(false);
 
   constructor() {
     defineHeaderElements();
@@ -123,8 +128,17 @@ export class LoginPage {
     });
   }
 
+  protected updateMenuButton(): void {
+    void this.menu.isEnabled('main-menu').then((enabled) => this.menuEnabled.set(enabled));
+  }
+
+  protected toggleMenu(): void {
+    void this.menu.toggle('main-menu');
+  }
+
   /** Reads the stored record afresh and sends the participant where they belong. */
   async ionViewWillEnter(): Promise<void> {
+    this.updateMenuButton();
     this.notice.set(null);
     await this.usercodeService.initUsercode();
     const record = this.usercodeService.getUsercode();
