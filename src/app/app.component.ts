@@ -86,7 +86,11 @@ export class AppComponent {
         filter((event) => event instanceof NavigationEnd),
         takeUntilDestroyed(),
       )
-      .subscribe(() => this.updateMenuFlags());
+      .subscribe(() => {
+        this.updateMenuFlags();
+        // Off the first screen's start, and before any dialog is needed: it may be needed offline.
+        void this.alertService.loadController();
+      });
   }
 
   initializeApp(): void {

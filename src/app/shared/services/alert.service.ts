@@ -1,8 +1,7 @@
-import { inject, Injectable, SecurityContext } from '@angular/core';
+import { inject, Injectable, Injector, SecurityContext } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonicSafeString } from '@ionic/core/components';
-// From its own file, not the package of every component: the app frame takes this service at start-up.
-import { AlertController } from '@ionic/angular/standalone/providers/alert-controller';
+import type { AlertController } from '@ionic/angular/standalone/providers/alert-controller';
 
 /** Names the button that closed a two-button alert. */
 export type AlertResult = 'btn_1' | 'btn_2';
@@ -16,8 +15,22 @@ export const ALERT_CSS_CLASS = 'qvr-alert';
  */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alertController = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly sanitizer = inject(DomSanitizer);
+  /**
+   * The dialog's element and controller are not part of the app's first download: the frame and the login
+   * screen take this service at start-up, and the dialog was a sixth of what they load before the form. The
+   * frame has them loaded once the first screen is there (see `AppComponent`).
+   */
+  private controller: Promise<AlertController> | undefined;
+
+  /** Loads the dialog's element and controller, once; a dialog may be needed later without a connection. */
+  loadController(): Promise<AlertController> {
+    this.controller ??= import('@ionic/angular/standalone/providers/alert-controller').then((module) =>
+      this.injector.get(module.AlertController),
+    );
+    return this.controller;
+  }
 
   /**
    * Shows the dialog and delivers "btn_1" or "btn_2" when one of the buttons closes it. An empty header or
@@ -38,23 +51,25 @@ export class AlertService {
     secondButton: string,
   ): Promise<AlertResult> {
     return new Promise<AlertResult>((resolve) => {
-      this.alertController
-        .create({
-          header: header || undefined,
-          subHeader: subheader || undefined,
-          message: new IonicSafeString(this.sanitize(message)),
-          cssClass: ALERT_CSS_CLASS,
-          mode: 'md',
-          buttons: [
-            { text: firstButton, handler: () => resolve('btn_1') },
-            {
-              text: secondButton,
-              handler: () => resolve('btn_2'),
-              cssClass: secondButton ? undefined : 'qvr-alert-button-unlabelled',
-              htmlAttributes: secondButton ? undefined : { 'aria-label': 'Schließen' },
-            },
-          ],
-        })
+      this.loadController()
+        .then((controller) =>
+          controller.create({
+            header: header || undefined,
+            subHeader: subheader || undefined,
+            message: new IonicSafeString(this.sanitize(message)),
+            cssClass: ALERT_CSS_CLASS,
+            mode: 'md',
+            buttons: [
+              { text: firstButton, handler: () => resolve('btn_1') },
+              {
+                text: secondButton,
+                handler: () => resolve('btn_2'),
+                cssClass: secondButton ? undefined : 'qvr-alert-button-unlabelled',
+                htmlAttributes: secondButton ? undefined : { 'aria-label': 'Schließen' },
+              },
+            ],
+          }),
+        )
         .then((alert) => alert.present())
         .catch((error: unknown) => console.error('The dialog could not be shown', error));
     });
