@@ -1,23 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonInput,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonContent, IonInput, IonToggle } from '@ionic/angular/standalone';
 
 import { PushPermission, PushService } from '../../core/platform/push.service';
 import { logText } from '../../core/log/log-text';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
 import { UnsentNoticeComponent } from '../../shared/components/unsent-notice/unsent-notice.component';
+import {
+  WheelColumn,
+  WheelOption,
+  WheelPickerComponent,
+} from '../../shared/components/wheel-picker/wheel-picker.component';
 import {
   REMINDER_HOURS,
   REMINDER_MINUTES,
@@ -50,19 +44,13 @@ export const UNSUPPORTED_NOTICE =
   templateUrl: 'reminder.page.html',
   styleUrl: 'reminder.page.scss',
   imports: [
-    IonButton,
-    IonButtons,
     IonContent,
     IonInput,
-    IonModal,
-    IonPicker,
-    IonPickerColumn,
-    IonPickerColumnOption,
     IonToggle,
-    IonToolbar,
     SimpleButtonComponent,
     SubpageHeaderComponent,
     UnsentNoticeComponent,
+    WheelPickerComponent,
   ],
 })
 export class ReminderPage {
@@ -75,8 +63,10 @@ export class ReminderPage {
   readonly afterStart = inject(ActivatedRoute).snapshot.data['afterStart'] === true;
   readonly why = REMINDER_WHY;
   /** The picker's two columns, as two-digit texts. */
-  readonly hours = REMINDER_HOURS.map(twoDigits);
-  readonly minutes = REMINDER_MINUTES.map(twoDigits);
+  protected readonly wheels: WheelColumn[] = [
+    { label: 'Stunde', options: REMINDER_HOURS.map(twoDigitOption) },
+    { label: 'Minute', options: REMINDER_MINUTES.map(twoDigitOption) },
+  ];
   /** False where no message can reach this installation: the reminder cannot be turned on. */
   readonly canNotify = this.push.canNotify;
 
@@ -85,6 +75,7 @@ export class ReminderPage {
   readonly time = signal(shownReminderTime(undefined));
   /** The hour and minute turned to in the open picker; null while it is closed. */
   protected readonly picking = signal<{ hour: string; minute: string } | null>(null);
+  protected readonly wheelValues = computed(() => [this.picking()?.hour, this.picking()?.minute]);
   protected readonly permission = signal<PushPermission>('prompt');
   protected readonly ready = signal(false);
   protected readonly notice = computed(() => {
@@ -198,6 +189,7 @@ export class ReminderPage {
   }
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
+function twoDigitOption(value: number): WheelOption {
+  const text = String(value).padStart(2, '0');
+  return { text, value: text };
 }

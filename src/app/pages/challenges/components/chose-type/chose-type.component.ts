@@ -9,23 +9,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonInput,
-  IonItem,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonRadio,
-  IonRadioGroup,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonContent, IonInput, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
 
 import { SimpleButtonComponent } from '../../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
+import {
+  WheelColumn,
+  WheelPickerComponent,
+} from '../../../../shared/components/wheel-picker/wheel-picker.component';
 import { TYPE_ABSTAIN, TYPE_REDUCE } from '../../../../shared/models/challenge-codes';
 import { Challenge, ChallengeSelection } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
@@ -83,21 +74,15 @@ function findById(items: readonly ChallengeSelection[], id: number | null): Chal
   templateUrl: 'chose-type.component.html',
   styleUrls: ['../step-view.scss', 'chose-type.component.scss'],
   imports: [
-    IonButton,
-    IonButtons,
     IonContent,
     IonInput,
     IonItem,
-    IonModal,
-    IonPicker,
-    IonPickerColumn,
-    IonPickerColumnOption,
     IonRadio,
     IonRadioGroup,
-    IonToolbar,
     NgTemplateOutlet,
     SimpleButtonComponent,
     SubpageHeaderComponent,
+    WheelPickerComponent,
   ],
 })
 export class ChoseTypeComponent {
@@ -130,6 +115,12 @@ export class ChoseTypeComponent {
   protected readonly pickerColumns = signal<PickerColumn[]>([]);
   /** The option chosen in each column of the open picker, by position. */
   protected readonly pickerChoice = signal<number[]>([]);
+  protected readonly wheels = computed<WheelColumn[]>(() =>
+    this.pickerColumns().map((column, index) => ({
+      label: this.columnLabel(index),
+      options: column.options,
+    })),
+  );
 
   protected readonly selections = computed(() => {
     const selections = this.challenge().selections;
