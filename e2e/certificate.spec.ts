@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { DAY_MS } from './support/journey';
+import { DAY_MS, logIn } from './support/journey';
 import { createParticipant, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
@@ -106,9 +106,7 @@ test.describe('the certificate', () => {
     const code = await completedParticipant(request);
 
     await page.goto('/');
-    const login = await waitForScreen(page, 'app-login');
-    await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
-    await login.getByRole('button', { name: 'Login' }).click();
+    await logIn(page, code);
     await waitForScreen(page, 'app-histroy');
 
     await page.goto('/mychallenge/challenge-completed');

@@ -10,6 +10,7 @@ import {
   FACES,
   giveConfidence,
   GOOD,
+  logIn,
   onDay,
   ratingOf,
   type Answer,
@@ -42,9 +43,7 @@ test.describe('fourteen days of a challenge', () => {
     // Day 1: the participant logs in on the start date and lands on the history, nothing to report yet.
     await page.clock.install({ time: onDay(1) });
     await page.goto('/');
-    const login = await waitForScreen(page, 'app-login');
-    await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
-    await login.getByRole('button', { name: 'Login' }).click();
+    await logIn(page, code);
     const history = await waitForScreen(page, 'app-histroy');
     await expect(history.getByText('Tag 0 von 14 erreicht')).toBeVisible();
     await expectBackendHolds(request, code, expected);

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { dialog, passReminderOffer } from './support/journey';
+import { acceptPrivacy, dialog, logIn, passReminderOffer } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 import { panel, pickAmount } from './support/wizard';
@@ -14,16 +14,8 @@ async function reachChoice(page: Page): Promise<string> {
   const code = issueCode();
   await page.clock.setFixedTime(NOW);
   await page.goto('/');
-  const login = await waitForScreen(page, 'app-login');
-  await login.getByRole('textbox', { name: 'Dein Teilnahme-Code' }).fill(code);
-  await login.getByRole('button', { name: 'Login' }).click();
-
-  const notice = await dialog(page, 'Datenschutzerklärung');
-  await notice.getByRole('button', { name: 'Verstanden' }).click();
-  const privacy = await waitForScreen(page, 'app-privacy');
-  const accept = privacy.getByRole('button', { name: 'Akzeptieren' });
-  await accept.scrollIntoViewIfNeeded();
-  await accept.click();
+  await logIn(page, code);
+  await acceptPrivacy(page);
 
   const intro = await waitForScreen(page, 'app-intro');
   await intro.getByRole('button', { name: 'Bitte Challenge auswählen' }).click();

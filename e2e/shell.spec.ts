@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
 
-import { openMenu, storedValue, writeStore } from './support/journey';
+import { dialog, openMenu, storedValue, writeStore } from './support/journey';
 import { snap, waitForScreen } from './support/screens';
 
 /** The app has opened its store once the engine reported itself. */
@@ -60,8 +60,7 @@ test('logout asks first, then empties the store and leaves the side menu out on 
   ]);
   await page.locator('ion-menu').getByRole('button', { name: 'Logout' }).click();
 
-  const alert = page.locator('ion-alert.qvr-alert');
-  await expect(alert).toContainText('Für das Login benötigst du wieder deinen Teilnahme-Code.');
+  const alert = await dialog(page, 'Für das Login benötigst du wieder deinen Teilnahme-Code.');
   await snap(page, 'shell-alert');
   await alert.getByRole('button', { name: 'Ok' }).click();
 
