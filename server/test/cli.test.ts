@@ -219,4 +219,17 @@ describe('npm run codes', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('without the embedded database driver, says so in one line', async () => {
+    const root = path.resolve(__dirname, '../..');
+    const hideDriver = path.join(__dirname, 'fixtures', 'without-sqlite-driver.cjs');
+    const failed = await promisify(execFile)('npm', ['run', '--silent', 'codes', '--', 'list'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: tempDir(), DATABASE_URL: '', NODE_OPTIONS: `--require ${hideDriver}` },
+    }).catch((error: { code: number; stdout: string; stderr: string }) => error);
+    expect(failed).toMatchObject({ code: 1, stdout: '' });
+    expect((failed as { stderr: string }).stderr).toMatch(
+      /^the embedded database driver better-sqlite3 is not installed: .* set DATABASE_URL to a PostgreSQL database\n$/,
+    );
+  });
 });

@@ -113,7 +113,12 @@ export async function runCommand(
   now: () => Date = () => new Date(),
 ): Promise<number> {
   const [command, ...rest] = args;
-  const db = openDatabase(readDatabaseSettings(env));
+  let db: Db;
+  try {
+    db = openDatabase(readDatabaseSettings(env));
+  } catch (error) {
+    return failedCommand(error, USAGE, output);
+  }
   try {
     await migrateToLatest(db);
     switch (command) {

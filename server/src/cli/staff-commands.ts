@@ -1,4 +1,4 @@
-import { openDatabase } from '../db/database';
+import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { createStaffAccountsRepository } from '../plugins/app/staff-accounts';
 import { COMMAND_LINE, createStaffAuditLogRepository } from '../plugins/app/staff-audit-log';
@@ -30,7 +30,12 @@ export async function runStaffCommand(
   now: () => Date = () => new Date(),
 ): Promise<number> {
   const [command, ...rest] = args;
-  const db = openDatabase(readDatabaseSettings(env));
+  let db: Db;
+  try {
+    db = openDatabase(readDatabaseSettings(env));
+  } catch (error) {
+    return failedCommand(error, STAFF_USAGE, output);
+  }
   try {
     await migrateToLatest(db);
     const accounts = createStaffAccountsRepository(db, now);
