@@ -88,8 +88,9 @@ export class AppComponent {
       )
       .subscribe(() => {
         this.updateMenuFlags();
-        // Off the first screen's start, and before any dialog is needed: it may be needed offline.
-        void this.alertService.loadController();
+        // Off the first screen's start, and before any dialog is needed: it may be needed offline. A failure is
+        // left to the first dialog, which loads it again.
+        this.alertService.loadController().catch(() => undefined);
       });
   }
 

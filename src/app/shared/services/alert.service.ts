@@ -26,9 +26,13 @@ export class AlertService {
 
   /** Loads the dialog's element and controller, once; a dialog may be needed later without a connection. */
   loadController(): Promise<AlertController> {
-    this.controller ??= import('@ionic/angular/standalone/providers/alert-controller').then((module) =>
-      this.injector.get(module.AlertController),
-    );
+    this.controller ??= import('@ionic/angular/standalone/providers/alert-controller')
+      .then((module) => this.injector.get(module.AlertController))
+      .catch((error: unknown) => {
+        // Not kept: the next dialog loads it again (its file may not have arrived without a connection).
+        this.controller = undefined;
+        throw error;
+      });
     return this.controller;
   }
 
