@@ -4,6 +4,7 @@ import { dialectOf, type Db } from '../../db/database';
 import { compiledOnce } from '../../db/compiled-once';
 import { createWriteRunner } from '../../db/group-commit';
 import { createKeyedBatches } from '../../db/keyed-batches';
+import { createReadBatches } from '../../db/read-batches';
 import { stampAnsweredAt } from '../../answered-at';
 import { keepGivenAnswers } from '../../given-answers';
 import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
@@ -80,6 +81,23 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
   const activeRow = compiledOnce(1, (key: string) =>
     db.selectFrom('usercodes').selectAll().where('code_key', '=', key).where('is_active', '=', 1),
   );
+  const activeRows = compiledOnce(1, (keys: string[]) =>
+    db
+      .selectFrom('usercodes')
+      .selectAll()
+      .where('code_key', '=', (eb) => eb.fn<string>('any', [eb.val(keys)]))
+      .where('is_active', '=', 1),
+  );
+  /**
+   * On PostgreSQL, where every query is a round trip, the lookups that arrive together are made with one query
+   * (see `createReadBatches`).
+   */
+  const readActive = postgres
+    ? createReadBatches(async (keys: string[]) => {
+        const { rows } = await db.executeQuery(activeRows(keys));
+        return new Map(rows.map((row) => [row.code_key, row]));
+      })
+    : async (key: string) => (await db.executeQuery(activeRow(key))).rows[0];
   /** Writes a row only as it was read: active, and with the same data, token and time. */
   const updateAsRead = compiledOnce(
     7,
@@ -255,7 +273,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       return undefined;
     }
     // A code that staff have deactivated is not found, exactly like one that was never issued.
-    return (await db.executeQuery(activeRow(key))).rows[0];
+    return readActive(key);
   }
 
   return {
