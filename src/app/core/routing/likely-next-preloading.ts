@@ -26,16 +26,27 @@ function afterIdle(delayMs: number): Promise<void> {
  * asks after the first navigation has ended, and the loading waits until the page has been idle after that.
  * Every other screen loads when it is opened. Loading every screen at start (42 chunks, the intro's slider
  * among them) took the phone's processor and network away from the login form while it was still starting.
+ * A tap on "Login" starts the loading at once (see `loadNow`).
  */
 @Injectable({ providedIn: 'root' })
 export class LikelyNextPreloading implements PreloadingStrategy {
   private firstScreenIdle: Promise<void> | undefined;
+  private release: () => void = () => undefined;
+  private readonly released = new Promise<void>((resolve) => (this.release = resolve));
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.data?.['preload'] !== true) {
       return EMPTY;
     }
-    this.firstScreenIdle ??= afterIdle(PRELOAD_DELAY_MS);
+    this.firstScreenIdle ??= Promise.race([afterIdle(PRELOAD_DELAY_MS), this.released]);
     return from(this.firstScreenIdle).pipe(switchMap(() => load()));
+  }
+
+  /**
+   * Loads the likely next screens now, without waiting for the first screen's quiet: the participant is leaving
+   * it, and the screen the login leads to then loads while the code is checked.
+   */
+  loadNow(): void {
+    this.release();
   }
 }

@@ -14,6 +14,7 @@ import { MenuController } from '@ionic/angular/standalone/providers/menu-control
 
 import { ClockService } from '../../core/clock/clock.service';
 import { defineHeaderElements } from '../../core/ionic/header-elements';
+import { LikelyNextPreloading } from '../../core/routing/likely-next-preloading';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { challengeDayNumber, parseDateText, todayUtc } from '../../shared/models/challenge-day';
 import {
@@ -95,6 +96,7 @@ export class LoginPage {
   private readonly clock = inject(ClockService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly menu = inject(MenuController);
+  private readonly preloading = inject(LikelyNextPreloading);
 
   /** The text of the code field. */
   readonly code = signal('');
@@ -164,6 +166,7 @@ export class LoginPage {
       return;
     }
     this.loggingIn.set(true);
+    this.preloading.loadNow();
     this.notice.set(null);
     this.session
       .fetchRecord(code)
