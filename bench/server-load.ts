@@ -19,6 +19,14 @@ import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/thro
 
 const API = '/api/v1';
 
+/** The codes that a server prints once it listens, which can come just after it first answers. */
+async function codesOf(server: RunningServer): Promise<string[]> {
+  for (let tries = 0; tries < 100 && firstCodes(server).length === 0; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return firstCodes(server);
+}
+
 interface Target {
   name: string;
   get: string;
@@ -78,7 +86,7 @@ export async function measureServers(
         cluster.url,
       );
       stops.push(() => postgres.stop());
-      const [postgresCode] = firstCodes(postgres);
+      const [postgresCode] = await codesOf(postgres);
       targets.push(await participantTarget('PostgreSQL', postgres, postgresCode));
       notes.push('PostgreSQL: a throwaway local cluster with fsync off, as the server tests use.');
     } catch (error) {
