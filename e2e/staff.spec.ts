@@ -310,8 +310,7 @@ test('on a tablet, the keyboard alone signs in, changes the password and opens a
   const context = await staffContext(browser, baseURL);
   const staff = await context.newPage();
   await staff.setViewportSize({ width: 820, height: 1180 });
-  const code = issueCode();
-  await createStartedChallenge(request, code, [1, 2]);
+  await createStartedChallenge(request, issueCode(), [1, 2]);
 
   await staff.goto('/staff/sign-in');
   await tabTo(staff, staff.getByLabel('Name'));
@@ -333,11 +332,14 @@ test('on a tablet, the keyboard alone signs in, changes the password and opens a
   await tabTo(staff, navigation.getByRole('link', { name: 'Teilnehmende', exact: true }));
   await staff.keyboard.press('Enter');
   await expect(staff.getByRole('heading', { name: 'Teilnehmende', level: 1 })).toBeVisible();
-  await tabTo(staff, staff.getByRole('link', { name: code }));
+  // Nothing wider than the tablet's screen, here or on a participant's page.
+  expect(await staff.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(820);
+  // The table lists every participant of the database, in the order of their codes: the first one is opened.
+  const first = staff.locator('table.participants tbody a.code').first();
+  const opened = (await first.textContent())!.trim();
+  await tabTo(staff, first);
   await staff.keyboard.press('Enter');
-  await expect(staff.getByRole('heading', { name: `Teilnahme ${code}` })).toBeVisible();
-
-  // Nothing wider than the tablet's screen.
+  await expect(staff.getByRole('heading', { name: `Teilnahme ${opened}` })).toBeVisible();
   expect(await staff.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(820);
   await expectAccessible(staff);
   await shot(staff, '11-participant-tablet');
