@@ -289,9 +289,13 @@ test('staff sign in, issue codes, follow a participant’s answers, deactivate t
   await expect(staff).toHaveURL(/\/staff\/sign-in$/);
 });
 
-/** Presses Tab until `target` has the focus, as a keyboard user would; fails if it is never reached. */
+/**
+ * Presses Tab until `target` has the focus, as a keyboard user would; fails if one round through every control of
+ * the page does not reach it. The participant list grows with every code of the suite's shared database.
+ */
 async function tabTo(page: Page, target: Locator): Promise<void> {
-  for (let presses = 0; presses < 30; presses++) {
+  const controls = await page.locator('a[href], button, input, select, textarea, [tabindex]').count();
+  for (let presses = 0; presses <= controls; presses++) {
     if (await target.evaluate((element) => element === document.activeElement)) {
       return;
     }
