@@ -12,6 +12,7 @@ import {
   installPushServiceStandIn,
   shownNotifications,
   tapNotification,
+  waitForServiceWorker,
 } from './support/push-service';
 import { waitForScreen } from './support/screens';
 
@@ -70,7 +71,7 @@ test('a reminder at the chosen time goes out once through Web Push and its tap o
     await page.goto('/');
     await logIn(page, code);
     await waitForScreen(page, 'app-response');
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await waitForServiceWorker(page);
 
     const reminder = await openFromMenu(page, 'Erinnerung', 'app-reminder');
     await expect(reminder.getByRole('switch', { name: 'Tägliche Erinnerung' })).toBeChecked();

@@ -19,6 +19,7 @@ import {
   permissionRequests,
   shownNotifications,
   tapNotification,
+  waitForServiceWorker,
 } from './support/push-service';
 import { snap, waitForScreen } from './support/screens';
 
@@ -151,7 +152,7 @@ test.describe('daily reminders in the browser', () => {
     await waitForScreen(page, 'app-response');
     await page.goto('/mychallenge/history');
     await waitForScreen(page, 'app-histroy');
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await waitForServiceWorker(page);
 
     await deliverPush(page, REMINDER);
     await expect

@@ -88,6 +88,14 @@ export function permissionRequests(page: Page): Promise<number> {
 }
 
 /**
+ * Waits until the service worker controls the page. Being ready (active) is not enough: the worker takes the
+ * open pages only after that, and a notification's tap leads only a page that it controls.
+ */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/**
  * Delivers a push message to the page's service worker through the DevTools protocol, as the browser does when
  * its push service hands one over.
  */
