@@ -9,10 +9,11 @@ import { pathToFileURL } from 'node:url';
 
 import { BUILD_DIR } from './compress-build.mjs';
 
-/** A script's static imports of other scripts of the build (dynamic `import("...")` calls are left out). */
-const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*"\.\/([\w-]+\.js)"/g;
+/** A script's static imports of other scripts of the build (dynamic `import("...")` calls are left out). The
+ * minifier quotes with `"` or, when chunks are optimised, with backticks. */
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["`]\.\/([\w-]+\.js)["`]/g;
 /** The login route's lazily loaded screen, as the build writes the route table. */
-const LOGIN_ROUTE = /path:"login",loadComponent:\(\)=>import\("\.\/([\w-]+\.js)"\)/;
+const LOGIN_ROUTE = /path:["`]login["`],loadComponent:\(\)=>import\(["`]\.\/([\w-]+\.js)["`]\)/;
 /** The scripts and hints that index.html names already. */
 const NAMED_SCRIPT = /<script src="([\w-]+\.js)"|<link rel="modulepreload" href="([\w-]+\.js)"/g;
 
