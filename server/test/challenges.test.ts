@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { CatalogueError, readCatalogueFile, validateCatalogue } from '../src/catalogue-file';
@@ -96,6 +97,39 @@ describeEachDatabase('catalogue endpoints', (kind) => {
     const reply = await get('/api/v1/challenges');
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual(fixture());
+  });
+
+  it('compresses the whole catalogue as asked, the same text, and a replaced catalogue at once', async () => {
+    const asked = (encoding: string) =>
+      test.app.inject({ method: 'GET', url: '/api/v1/challenges', headers: { 'accept-encoding': encoding } });
+    const plain = await asked('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect((await asked('br;q=0, gzip;q=0, *')).headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    expect(plain.json()).toEqual(fixture());
+    const decompress = { br: brotliDecompressSync, gzip: gunzipSync };
+    for (const [header, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0.5, gzip', 'gzip'],
+      ['*', 'br'],
+    ] as const) {
+      const reply = await asked(header);
+      expect({ header, encoding: reply.headers['content-encoding'] }).toEqual({ header, encoding });
+      expect(reply.headers['content-type']).toBe(plain.headers['content-type']);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(decompress[encoding](reply.rawPayload).toString()).toBe(plain.body);
+    }
+    try {
+      await test.app.challenges.replace(changed((list) => (list[0].title = 'Neu')));
+      for (const encoding of ['br', 'gzip'] as const) {
+        const reply = await asked(encoding);
+        expect(JSON.parse(decompress[encoding](reply.rawPayload).toString())[0].title).toBe('Neu');
+      }
+    } finally {
+      await test.app.challenges.replace(fixture());
+    }
   });
 
   it('answers one entry in an array, and an empty array for ids that name none', async () => {
