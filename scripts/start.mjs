@@ -3,7 +3,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { compressBuild } from './compress-build.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const builtIndex = join(root, 'dist/verlanto/browser/index.html');
@@ -28,13 +27,17 @@ function buildIsCurrent() {
 if (!buildIsCurrent() && process.env.STATIC_DIR === undefined) {
   console.log('Building the app (this takes a minute the first time) ...');
   // The build's own report is long; it is shown only when the build fails.
-  const build = spawnSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, encoding: 'utf8' });
+  // The same build as `npm run build`: chunks, preload hints, the service worker's file list, compression.
+  const build = spawnSync('npm', ['run', 'build'], {
+    cwd: root,
+    encoding: 'utf8',
+    shell: process.platform === 'win32',
+  });
   if (build.status !== 0) {
     process.stdout.write(build.stdout ?? '');
     process.stderr.write(build.stderr ?? '');
     process.exit(build.status ?? 1);
   }
-  compressBuild();
 }
 
 const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/server.ts')], {
