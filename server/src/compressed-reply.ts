@@ -1,3 +1,4 @@
+import { negotiate } from '@fastify/accept-negotiator';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -5,6 +6,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 export type Encoding = 'br' | 'gzip';
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
 interface Copies {
   text: string;
@@ -13,22 +15,11 @@ interface Copies {
 }
 
 /**
- * The encoding that an Accept-Encoding header asks for, brotli before gzip; undefined for none of the two. A
- * coding with q=0 is refused, and `*` stands for every coding the header does not name.
+ * The encoding that an Accept-Encoding header asks for, brotli before gzip; undefined for none of the two. The
+ * negotiation is the one the static files are served with (q values, q=0 refusals, `*`).
  */
 export function chosenEncoding(header: string | undefined): Encoding | undefined {
-  if (!header) {
-    return undefined;
-  }
-  const weights = new Map<string, number>();
-  for (const part of header.split(',')) {
-    const [name, ...parameters] = part.trim().toLowerCase().split(';');
-    const q = parameters.map((parameter) => /^\s*q=([\d.]+)\s*$/.exec(parameter)?.[1]).find(Boolean);
-    weights.set(name.trim(), q === undefined ? 1 : Number(q));
-  }
-  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
-  const best = (['br', 'gzip'] as const).filter((name) => weight(name) > 0);
-  return best.sort((a, b) => weight(b) - weight(a))[0];
+  return (header && negotiate(header, ENCODINGS)) || undefined;
 }
 
 /**
