@@ -9,6 +9,7 @@ import {
   expectBackendHolds,
   GOOD,
   logIn,
+  logInOnDay,
   onDay,
   openFromMenu,
   openMenu,
@@ -34,9 +35,7 @@ test.describe('the end of the challenge', () => {
   }) => {
     const code = issueCode();
     const expected = await createStartedChallenge(request, code, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
-    await page.clock.install({ time: onDay(15) });
-    await page.goto('/');
-    await logIn(page, code);
+    await logInOnDay(page, code, 15);
     // The daily report asks for day 14; the participant takes the history's way instead.
     const report = await waitForScreen(page, 'app-response');
     await expect(report.getByText('Tag 14', { exact: true })).toBeVisible();
@@ -76,9 +75,7 @@ test.describe('the end of the challenge', () => {
   }) => {
     const code = issueCode();
     const expected = await createStartedChallenge(request, code, [1, 2, 3, 5, 6, 7, 8, 9, 10, 11, 12, 14]);
-    await page.clock.install({ time: onDay(16) });
-    await page.goto('/');
-    await logIn(page, code);
+    await logInOnDay(page, code, 16);
     await catchUp(page, 4);
     await answer(page, GOOD, 'app-missing-responses');
     const missing = await waitForScreen(page, 'app-missing-responses');
@@ -98,9 +95,7 @@ test.describe('the end of the challenge', () => {
   }) => {
     const code = issueCode();
     const expected = await createStartedChallenge(request, code, [1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
-    await page.clock.install({ time: onDay(16) });
-    await page.goto('/');
-    await logIn(page, code);
+    await logInOnDay(page, code, 16);
     await answer(page, GOOD, 'app-challenge-completed');
     let completed = await waitForScreen(page, 'app-challenge-completed');
     await expect(completed.locator('.completed-result')).toContainText('an 13 von 14 Tagen hast');
@@ -123,9 +118,7 @@ test.describe('the end of the challenge', () => {
   test('a completed challenge cannot be quit', async ({ page, request }) => {
     const code = issueCode();
     const expected = await createStartedChallenge(request, code, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
-    await page.clock.install({ time: onDay(15) });
-    await page.goto('/');
-    await logIn(page, code);
+    await logInOnDay(page, code, 15);
     await answer(page, GOOD, 'app-challenge-completed');
     expected.status = 3;
     expected.ratings[13] = 0;

@@ -10,7 +10,7 @@ import {
   FACES,
   giveConfidence,
   GOOD,
-  logIn,
+  logInOnDay,
   onDay,
   ratingOf,
   type Answer,
@@ -41,9 +41,7 @@ test.describe('fourteen days of a challenge', () => {
     };
 
     // Day 1: the participant logs in on the start date and lands on the history, nothing to report yet.
-    await page.clock.install({ time: onDay(1) });
-    await page.goto('/');
-    await logIn(page, code);
+    await logInOnDay(page, code, 1);
     const history = await waitForScreen(page, 'app-histroy');
     await expect(history.getByText('Tag 0 von 14 erreicht')).toBeVisible();
     await expectBackendHolds(request, code, expected);

@@ -7,7 +7,7 @@ import {
   createStartedChallenge,
   giveConfidence,
   GOOD,
-  logIn,
+  logInOnDay,
   onDay,
   type Answer,
   type Face,
@@ -63,9 +63,7 @@ async function expectNoAxeViolations(page: Page): Promise<void> {
 async function participantOnDayOne(page: Page, request: APIRequestContext): Promise<string> {
   const code = issueCode();
   await createStartedChallenge(request, code);
-  await page.clock.install({ time: onDay(1) });
-  await page.goto('/');
-  await logIn(page, code);
+  await logInOnDay(page, code, 1);
   return code;
 }
 
@@ -109,9 +107,7 @@ test.describe('something back every day', () => {
         challenge_reduce_to: '4 Einheiten',
       },
     });
-    await page.clock.install({ time: onDay(17) });
-    await page.goto('/');
-    await logIn(page, code);
+    await logInOnDay(page, code, 17);
     await waitForScreen(page, 'app-histroy');
     await page.goto('/mychallenge/challenge-completed');
     const completed = await waitForScreen(page, 'app-challenge-completed');

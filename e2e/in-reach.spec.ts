@@ -1,15 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { createConsentedParticipant, dialog, logIn, onDay, THANKS } from './support/journey';
+import { createConsentedParticipant, dialog, logInOnDay, THANKS } from './support/journey';
 import { issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
 async function reachChoice(page: Page): Promise<void> {
   const code = issueCode();
   await createConsentedParticipant(page.request, code);
-  await page.clock.install({ time: onDay(1) });
-  await page.goto('/');
-  await logIn(page, code);
+  await logInOnDay(page, code, 1);
   await waitForScreen(page, 'app-dashboard');
 }
 

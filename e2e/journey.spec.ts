@@ -13,11 +13,11 @@ import {
   giveConfidence,
   GOOD,
   goToBackground,
-  logIn,
+  logInOnDay,
   onDay,
+  passReminderOffer,
   ratingOf,
   startedProgress,
-  passReminderOffer,
   THANKS,
   type Answer,
   type Face,
@@ -153,9 +153,7 @@ class Participant {
   /** Day 1: the issued code, consent, the introduction, the choice and the set-up up to the history. */
   async startChallenge(): Promise<void> {
     const { page, plan } = this;
-    await page.clock.install({ time: onDay(1) });
-    await page.goto('/');
-    await logIn(page, this.code);
+    await logInOnDay(page, this.code, 1);
     await acceptPrivacy(page);
     const intro = await waitForScreen(page, 'app-intro');
     await intro.getByRole('button', { name: 'Bitte Challenge auswählen' }).click();

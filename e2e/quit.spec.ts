@@ -8,6 +8,7 @@ import {
   dialog,
   dialogsOpened,
   logIn,
+  logInOnDay,
   onDay,
   storeKeys,
 } from './support/journey';
@@ -99,9 +100,7 @@ test.describe('quitting', () => {
     request,
   }) => {
     const code = await startedParticipant(request);
-    await page.clock.install({ time: onDay(3) });
-    await page.goto('/');
-    await logIn(page, code);
+    await logInOnDay(page, code, 3);
     await waitForScreen(page, 'app-histroy');
 
     await page.goto('/quit/challenge/2');

@@ -6,7 +6,7 @@ import {
   createStartedChallenge,
   dialog,
   logIn,
-  onDay,
+  logInOnDay,
   openFromMenu,
   openMenu,
   storedValue,
@@ -76,10 +76,7 @@ test.describe('daily reminders in the browser', () => {
     await countPermissionRequests(context);
     const code = issueCode();
     await createStartedChallenge(request, code, []);
-    await page.clock.install({ time: onDay(1) });
-
-    await page.goto('/');
-    await logIn(page, code);
+    await logInOnDay(page, code, 1);
     await waitForScreen(page, 'app-histroy');
     // The server tells the app only the digest of the token it holds.
     await expect.poll(() => storedValue(page, 'device_token')).toMatch(/^web-[0-9a-f]{32}$/);
@@ -145,9 +142,7 @@ test.describe('daily reminders in the browser', () => {
     await context.grantPermissions(['notifications']);
     const code = issueCode();
     await createStartedChallenge(request, code, []);
-    await page.clock.install({ time: onDay(2) });
-    await page.goto('/');
-    await logIn(page, code);
+    await logInOnDay(page, code, 2);
     // On day 2 the login sends the participant to the report of day 1; the history stands for any other screen.
     await waitForScreen(page, 'app-response');
     await page.goto('/mychallenge/history');

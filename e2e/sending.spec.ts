@@ -2,20 +2,21 @@ import { expect, test, type Locator, type Page, type Route } from '@playwright/t
 
 import {
   answer,
+  BAD,
+  CANCELLED_MESSAGE,
   closeDialog,
+  comeBack,
   createStartedChallenge,
   dialog,
   expectBackendHolds,
   giveConfidence,
   GOOD,
-  BAD,
+  goToBackground,
   logIn,
+  logInOnDay,
   onDay,
   openFromMenu,
   storedProgress,
-  CANCELLED_MESSAGE,
-  comeBack,
-  goToBackground,
 } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, trackRequests, waitForScreen } from './support/screens';
@@ -28,12 +29,6 @@ function notSentNotice(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByText(NOT_SENT);
 }
 
-async function startOnDay(page: Page, day: number, code: string): Promise<void> {
-  await page.clock.install({ time: onDay(day) });
-  await page.goto('/');
-  await logIn(page, code);
-}
-
 test.describe('answers reach the server', () => {
   test('given offline, they go out as soon as the connection is back, and a notice says so until then', async ({
     page,
@@ -43,7 +38,7 @@ test.describe('answers reach the server', () => {
     const code = issueCode();
     const expected = await createStartedChallenge(request, code);
     const requests = trackRequests(page);
-    await startOnDay(page, 2, code);
+    await logInOnDay(page, code, 2);
     await waitForScreen(page, 'app-response');
     // The screens that the answer leads to have been loaded with the question.
     await requests.quiet();
@@ -73,7 +68,7 @@ test.describe('answers reach the server', () => {
   }) => {
     const code = issueCode();
     const expected = await createStartedChallenge(request, code, [1]);
-    await startOnDay(page, 3, code);
+    await logInOnDay(page, code, 3);
     let calls = 0;
     const failing = async (route: Route): Promise<void> => {
       if (route.request().method() !== 'POST') {
@@ -111,7 +106,7 @@ test.describe('answers reach the server', () => {
   }) => {
     const code = issueCode();
     const expected = await createStartedChallenge(request, code, [1]);
-    await startOnDay(page, 2, code);
+    await logInOnDay(page, code, 2);
     const history = await waitForScreen(page, 'app-histroy');
     const link = history.getByRole('link', { name: 'Ich möchte die Challenge abbrechen' });
     await link.scrollIntoViewIfNeeded();
@@ -182,7 +177,7 @@ test.describe('answers reach the server', () => {
     await page.route('**/api/v1/challenges', (route) =>
       catalogueUp ? route.fallback() : route.fulfill({ status: 503, body: '' }),
     );
-    await startOnDay(page, 2, code);
+    await logInOnDay(page, code, 2);
     await answer(page, GOOD, 'app-confidence');
     const confidence = await waitForScreen(page, 'app-confidence');
     await expect(confidence.getByRole('button', { name: 'Zuversichtlich', exact: true })).toBeVisible();

@@ -112,6 +112,13 @@ export async function logIn(page: Page, code: string): Promise<void> {
   await login.getByRole('button', { name: 'Login' }).click();
 }
 
+/** Opens the app with the page clock on challenge day `day` and logs in with `code`. */
+export async function logInOnDay(page: Page, code: string, day: number): Promise<void> {
+  await page.clock.install({ time: onDay(day) });
+  await page.goto('/');
+  await logIn(page, code);
+}
+
 /** On the privacy screen after a first login: the notice, then the consent at the end of the statement. */
 export async function acceptPrivacy(page: Page): Promise<void> {
   await closeDialog(await dialog(page, 'Datenschutzerklärung'), 'Verstanden');
