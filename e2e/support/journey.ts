@@ -211,28 +211,41 @@ export async function storeKeys(page: Page): Promise<string[]> {
   );
 }
 
-/** Writes entries into the app's store "__qvrdb", as an earlier run of the app would have left them. */
+/**
+ * Writes entries into the app's store "__qvrdb", as an earlier run of the app would have left them. The app makes
+ * its store at start-up: until it is there, the write waits and tries again, so that it never makes an empty
+ * database of its own under the app.
+ */
 export async function writeStore(page: Page, entries: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    (written) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('__qvrdb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const transaction = db.transaction('_ionickv', 'readwrite');
-          for (const [key, value] of Object.entries(written)) {
-            transaction.objectStore('_ionickv').put(value, key);
-          }
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
+  const written = (): Promise<boolean> =>
+    page.evaluate(
+      (values) =>
+        new Promise<boolean>((resolve, reject) => {
+          const open = indexedDB.open('__qvrdb');
+          // An upgrade means the app has not made its store yet: nothing is made here.
+          open.onupgradeneeded = () => open.transaction?.abort();
+          open.onerror = () => (open.error?.name === 'AbortError' ? resolve(false) : reject(open.error));
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('_ionickv')) {
+              db.close();
+              resolve(false);
+              return;
+            }
+            const transaction = db.transaction('_ionickv', 'readwrite');
+            for (const [key, value] of Object.entries(values)) {
+              transaction.objectStore('_ionickv').put(value, key);
+            }
+            transaction.oncomplete = () => {
+              db.close();
+              resolve(true);
+            };
+            transaction.onerror = () => reject(transaction.error);
           };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    entries,
-  );
+        }),
+      entries,
+    );
+  await expect.poll(written, { message: "the app's store takes the entries" }).toBe(true);
 }
 
 /** The participant record in the app's store, as the app keeps it between starts. */
