@@ -1,8 +1,9 @@
+import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 
-import { removeOverlays, shownAlert } from '../../testing/alerts.testing';
-import { AlertResult, AlertService } from './alert.service';
+import { removeOverlays, shownAlert, shownAlerts } from '../../testing/alerts.testing';
+import { ALERT_CONTROLLER_MODULE, AlertResult, AlertService } from './alert.service';
 
 function buttons(alert: HTMLIonAlertElement): HTMLButtonElement[] {
   return Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button'));
@@ -89,5 +90,34 @@ describe('AlertService', () => {
     expect(message.querySelector('img')?.getAttribute('src')).toBe('/assets/images/goal-logo.svg');
     expect(message.querySelector('script, [onerror]')).toBeNull();
     expect(message.querySelector('a')?.getAttribute('href')).not.toMatch(/^javascript:/);
+  });
+});
+
+describe("AlertService when the dialog's file cannot be fetched", () => {
+  afterEach(removeOverlays);
+
+  it('logs the failed dialog and fetches the file again for the next one', async () => {
+    const fetchModule = vi
+      .fn<() => Promise<typeof import('@ionic/angular/standalone/providers/alert-controller')>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(() => import('@ionic/angular/standalone/providers/alert-controller'));
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
+        { provide: ALERT_CONTROLLER_MODULE, useValue: fetchModule },
+      ],
+    });
+    const service = TestBed.inject(AlertService);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    void service.presentAlert('', '', 'Ohne Verbindung', 'OK', '');
+    await vi.waitFor(() =>
+      expect(logged).toHaveBeenCalledWith('The dialog could not be shown', expect.any(TypeError)),
+    );
+    expect(shownAlerts()).toEqual([]);
+
+    void service.presentAlert('', '', 'Wieder online', 'OK', '');
+    expect((await shownAlert('Wieder online')).textContent).toContain('OK');
+    expect(fetchModule).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,10 +1,18 @@
-import { inject, Injectable, Injector, SecurityContext } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector, SecurityContext } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonicSafeString } from '@ionic/core/components';
 import type { AlertController } from '@ionic/angular/standalone/providers/alert-controller';
 
 /** Names the button that closed a two-button alert. */
 export type AlertResult = 'btn_1' | 'btn_2';
+
+/** Fetches the file of the dialog's element and controller; a stand-in in tests can fail like a lost connection. */
+export const ALERT_CONTROLLER_MODULE = new InjectionToken<
+  () => Promise<typeof import('@ionic/angular/standalone/providers/alert-controller')>
+>('ALERT_CONTROLLER_MODULE', {
+  providedIn: 'root',
+  factory: () => () => import('@ionic/angular/standalone/providers/alert-controller'),
+});
 
 /** The style class of every dialog, for the theme. */
 export const ALERT_CSS_CLASS = 'qvr-alert';
@@ -17,6 +25,7 @@ export const ALERT_CSS_CLASS = 'qvr-alert';
 export class AlertService {
   private readonly injector = inject(Injector);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly importController = inject(ALERT_CONTROLLER_MODULE);
   /**
    * The dialog's element and controller are not part of the app's first download: the frame and the login
    * screen take this service at start-up, and the dialog was a sixth of what they load before the form. The
@@ -26,7 +35,7 @@ export class AlertService {
 
   /** Loads the dialog's element and controller, once; a dialog may be needed later without a connection. */
   loadController(): Promise<AlertController> {
-    this.controller ??= import('@ionic/angular/standalone/providers/alert-controller')
+    this.controller ??= this.importController()
       .then((module) => this.injector.get(module.AlertController))
       .catch((error: unknown) => {
         // Not kept: the next dialog loads it again (its file may not have arrived without a connection).
