@@ -109,7 +109,7 @@ test('a reminder at the chosen time goes out once through Web Push and its tap o
     expect(message.notification).toMatchObject({ title: 'Verlanto', lang: 'de', data: { route: '/login' } });
 
     await deliverPush(page, message);
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+    expect(await shownNotifications(page)).toHaveLength(1);
     await tapNotification(page);
     await expect(page).toHaveURL(/\/mychallenge\/response/);
     await waitForScreen(page, 'app-response');

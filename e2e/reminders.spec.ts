@@ -150,9 +150,9 @@ test.describe('daily reminders in the browser', () => {
     await waitForServiceWorker(page);
 
     await deliverPush(page, REMINDER);
-    await expect
-      .poll(() => shownNotifications(page))
-      .toEqual([{ title: 'Verlanto', body: REMINDER.notification.body, lang: 'de' }]);
+    expect(await shownNotifications(page)).toEqual([
+      { title: 'Verlanto', body: REMINDER.notification.body, lang: 'de' },
+    ]);
 
     await tapNotification(page);
     await expect(page).toHaveURL(/\/mychallenge\/response/);

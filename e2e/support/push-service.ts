@@ -97,7 +97,9 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 
 /**
  * Delivers a push message to the page's service worker through the DevTools protocol, as the browser does when
- * its push service hands one over.
+ * its push service hands one over, and returns once the browser has recorded the worker's push event as handled:
+ * the promise that the worker gave the event, which includes its `showNotification`, has settled, so the
+ * notification is on display. Reading the notifications before that would lose them (see `shownNotifications`).
  */
 export async function deliverPush(page: Page, payload: unknown): Promise<void> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -111,15 +113,31 @@ export async function deliverPush(page: Page, payload: unknown): Promise<void> {
     }),
   );
   await cdp.send('ServiceWorker.enable');
+  // The browser's record of push events, which DevTools shows under "Push messaging".
+  await cdp.send('BackgroundService.setRecording', { service: 'pushMessaging', shouldRecord: true });
+  await cdp.send('BackgroundService.startObserving', { service: 'pushMessaging' });
+  // Starting to observe replays what earlier pushes of this browser context recorded; only what follows is ours.
+  let outcome: string | undefined;
+  cdp.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent: event }) => {
+    if (event.eventName === 'Push event completed') {
+      outcome = event.eventMetadata.find(({ key }) => key === 'Status')?.value ?? 'no status';
+    }
+  });
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin,
     registrationId: await registrationId,
     data: JSON.stringify(payload),
   });
+  await expect.poll(() => outcome, { message: 'the service worker handled the push' }).toBe('Success');
+  await cdp.send('BackgroundService.setRecording', { service: 'pushMessaging', shouldRecord: false });
   await cdp.detach();
 }
 
-/** The notifications that the service worker shows now. */
+/**
+ * The notifications that the service worker shows now. Chromium drops a notification for good when a read
+ * starts while the notification is still being put on display (it takes the notification for one closed
+ * meanwhile), so read only after `deliverPush` has returned, never while a push is being handled.
+ */
 export function shownNotifications(page: Page): Promise<{ title: string; body: string; lang: string }[]> {
   return page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
