@@ -10,6 +10,23 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The entry with `stamp` as its `answered_at` (put last), or without the key when `stamp` is undefined. */
+function withAnsweredAt(entry: JsonObject, stamp: unknown): JsonObject {
+  if (stamp === undefined && !Object.hasOwn(entry, ANSWERED_AT)) {
+    return entry;
+  }
+  const stamped: JsonObject = {};
+  for (const key of Object.keys(entry)) {
+    if (key !== ANSWERED_AT) {
+      stamped[key] = entry[key];
+    }
+  }
+  if (stamp !== undefined) {
+    stamped[ANSWERED_AT] = stamp;
+  }
+  return stamped;
+}
+
 /**
  * The day entries of a record about to be stored, each with its `answered_at` as the server decides it. A stamp
  * that the stored entry of the same id already carries is kept whatever the post says; an entry answered for the
@@ -26,15 +43,17 @@ export function stampAnsweredAt(history: JsonObject[], stored: unknown, now: Dat
       }
     }
   }
+  // The time is spelt out once, and only when an entry needs it.
+  let nowText: string | undefined;
   return history.map((entry) => {
-    const { [ANSWERED_AT]: _posted, ...rest } = entry;
     const previous = entry.id === undefined || entry.id === null ? undefined : before.get(entry.id);
     if (previous?.[ANSWERED_AT] !== undefined) {
-      return { ...rest, [ANSWERED_AT]: previous[ANSWERED_AT] };
+      return withAnsweredAt(entry, previous[ANSWERED_AT]);
     }
     const answeredBefore = previous !== undefined && ANSWERS.includes(previous.rating);
-    return ANSWERS.includes(entry.rating) && !answeredBefore
-      ? { ...rest, [ANSWERED_AT]: now.toISOString() }
-      : rest;
+    return withAnsweredAt(
+      entry,
+      ANSWERS.includes(entry.rating) && !answeredBefore ? (nowText ??= now.toISOString()) : undefined,
+    );
   });
 }

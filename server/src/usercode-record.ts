@@ -119,30 +119,36 @@ export function usercodeJson(row: UsercodeRow, deviceToken: string | null): stri
  * looked at, since they are dropped anyway.
  */
 export function findUnboundedValue(body: JsonObject): string | undefined {
-  const pending: { value: unknown; path: string; depth: number }[] = [];
-  const visit = (object: object, path: string, depth: number, skip: string[] = []): string | undefined => {
-    for (const [key, value] of Object.entries(object)) {
+  // The keys from the body down to the value being looked at; a path is only spelt out for a problem.
+  const trail: string[] = [];
+  const where = () => ['body', ...trail].join('/');
+  // Recursion is bounded by MAX_NESTING, however deeply the body nests.
+  const walk = (object: object, depth: number, skip: readonly string[]): string | undefined => {
+    for (const key in object) {
       if (key.length > MAX_TEXT_LENGTH) {
-        return `${path} has a key longer than ${MAX_TEXT_LENGTH} characters`;
+        return `${where()} has a key longer than ${MAX_TEXT_LENGTH} characters`;
       }
-      if (!skip.includes(key)) {
-        pending.push({ value, path: `${path}/${key}`, depth });
+      const value = (object as JsonObject)[key];
+      if (value === null || (typeof value !== 'string' && typeof value !== 'object') || skip.includes(key)) {
+        continue;
       }
+      trail.push(key);
+      if (typeof value === 'string') {
+        if (value.length > MAX_TEXT_LENGTH) {
+          return `${where()} must NOT have more than ${MAX_TEXT_LENGTH} characters`;
+        }
+      } else {
+        const problem =
+          depth >= MAX_NESTING
+            ? `${where()} is nested more than ${MAX_NESTING} levels deep`
+            : walk(value as object, depth + 1, []);
+        if (problem !== undefined) {
+          return problem;
+        }
+      }
+      trail.pop();
     }
     return undefined;
   };
-  let problem = visit(body, 'body', 1, SERVER_OWNED_KEYS);
-  while (problem === undefined && pending.length > 0) {
-    const { value, path, depth } = pending.pop()!;
-    if (typeof value === 'string' && value.length > MAX_TEXT_LENGTH) {
-      return `${path} must NOT have more than ${MAX_TEXT_LENGTH} characters`;
-    }
-    if (value !== null && typeof value === 'object') {
-      problem =
-        depth >= MAX_NESTING
-          ? `${path} is nested more than ${MAX_NESTING} levels deep`
-          : visit(value, path, depth + 1);
-    }
-  }
-  return problem;
+  return walk(body, 1, SERVER_OWNED_KEYS);
 }

@@ -14,6 +14,10 @@ export const MAX_TRACKED_CLIENTS = 100_000;
  * change its address within it at will, so the network stands for the client; IPv4 addresses count alone.
  */
 export function clientKey(address: string): string {
+  // Every IPv6 address has a colon; without one the address stands alone, and the long IPv6 pattern is spared.
+  if (!address.includes(':')) {
+    return address;
+  }
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) {
     return mapped[1];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { sql } from 'kysely';
 import { dialectOf, type Db } from '../../db/database';
 import { compiledOnce } from '../../db/compiled-once';
 import { createWriteRunner } from '../../db/group-commit';
@@ -88,16 +89,28 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       .where('code_key', '=', (eb) => eb.fn<string>('any', [eb.val(keys)]))
       .where('is_active', '=', 1),
   );
+  /** SQLite has no arrays: the keys arrive as one JSON list, so that one statement serves any number. */
+  const activeRowsOfList = compiledOnce(1, (keyList: string) =>
+    db
+      .selectFrom('usercodes')
+      .selectAll()
+      .where(sql<boolean>`code_key in (select value from json_each(${keyList}))`)
+      .where('is_active', '=', 1),
+  );
   /**
-   * On PostgreSQL, where every query is a round trip, the lookups that arrive together are made with one query
-   * (see `createReadBatches`).
+   * The lookups that arrive together are made with one query (see `createReadBatches`): on PostgreSQL every
+   * query is a round trip, and on SQLite every statement outside a transaction takes and drops the file's
+   * locks, which cost a lookup as much as finding the row. A lone key is read with the plain lookup.
    */
-  const readActive = postgres
-    ? createReadBatches(async (keys: string[]) => {
-        const { rows } = await db.executeQuery(activeRows(keys));
-        return new Map(rows.map((row) => [row.code_key, row]));
-      })
-    : async (key: string) => (await db.executeQuery(activeRow(key))).rows[0];
+  const readActive = createReadBatches(async (keys: string[]) => {
+    const query = postgres
+      ? activeRows(keys)
+      : keys.length === 1
+        ? activeRow(keys[0])
+        : activeRowsOfList(JSON.stringify(keys));
+    const { rows } = await db.executeQuery(query);
+    return new Map(rows.map((row) => [row.code_key, row]));
+  });
   /** Writes a row only as it was read: active, and with the same data, token and time. */
   const updateAsRead = compiledOnce(
     7,
