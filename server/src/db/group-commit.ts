@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { Db } from './database';
 
 /** Runs one write in a transaction of its own or of a group, and settles once that transaction is committed. */
@@ -5,9 +6,15 @@ export type WriteRunner = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
 
 /**
  * Most writes in one group. A group runs without a pause for other requests, so a larger one holds the server
- * up longer: 32 writes took some ten milliseconds, and the disk's wait is shared by that many already.
+ * up longer (a hundred writes took some fifteen milliseconds, the disk's wait included); a smaller one waits for
+ * the disk more often: at 100 connections, groups of at most 32 made three waits where one does.
  */
-export const MAX_GROUP = 32;
+export const MAX_GROUP = 128;
+
+/** The statements around each write, compiled once: Kysely's savepoint calls build a transaction object each. */
+const SAVEPOINT = CompiledQuery.raw('savepoint "write"');
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to savepoint "write"');
+const RELEASE_SAVEPOINT = CompiledQuery.raw('release savepoint "write"');
 
 interface Job {
   work: (trx: Db) => Promise<unknown>;
@@ -32,14 +39,14 @@ export function createWriteRunner(db: Db): WriteRunner {
     const trx = await db.startTransaction().execute();
     try {
       for (const job of group) {
-        const savepoint = await trx.savepoint('write').execute();
+        await trx.executeQuery(SAVEPOINT);
         try {
-          const value = await job.work(savepoint);
-          await savepoint.releaseSavepoint('write').execute();
+          const value = await job.work(trx);
+          await trx.executeQuery(RELEASE_SAVEPOINT);
           outcomes.push(() => job.resolve(value));
         } catch (error) {
-          await savepoint.rollbackToSavepoint('write').execute();
-          await savepoint.releaseSavepoint('write').execute();
+          await trx.executeQuery(ROLLBACK_TO_SAVEPOINT);
+          await trx.executeQuery(RELEASE_SAVEPOINT);
           outcomes.push(() => job.reject(error));
         }
       }
