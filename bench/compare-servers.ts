@@ -4,12 +4,14 @@
 // where PostgreSQL is installed (and BENCH_POSTGRES is not 0), once more on a database of its own in one
 // throwaway cluster; the rows are taken in turns (bare, A, B, ..., then again), BENCH_ROUNDS times (default
 // 3), so that whatever else the machine does falls on all of them alike. Prints the medians of the requests per
-// second and of p99, each as a share of the bare route, and PostgreSQL's as a share of SQLite's.
+// second and of p99, each as a share of the bare route, and PostgreSQL's as a share of SQLite's; beside them the
+// server's CPU time per request and the bare route's as a share of it, which a busy machine sways less.
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openPostgres } from '../server/src/db/database';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
-import { load, postJson, type LoadOptions, type LoadResult } from './http';
+import { load, postJson, type LoadOptions, type LoadResult, type SpreadRequest } from './http';
 import {
   cleanUp,
   freePort,
@@ -24,6 +26,11 @@ import {
 import { completedRecord } from './records';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/**
+ * Participants whose records the load takes in turns (BENCH_CODES, default 1). With one, lookups that arrive
+ * together are answered by one read, which flatters the server; the bare routes always move one record.
+ */
+const CODES = Math.max(1, Number(process.env.BENCH_CODES ?? 1));
 const LOAD: LoadOptions = {
   connections: 100,
   seconds: Number(process.env.BENCH_SECONDS ?? 5),
@@ -35,6 +42,11 @@ interface Target {
   get: string;
   post: string;
   body: string;
+  /** With several participants, the paths and bodies that the load takes in turns. */
+  gets?: SpreadRequest[];
+  posts?: SpreadRequest[];
+  /** The server's CPU seconds so far. */
+  cpu: () => number;
 }
 
 async function startCheckout(
@@ -42,27 +54,50 @@ async function startCheckout(
   dir: string,
   databaseUrl?: string,
 ): Promise<{ server: RunningServer; target: Target }> {
+  const env: Record<string, string> = {
+    DATA_DIR: tempDir('verlanto-bench-data-'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, REMINDERS: 'off' } : {}),
+  };
   const server = await startServer({
     name,
     args: ['--import', 'tsx', path.join(dir, 'server/src/server.ts')],
     port: await freePort(),
     readyPath: '/api/v1/challenges',
-    env: {
-      DATA_DIR: tempDir('verlanto-bench-data-'),
-      LOG_LEVEL: 'warn',
-      API_REQUEST_LIMIT: UNLIMITED_REQUESTS,
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl, REMINDERS: 'off' } : {}),
-    },
+    env: { ...env, LOG_LEVEL: 'warn', API_REQUEST_LIMIT: UNLIMITED_REQUESTS },
   });
-  const [code] = firstCodes(server);
-  const record = await postJson(`${server.url}/api/v1/create/usercodes/${code}`, completedRecord(code));
+  const codes = firstCodes(server).slice(0, 1);
+  if (CODES > 1) {
+    const output = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'server/src/cli/codes.ts'), 'issue', String(CODES - 1)],
+      { cwd: ROOT, env: { ...process.env, ...env }, encoding: 'utf8' },
+    );
+    codes.push(
+      ...output
+        .split('\n')
+        .filter((line) => /^[0-9A-Z]{12}$/.test(line.trim()))
+        .map((line) => line.trim()),
+    );
+  }
+  const records = await Promise.all(
+    codes.map((code) => postJson(`${server.url}/api/v1/create/usercodes/${code}`, completedRecord(code))),
+  );
+  const spread = (route: string, withBody: boolean): SpreadRequest[] =>
+    codes.map((code, index) => ({
+      path: `/api/v1/${route}/${code}`,
+      ...(withBody ? { body: JSON.stringify(records[index]) } : {}),
+    }));
   return {
     server,
     target: {
       name,
-      get: `${server.url}/api/v1/usercodes/${code}`,
-      post: `${server.url}/api/v1/update/usercodes/${code}`,
-      body: JSON.stringify(record),
+      get: `${server.url}/api/v1/usercodes/${codes[0]}`,
+      post: `${server.url}/api/v1/update/usercodes/${codes[0]}`,
+      body: JSON.stringify(records[0]),
+      ...(codes.length > 1
+        ? { gets: spread('usercodes', false), posts: spread('update/usercodes', true) }
+        : {}),
+      cpu: () => server.cpuSeconds(),
     },
   };
 }
@@ -102,24 +137,37 @@ async function main(): Promise<void> {
   }
   const sample = targets[0].body;
   await postJson(`${bare.url}/echo`, JSON.parse(sample));
-  targets.unshift({ name: 'bare', get: `${bare.url}/record`, post: `${bare.url}/echo`, body: sample });
+  targets.unshift({
+    name: 'bare',
+    get: `${bare.url}/record`,
+    post: `${bare.url}/echo`,
+    body: sample,
+    cpu: () => bare.cpuSeconds(),
+  });
 
   const results = new Map<string, LoadResult[]>();
   const add = (key: string, result: LoadResult) => results.set(key, [...(results.get(key) ?? []), result]);
   for (let round = 0; round < ROUNDS; round++) {
     for (const target of targets) {
-      add(`GET ${target.name}`, await load(target.name, target.get, LOAD));
       add(
-        `POST ${target.name}`,
-        await load(target.name, target.post, LOAD, { method: 'POST', body: target.body }),
+        `GET ${target.name}`,
+        await load(target.name, target.get, LOAD, { spread: target.gets }, target.cpu),
       );
+      const post = { method: 'POST' as const, body: target.body, spread: target.posts };
+      add(`POST ${target.name}`, await load(target.name, target.post, LOAD, post, target.cpu));
     }
   }
-  console.log(`${ROUNDS} rounds of ${LOAD.seconds} s, ${LOAD.connections} connections, medians:`);
+  console.log(
+    `${ROUNDS} rounds of ${LOAD.seconds} s, ${LOAD.connections} connections, ` +
+      `${CODES} ${CODES === 1 ? 'participant' : 'participants'} per server, medians:`,
+  );
   for (const method of ['GET', 'POST']) {
     const rateOf = (name: string) =>
       median(results.get(`${method} ${name}`)!.map((result) => result.requestsPerSecond));
     const bareRate = rateOf('bare');
+    const cpuOf = (name: string) =>
+      median(results.get(`${method} ${name}`)!.map((result) => result.cpuUsPerRequest ?? Number.NaN));
+    const bareCpu = cpuOf('bare');
     for (const target of targets) {
       const rows = results.get(`${method} ${target.name}`)!;
       const rate = rateOf(target.name);
@@ -129,7 +177,8 @@ async function main(): Promise<void> {
       const vsSqlite = onSqlite === target.name ? '' : `, vs SQLite ${(rate / rateOf(onSqlite)).toFixed(2)}`;
       console.log(
         `${method} ${target.name}: ${rate} req/s (${rows.map((result) => result.requestsPerSecond).join(', ')}), ` +
-          `p99 ${p99} ms, ${failures} failures, vs bare ${(rate / bareRate).toFixed(2)}${vsSqlite}`,
+          `p99 ${p99} ms, ${failures} failures, vs bare ${(rate / bareRate).toFixed(2)}${vsSqlite}; ` +
+          `CPU ${cpuOf(target.name)} us per request, bare's share ${(bareCpu / cpuOf(target.name)).toFixed(2)}`,
       );
     }
   }

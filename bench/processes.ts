@@ -66,7 +66,27 @@ export interface RunningServer {
   url: string;
   /** Everything the process has written to stdout so far. */
   output(): string;
+  /** Seconds of CPU time that the process has used so far (user and system, all its threads). */
+  cpuSeconds(): number;
   stop(): Promise<void>;
+}
+
+/** Clock ticks per second of /proc's CPU times, as `getconf CLK_TCK` says on Linux. */
+const CLOCK_TICKS = 100;
+
+/**
+ * The CPU time of a process from /proc (Linux only; NaN elsewhere). On a shared machine it says what a request
+ * costs the server more steadily than requests per second do, which also count the time it waited for a core.
+ */
+function cpuSecondsOf(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may itself hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 const READY_TIMEOUT_MS = 60_000;
@@ -119,7 +139,12 @@ export async function startServer(options: {
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
     stderr = (stderr + chunk).slice(-64 * 1024);
   });
-  const server: RunningServer = { url, output: () => stdout, stop: () => stopProcess(child) };
+  const server: RunningServer = {
+    url,
+    output: () => stdout,
+    cpuSeconds: () => cpuSecondsOf(child.pid!),
+    stop: () => stopProcess(child),
+  };
   onCleanup(options.name, server.stop);
 
   const deadline = Date.now() + READY_TIMEOUT_MS;
