@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite, SQLITE_FILE, type Db } from '../src/db/database';
+import { GROUP_TIME_MS } from '../src/db/group-commit';
 import { migrateToLatest } from '../src/db/migrate';
 import { createUsercodesRepository, type UsercodesRepository } from '../src/plugins/app/usercodes';
 import { toUsercode } from '../src/usercode-record';
@@ -63,5 +64,25 @@ describe('writes on SQLite committed in groups', () => {
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((await usercodes.find(code))?.challenge_other_text).toBe('second');
     expect((await usercodes.find(other))?.challenge_other_text).toBeNull();
+  });
+
+  it('ends a group once it has run its time, and commits the writes after it in the next group, in order', async () => {
+    const [slow, next] = await usercodes.issue(2);
+    const busyFor = (ms: number) => () => {
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        // A write that takes the group's whole time.
+      }
+    };
+    let nextCommittedAtFirstAck: unknown;
+    await Promise.all([
+      usercodes
+        .replace(slow, buildRecord(slow, { privacy: 1 }), busyFor(GROUP_TIME_MS + 2))
+        .then(() => (nextCommittedAtFirstAck = committedPrivacy(next))),
+      usercodes.replace(next, buildRecord(next, { privacy: 1 })),
+    ]);
+    // Acknowledged on its own commit, before the write after it had been committed in the group that followed.
+    expect(nextCommittedAtFirstAck).toBeNull();
+    expect(committedPrivacy(next)).toBe(1);
   });
 });

@@ -1,15 +1,18 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type ControlledTransaction } from 'kysely';
 import type { Db } from './database';
+import type { Schema } from './schema';
 
 /** Runs one write in a transaction of its own or of a group, and settles once that transaction is committed. */
 export type WriteRunner = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
 
 /**
- * Most writes in one group. A group runs without a pause for other requests, so a larger one holds the server
- * up longer (a hundred writes took some fifteen milliseconds, the disk's wait included); a smaller one waits for
- * the disk more often: at 100 connections, groups of at most 32 made three waits where one does.
+ * Most writes in one group, and how long a group takes more of the waiting writes. A group runs without a pause
+ * for other requests, so a longer one holds the server up longer; a shorter one waits for the disk more often
+ * (at 100 connections, groups of at most 32 writes made three waits where one does). The time keeps a group
+ * short on a slow or busy machine, where the same writes take longer.
  */
 export const MAX_GROUP = 128;
+export const GROUP_TIME_MS = 8;
 
 /** The statements around each write, compiled once: Kysely's savepoint calls build a transaction object each. */
 const SAVEPOINT = CompiledQuery.raw('savepoint "write"');
@@ -34,11 +37,21 @@ export function createWriteRunner(db: Db): WriteRunner {
   const pending: Job[] = [];
   let draining = false;
 
-  async function runGroup(group: Job[]): Promise<void> {
+  /** Runs the waiting writes in order, as many as `MAX_GROUP` and `GROUP_TIME_MS` allow, as one group. */
+  async function runGroup(): Promise<void> {
+    const group: Job[] = [];
     const outcomes: (() => void)[] = [];
-    const trx = await db.startTransaction().execute();
+    let trx: ControlledTransaction<Schema> | undefined;
     try {
-      for (const job of group) {
+      trx = await db.startTransaction().execute();
+      const until = performance.now() + GROUP_TIME_MS;
+      while (
+        pending.length > 0 &&
+        group.length < MAX_GROUP &&
+        (group.length === 0 || performance.now() < until)
+      ) {
+        const job = pending.shift()!;
+        group.push(job);
         await trx.executeQuery(SAVEPOINT);
         try {
           const value = await job.work(trx);
@@ -53,10 +66,11 @@ export function createWriteRunner(db: Db): WriteRunner {
       await trx.commit().execute();
     } catch (error) {
       await trx
-        .rollback()
+        ?.rollback()
         .execute()
         .catch(() => undefined);
-      for (const job of group) {
+      // A transaction that could not begin fails the writes that it would have taken.
+      for (const job of group.length > 0 ? group : pending.splice(0, MAX_GROUP)) {
         job.reject(error);
       }
       return;
@@ -73,7 +87,7 @@ export function createWriteRunner(db: Db): WriteRunner {
         // The writes of this turn of the event loop join the group, and requests that came meanwhile are read
         // between two groups.
         await new Promise((resolve) => setImmediate(resolve));
-        await runGroup(pending.splice(0, MAX_GROUP));
+        await runGroup();
       }
     } finally {
       draining = false;
