@@ -119,13 +119,16 @@ export function usercodeJson(row: UsercodeRow, deviceToken: string | null): stri
  * looked at, since they are dropped anyway.
  */
 export function findUnboundedValue(body: JsonObject): string | undefined {
+  // Read once: an imported constant is read through its module on every use.
+  const maxText = MAX_TEXT_LENGTH;
+  const maxNesting = MAX_NESTING;
   // The keys from the body down to the value being looked at; a path is only spelt out for a problem.
   const trail: string[] = [];
   const where = () => ['body', ...trail].join('/');
   // Recursion is bounded by MAX_NESTING, however deeply the body nests.
   const walk = (object: object, depth: number, skip: readonly string[]): string | undefined => {
     for (const key in object) {
-      if (key.length > MAX_TEXT_LENGTH) {
+      if (key.length > maxText) {
         return `${where()} has a key longer than ${MAX_TEXT_LENGTH} characters`;
       }
       const value = (object as JsonObject)[key];
@@ -134,12 +137,12 @@ export function findUnboundedValue(body: JsonObject): string | undefined {
       }
       trail.push(key);
       if (typeof value === 'string') {
-        if (value.length > MAX_TEXT_LENGTH) {
+        if (value.length > maxText) {
           return `${where()} must NOT have more than ${MAX_TEXT_LENGTH} characters`;
         }
       } else {
         const problem =
-          depth >= MAX_NESTING
+          depth >= maxNesting
             ? `${where()} is nested more than ${MAX_NESTING} levels deep`
             : walk(value as object, depth + 1, []);
         if (problem !== undefined) {
