@@ -29,7 +29,7 @@ declare global {
  * which a tap and a keystroke are answered at once. The time is the end of the last long task before that
  * quiet spell, or the field's first frame when none came after it.
  */
-function watchUsable({ label, quiet }: { label: string; quiet: number }): void {
+export function watchUsable({ label, quiet }: { label: string; quiet: number }): void {
   let lastLongTaskEnd = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
