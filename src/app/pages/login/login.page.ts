@@ -27,7 +27,7 @@ import { HISTORY, PRIVACY } from '../../shared/models/redirect-pass';
 import { Usercode } from '../../shared/models/usercode.model';
 import { AlertResult, AlertService } from '../../shared/services/alert.service';
 import { AuthService } from '../../shared/services/auth.service';
-import { SessionService } from '../../shared/services/session.service';
+import { PhoneToken, SessionService } from '../../shared/services/session.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
 
 export const LOGIN_ERROR = 'Es gibt keinen Zugang mit diesem Usercode';
@@ -168,11 +168,14 @@ export class LoginPage {
     this.loggingIn.set(true);
     this.preloading.loadNow();
     this.notice.set(null);
+    // Read while the record is fetched: the device rule needs it as soon as the reply is there.
+    const phoneToken = this.session.phoneToken();
     this.session
       .fetchRecord(code)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (record) => void this.checkDevice(record, code).finally(() => this.loggingIn.set(false)),
+        next: (record) =>
+          void this.checkDevice(record, code, phoneToken).finally(() => this.loggingIn.set(false)),
         // Nothing to tell: the form stays as it is and the participant can try again.
         error: (error: unknown) => {
           this.loggingIn.set(false);
@@ -181,8 +184,8 @@ export class LoginPage {
       });
   }
 
-  /** Accepts the fetched record and sends the participant on. */
-  finalizeLogin(typedCode: string = this.code()): void {
+  /** Accepts the fetched record and sends the participant on; `phoneToken` is the one the device rule used. */
+  finalizeLogin(typedCode: string = this.code(), phoneToken?: Promise<PhoneToken>): void {
     const record = this.usercode();
     if (!record) {
       void this.loginError('');
@@ -195,7 +198,7 @@ export class LoginPage {
       void this.loginError(CODE_MISMATCH_MESSAGE);
       return;
     }
-    void this.session.begin(record);
+    void this.session.begin(record, phoneToken);
     this.follow(this.decide(record, 'login'));
   }
 
@@ -236,13 +239,17 @@ export class LoginPage {
     }
   }
 
-  private async checkDevice(record: Usercode | null, typedCode: string): Promise<void> {
+  private async checkDevice(
+    record: Usercode | null,
+    typedCode: string,
+    phoneToken: Promise<PhoneToken>,
+  ): Promise<void> {
     this.usercode.set(record);
     if (!record) {
       this.finalizeLogin(typedCode);
       return;
     }
-    const verdict = await this.session.deviceRule(record);
+    const verdict = await this.session.deviceRule(record, phoneToken);
     if (verdict === 'no-token') {
       // Without this phone's token the device rule cannot be applied: the login stops and the form returns.
       console.warn('No push token: login stopped');
@@ -250,7 +257,7 @@ export class LoginPage {
       return;
     }
     if (verdict === 'allowed') {
-      this.finalizeLogin(typedCode);
+      this.finalizeLogin(typedCode, phoneToken);
       return;
     }
     this.notice.set(CODE_IN_USE_NOTICE);

@@ -17,6 +17,12 @@ import { deviceTokenDigest } from '../models/device-token';
  */
 export type DeviceVerdict = 'allowed' | 'in-use' | 'no-token';
 
+/** This phone's push token as a login finds it, and whether the store held it already. */
+export interface PhoneToken {
+  token: string | null;
+  stored: boolean;
+}
+
 /**
  * The participant's session on this phone: fetching the record of a typed code, the device rule, the push
  * token that ties the code to this phone, and the logout.
@@ -33,9 +39,20 @@ export class SessionService {
     return this.api.get('usercodes', [code]).pipe(map(firstRecord));
   }
 
+  /**
+   * This phone's token: the stored one, else the push service's (null when it gives none). A login asks for it
+   * together with the record, so the device rule does not wait for the store after the reply has come.
+   */
+  async phoneToken(): Promise<PhoneToken> {
+    const stored = tokenText(await this.storage.get(DEVICE_TOKEN_KEY));
+    return stored === null
+      ? { token: await this.push.getToken(), stored: false }
+      : { token: stored, stored: true };
+  }
+
   /** Applies the device rule: the record must have no token yet, or this phone's. */
-  async deviceRule(record: Usercode): Promise<DeviceVerdict> {
-    const token = tokenText(await this.storage.get(DEVICE_TOKEN_KEY)) ?? (await this.push.getToken());
+  async deviceRule(record: Usercode, phone: Promise<PhoneToken> = this.phoneToken()): Promise<DeviceVerdict> {
+    const { token } = await phone;
     if (!token) {
       return 'no-token';
     }
@@ -54,20 +71,18 @@ export class SessionService {
 
   /**
    * Makes an accepted record the current one and registers the phone's push token for it. The record is
-   * stored before anything else, so the guard of the screen opened next finds it; the token follows in the
-   * background. Resolves once the registration is sent or given up.
+   * stored before anything else, so the guard of the screen opened next finds it; the token (the one the device
+   * rule used, when given) follows in the background and is kept when the store did not hold it. Resolves once
+   * the registration is sent or given up.
    */
-  begin(record: Usercode): Promise<void> {
-    const storedToken = this.storage.get(DEVICE_TOKEN_KEY);
+  begin(record: Usercode, phone: Promise<PhoneToken> = this.phoneToken()): Promise<void> {
     this.usercodeService.setUsercode(record, { fromBackend: true });
-    return storedToken.then(async (stored) => {
-      let token = tokenText(stored);
-      if (token === null) {
-        token = await this.push.getToken();
-        if (!token) {
-          console.warn('No push token to register');
-          return;
-        }
+    return phone.then(({ token, stored }) => {
+      if (!token) {
+        console.warn('No push token to register');
+        return;
+      }
+      if (!stored) {
         this.keepDeviceToken(token);
       }
       this.usercodeService.updateDeviceToken(record, token).subscribe({
