@@ -89,9 +89,43 @@ describe('StorageService', () => {
     });
     const store = TestBed.inject(StorageService);
     store.set('k', 1);
+    await store.settled();
 
     expect(await store.get('k')).toBeNull();
     expect(await store.get('k')).toBe(1);
+  });
+
+  it('answers a read from the latest write still on its way, and after a clear on its way reads absent', async () => {
+    const engine = racingEngine();
+    const finished: unknown[] = [];
+    const set = engine.set;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    engine.set = (key, value) => held.then(() => set(key, value)).then(() => void finished.push(value));
+    TestBed.configureTestingModule({
+      providers: [{ provide: STORAGE_ENGINE, useValue: async () => engine }],
+    });
+    const store = TestBed.inject(StorageService);
+    const record = { code: 'AB', privacy: 1 };
+    store.set('usercode', record);
+    store.set('device_token', 'tok');
+
+    const read = await store.get<{ code: string }>('usercode');
+    expect(read).toEqual(record);
+    expect(read).not.toBe(record);
+    expect(await store.get('device_token')).toBe('tok');
+    expect(finished).toEqual([]);
+
+    store.clearStorage();
+    store.set('device_token', 'new');
+    expect(await store.get('usercode')).toBeNull();
+    expect(await store.get('device_token')).toBe('new');
+
+    release();
+    await store.settled();
+    expect(finished).toEqual([record, 'tok', 'new']);
+    expect(await store.get('usercode')).toBeNull();
+    expect(await store.get('device_token')).toBe('new');
   });
 
   it.each([

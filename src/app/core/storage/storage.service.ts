@@ -36,13 +36,19 @@ export const STORAGE_ENGINE = new InjectionToken<() => Promise<KeyValueEngine>>(
 /**
  * The phone's key-value store. Operations complete in the order they were issued, whatever the engine does
  * with parallel requests: a `get` after a `set` or `clearStorage` that nobody waited for sees its result. The
- * app relies on this after login, after logout and between the choice screen and the wizard.
+ * app relies on this after login, after logout and between the choice screen and the wizard. A `get` of a key
+ * whose latest write is still on its way answers from that write at once: the screen that a login opens is let
+ * in by its guard without waiting for the record to reach the disk.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   private readonly engine: Promise<KeyValueEngine>;
   /** Settles when the operation issued last has; each new operation waits for it. */
   private queue: Promise<unknown>;
+  /** The values of the writes issued and not finished yet, the latest per key. */
+  private readonly unwritten = new Map<string, { value: unknown }>();
+  /** Clears issued and not finished yet: until they are, a key without a later write reads as absent. */
+  private clearing = 0;
 
   constructor() {
     this.engine = inject(STORAGE_ENGINE)();
@@ -55,6 +61,13 @@ export class StorageService {
 
   /** The stored value, or null when the key is absent. A failed read is logged and also gives null. */
   get<T = unknown>(key: string): Promise<T | null> {
+    const unwritten = this.unwritten.get(key);
+    if (unwritten) {
+      return Promise.resolve((structuredClone(unwritten.value) ?? null) as T | null);
+    }
+    if (this.clearing > 0) {
+      return Promise.resolve(null);
+    }
     return this.enqueue((engine) => engine.get(key)).then(
       (value) => (value ?? null) as T | null,
       (error: unknown) => {
@@ -74,16 +87,12 @@ export class StorageService {
       return;
     }
     console.log('Write: ' + logText(copy));
-    this.enqueue((engine) => engine.set(key, copy)).catch((error: unknown) =>
-      console.error('Write failed: ' + key, error),
-    );
+    void this.write(key, copy);
   }
 
   /** Writes the JSON text of the value. A failure is logged and the promise still resolves. */
   setObject(key: string, value: unknown): Promise<void> {
-    return this.enqueue(async (engine) => {
-      await engine.set(key, JSON.stringify(value));
-    }).catch((error: unknown) => console.error('Write failed: ' + key, error));
+    return this.write(key, JSON.stringify(value));
   }
 
   /** The value parsed from the key's JSON text; false when the key is absent, empty or not JSON. */
@@ -103,7 +112,32 @@ export class StorageService {
 
   /** Removes every key of the store. */
   clearStorage(): void {
-    this.enqueue((engine) => engine.clear()).catch((error: unknown) => console.error('Clear failed', error));
+    this.unwritten.clear();
+    this.clearing++;
+    this.enqueue((engine) => engine.clear())
+      .catch((error: unknown) => console.error('Clear failed', error))
+      .finally(() => this.clearing--);
+  }
+
+  /** Settles once every operation issued so far has finished in the engine. */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  /** Queues the write of `value`, which reads answer until it is done. A failure is logged. */
+  private write(key: string, value: unknown): Promise<void> {
+    const entry = { value };
+    this.unwritten.set(key, entry);
+    return this.enqueue((engine) => engine.set(key, value))
+      .then(
+        () => undefined,
+        (error: unknown) => console.error('Write failed: ' + key, error),
+      )
+      .finally(() => {
+        if (this.unwritten.get(key) === entry) {
+          this.unwritten.delete(key);
+        }
+      });
   }
 
   private enqueue<T>(operation: (engine: KeyValueEngine) => Promise<T>): Promise<T> {

@@ -62,7 +62,7 @@ async function show(screen: Screen): Promise<void> {
 
 /** Lets the pending navigation, with its guard's store read, run to its end. */
 async function settle(screen: Screen): Promise<void> {
-  await screen.storage.get('settle');
+  await screen.storage.settled();
   await screen.fixture.whenStable();
 }
 

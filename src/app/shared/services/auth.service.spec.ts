@@ -70,7 +70,7 @@ describe('AuthService', () => {
       storage.set('usercode', { ...LOGGED_IN, challenge_status_id: 4 });
       expect(await auth.checkLoginStatus()).toBe(false);
       await vi.waitFor(() => expect(alertsInPage()).toHaveLength(1));
-      await storage.get('usercode');
+      await storage.settled();
 
       storage.set('usercode', { ...LOGGED_IN, challenge_status_id: 4 });
       expect(await auth.checkLoginStatus()).toBe(false);

@@ -37,8 +37,8 @@ export class AuthService {
       if (!this.cancelledLogout) {
         this.session.logout();
         this.challengeCancelled();
-        // Queued after the clear, so it settles once the store is empty.
-        this.cancelledLogout = this.storage.get(USERCODE_KEY).finally(() => (this.cancelledLogout = null));
+        // Settles once the store is empty, after every read issued before the clear.
+        this.cancelledLogout = this.storage.settled().finally(() => (this.cancelledLogout = null));
       }
       return false;
     }

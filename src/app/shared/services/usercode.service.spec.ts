@@ -41,7 +41,7 @@ let app: App | undefined;
  */
 async function startApp(): Promise<App> {
   if (app) {
-    await app.storage.get('flush');
+    await app.storage.settled();
   }
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });

@@ -8,6 +8,7 @@ import { expect, vi } from 'vitest';
 import { StorageService } from '../../../core/storage/storage.service';
 import { CHALLENGE_KEY, USERCODE_KEY } from '../../../core/storage/store-keys';
 import { Usercode } from '../../../shared/models/usercode.model';
+import { PickedChallengeService } from '../../../shared/services/picked-challenge.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
 import { FixedClock } from '../../../testing/fixed-clock.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
@@ -34,6 +35,7 @@ export class Wizard {
   readonly http = TestBed.inject(HttpTestingController);
   readonly usercodes = TestBed.inject(UsercodeService);
   readonly storage = TestBed.inject(StorageService);
+  readonly picked = TestBed.inject(PickedChallengeService);
   readonly router = TestBed.inject(Router);
 
   constructor(
@@ -77,7 +79,8 @@ export class Wizard {
     const screen = this.harness.routeDebugElement?.componentInstance;
     if (screen instanceof StepsPage) {
       screen.ionViewWillEnter();
-      await this.storage.get(CHALLENGE_KEY);
+      // Read after the screen's own read of the picked entry, so it settles after that one.
+      await this.picked.read();
       await this.harness.fixture.whenStable();
     }
   }

@@ -91,6 +91,8 @@ describe('ApproveComponent', () => {
       const added = entries.slice(history.length);
       expect(added).toEqual(added.map((_, index) => [index + 1, index === 0 ? 0 : null]));
       wizard.created().flush(null);
+      // The thanks come before the test ends, so they cannot turn up in the next one.
+      await shownAlert();
     },
   );
 
