@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  OnDestroy,
+  signal,
+} from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { IonContent, Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { Subscription } from 'rxjs';
 
 import { ClockService } from '../../../core/clock/clock.service';
@@ -59,7 +67,6 @@ const LEGEND: readonly LegendItem[] = [
   templateUrl: 'histroy.page.html',
   styleUrl: 'histroy.page.scss',
   imports: [
-    IonContent,
     RouterLink,
     DayGridComponent,
     DayLegendComponent,
@@ -69,6 +76,8 @@ const LEGEND: readonly LegendItem[] = [
     SubpageHeaderComponent,
     UnsentNoticeComponent,
   ],
+  // ion-content is the frame's (see `defineShellElements`), bound as a plain element.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HistroyPage implements OnDestroy {
   private readonly usercodeService = inject(UsercodeService);
