@@ -1,13 +1,15 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input } from '@angular/core';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
-
-import { defineHeaderElements } from '../../../core/ionic/header-elements';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 /**
  * The header of a screen: the button that opens the side menu, and the screen's two headings. Its Ionic
- * elements are bound as plain elements (see `defineHeaderElements`): the Angular wrappers' module, with every
- * Ionic element it names, took about a tenth of a second of a phone's processor to load each time a screen
- * with this header was the first of its kind, as the history is after the login.
+ * elements are registered from Ionic's element files and bound as plain elements, as the login screen's are
+ * (see `defineHeaderElements`): the Angular wrappers' module, with every Ionic element it names, took about a
+ * tenth of a second of a phone's processor to load when the first screen with this header opened, as the
+ * history does after the login.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the screens place it as <subpage-header>
@@ -22,7 +24,9 @@ export class SubpageHeaderComponent {
   readonly subheader_text = input<string>('');
 
   constructor() {
-    defineHeaderElements();
+    defineIonHeader();
+    defineIonToolbar();
+    defineIonButtons();
     defineIonMenuButton();
   }
 }
