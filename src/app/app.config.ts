@@ -5,6 +5,7 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonicAngular } from '@ionic/angular/standalone/providers/ionic-angular';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
+import { mdTransitionAnimation } from '@ionic/core/components';
 
 import { environment } from '../environments/environment';
 import { routes } from './app-routing';
@@ -14,9 +15,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The same Material look on Android and iOS, dialogs included.
+    // The same Material look on Android and iOS, dialogs included. The page transition is Material's, named
+    // here so that the first one (after the login) need not fetch its file first.
     // Alert messages may carry simple markup; the AlertService sanitises it before Ionic renders it.
-    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true }),
+    provideIonicAngular({ mode: 'md', navAnimation: mdTransitionAnimation, innerHTMLTemplatesEnabled: true }),
     // A path that matches no route leaves the current screen; the navigation then resolves to false.
     provideRouter(
       routes,
