@@ -1,8 +1,12 @@
 // Gives index.html a modulepreload hint for every script of the first screen. The build writes hints for ten
 // scripts at most; the others of the first download were found only once the hinted ones had arrived and been
 // read, one network round trip later each time, and the login screen's own scripts only once the app ran. With
-// every hint in index.html they all load at once. Run after "ng build" and before compressing (npm run build
-// does).
+// every hint in index.html they all load at once.
+//
+// It also lists, for each screen that the app loads ahead (the routes flagged with `PRELOAD`), the scripts that
+// screen needs beyond the first download, in a JSON script element "screen-modules": the app hints them all at
+// once when it loads the screens ahead, instead of finding a screen's scripts one import level per round trip.
+// Run after "ng build" and before compressing (npm run build does).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,6 +18,11 @@ import { BUILD_DIR } from './compress-build.mjs';
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["`]\.\/([\w-]+\.js)["`]/g;
 /** The login route's lazily loaded screen, as the build writes the route table. */
 const LOGIN_ROUTE = /path:["`]login["`],loadComponent:\(\)=>import\(["`]\.\/([\w-]+\.js)["`]\)/;
+/** The route data flag of the screens loaded ahead, `{ preload: true }`, as the minifier names it. */
+const PRELOAD_FLAG = /\b([\w$]+)=\{preload:!0\}/;
+/** A route's path and the rest of its entry up to the file of its lazily loaded screen. */
+const ROUTE_SCREEN =
+  /path:["`]([^"`]*)["`]((?:(?!path:)[^])*?)loadComponent:\(\)=>import\(["`]\.\/([\w-]+\.js)["`]\)/g;
 /** The scripts and hints that index.html names already. */
 const NAMED_SCRIPT = /<script src="([\w-]+\.js)"|<link rel="modulepreload" href="([\w-]+\.js)"/g;
 
@@ -27,21 +36,50 @@ export function preloadModules(dir = BUILD_DIR) {
   if (!main) {
     throw new Error(`No main script in ${indexFile}`);
   }
-  const login = LOGIN_ROUTE.exec(read(main))?.[1];
-  const wanted = new Set([...named, ...(login ? [login] : [])]);
-  const queue = [...wanted];
+  const mainText = read(main);
+  const login = LOGIN_ROUTE.exec(mainText)?.[1];
+  const wanted = withStaticImports([...named, ...(login ? [login] : [])], read);
+  const added = [...wanted].filter((file) => !named.includes(file));
+  const hints = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  const screens = JSON.stringify(screenModules(mainText, read, wanted));
+  const list = `<script type="application/json" id="screen-modules">${screens}</script>`;
+  writeFileSync(indexFile, html.replace(`<script src="${main}"`, `${hints}${list}<script src="${main}"`));
+  return added;
+}
+
+/** `files` and every script that they import statically, directly or through others. */
+function withStaticImports(files, read) {
+  const found = new Set(files);
+  const queue = [...found];
   while (queue.length > 0) {
     for (const match of read(queue.shift()).matchAll(STATIC_IMPORT)) {
-      if (!wanted.has(match[1])) {
-        wanted.add(match[1]);
+      if (!found.has(match[1])) {
+        found.add(match[1]);
         queue.push(match[1]);
       }
     }
   }
-  const added = [...wanted].filter((file) => !named.includes(file));
-  const hints = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  writeFileSync(indexFile, html.replace(`<script src="${main}"`, `${hints}<script src="${main}"`));
-  return added;
+  return found;
+}
+
+/**
+ * For each route flagged with `PRELOAD`, by its path: the script of its screen and the scripts that this one
+ * imports, without those of the first download (`loaded`). Empty when the route table has no flag.
+ */
+export function screenModules(mainText, read, loaded) {
+  const flag = PRELOAD_FLAG.exec(mainText)?.[1];
+  const screens = {};
+  if (!flag) {
+    return screens;
+  }
+  // The flag as a whole name in the route's entry: `data:k`, or spread into the guarded routes' data.
+  const flagged = new RegExp(`(?<![\\w$.])${flag.replace(/\$/g, '\\$')}(?![\\w$])`);
+  for (const [, routePath, entry, file] of mainText.matchAll(ROUTE_SCREEN)) {
+    if (flagged.test(entry) && !(routePath in screens)) {
+      screens[routePath] = [...withStaticImports([file], read)].filter((name) => !loaded.has(name));
+    }
+  }
+  return screens;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -21,6 +21,19 @@ function afterIdle(delayMs: number): Promise<void> {
   );
 }
 
+/** The element of index.html in which the build lists the scripts of each screen loaded ahead, by route path. */
+export const SCREEN_MODULES_ID = 'screen-modules';
+
+/** The scripts of each screen loaded ahead, as the build lists them; none in a page without the list. */
+function screenModules(): Record<string, unknown> {
+  try {
+    const list: unknown = JSON.parse(document.getElementById(SCREEN_MODULES_ID)?.textContent ?? '{}');
+    return typeof list === 'object' && list !== null ? (list as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 /**
  * Loads ahead only the screens flagged with `PRELOAD`, and only once the first screen is usable: the router
  * asks after the first navigation has ended, and the loading waits until the page has been idle after that.
@@ -33,13 +46,20 @@ export class LikelyNextPreloading implements PreloadingStrategy {
   private firstScreenIdle: Promise<void> | undefined;
   private release: () => void = () => undefined;
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
+  private modules: Record<string, unknown> | undefined;
+  private readonly hinted = new Set<string>();
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.data?.['preload'] !== true) {
       return EMPTY;
     }
     this.firstScreenIdle ??= Promise.race([afterIdle(PRELOAD_DELAY_MS), this.released]);
-    return from(this.firstScreenIdle).pipe(switchMap(() => load()));
+    return from(this.firstScreenIdle).pipe(
+      switchMap(() => {
+        this.hintScripts(route.path);
+        return load();
+      }),
+    );
   }
 
   /**
@@ -48,5 +68,28 @@ export class LikelyNextPreloading implements PreloadingStrategy {
    */
   loadNow(): void {
     this.release();
+  }
+
+  /**
+   * Asks for every script of the screen at `path` at once. Loading the screen alone finds its scripts one import
+   * level at a time, each level a network round trip after the one before, and the screen that a login opens
+   * then waited for the last of them after the login's reply had come.
+   */
+  private hintScripts(path: string | undefined): void {
+    this.modules ??= screenModules();
+    const files = path === undefined ? undefined : this.modules[path];
+    if (!Array.isArray(files)) {
+      return;
+    }
+    for (const file of files) {
+      if (typeof file !== 'string' || this.hinted.has(file)) {
+        continue;
+      }
+      this.hinted.add(file);
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = new URL(file, document.baseURI).href;
+      document.head.append(link);
+    }
   }
 }
