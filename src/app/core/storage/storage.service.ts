@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Drivers, Storage } from '@ionic/storage';
 
 import { logText } from '../log/log-text';
+import { openIndexedDbEngine } from './indexeddb-engine';
 
 /** What the service needs of a key-value engine; Ionic Storage provides it. */
 export interface KeyValueEngine {
@@ -12,17 +12,32 @@ export interface KeyValueEngine {
   clear(): Promise<void>;
 }
 
+/** The name of the app's store. */
+export const STORE_NAME = '__qvrdb';
+
 /**
  * Opens the app's store "__qvrdb": native SQLite on phones that have the plugin, else IndexedDB, else
- * localStorage. The SQLite driver loads only on a phone: in a browser it can never be used.
+ * localStorage. In a browser the store opens on IndexedDB directly; Ionic Storage, which brings the other
+ * drivers, loads only on a phone or where IndexedDB cannot be opened.
  */
 export async function openIonicStorage(): Promise<KeyValueEngine> {
+  if (!Capacitor.isNativePlatform() && typeof indexedDB !== 'undefined') {
+    try {
+      return await openIndexedDbEngine(STORE_NAME);
+    } catch (error) {
+      console.warn('IndexedDB could not be opened', error);
+    }
+  }
+  const { Drivers, Storage } = await import('@ionic/storage');
   const webDrivers = [Drivers.IndexedDB, Drivers.LocalStorage];
   if (!Capacitor.isNativePlatform()) {
-    return new Storage({ name: '__qvrdb', driverOrder: webDrivers }).create();
+    return new Storage({ name: STORE_NAME, driverOrder: webDrivers }).create();
   }
   const { default: CordovaSQLiteDriver } = await import('localforage-cordovasqlitedriver');
-  const storage = new Storage({ name: '__qvrdb', driverOrder: [CordovaSQLiteDriver._driver, ...webDrivers] });
+  const storage = new Storage({
+    name: STORE_NAME,
+    driverOrder: [CordovaSQLiteDriver._driver, ...webDrivers],
+  });
   await storage.defineDriver(CordovaSQLiteDriver);
   return storage.create();
 }
