@@ -8,6 +8,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 
 import { AppComponent } from './app.component';
+import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 import { DEVICE_TOKEN_KEY } from './core/storage/store-keys';
 import { routes } from './app-routing';
 import { ConfigService } from './config/config.service';
@@ -16,6 +17,7 @@ import { PushHandlers, PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
 import { StorageService } from './core/storage/storage.service';
+import { AlertService } from './shared/services/alert.service';
 import { UsercodeService } from './shared/services/usercode.service';
 import { removeOverlays } from './testing/alerts.testing';
 import { quietLogs } from './testing/quiet-logs.testing';
@@ -320,6 +322,17 @@ describe('AppComponent', () => {
       expect(shell.splash.hide).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
       expect(shell.splash.hide).toHaveBeenCalledTimes(1);
+    });
+
+    it('loads the dialog only once the first screen is done', async () => {
+      const load = vi.spyOn(AlertService.prototype, 'loadController').mockResolvedValue({} as never);
+      onTestFinished(() => load.mockRestore());
+      await startShell();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(load).not.toHaveBeenCalled();
+
+      TestBed.inject(LikelyNextPreloading).loadNow();
+      await vi.waitFor(() => expect(load).toHaveBeenCalled());
     });
 
     it('refreshes the record when the app goes to the background and opens "/login" when it returns', async () => {

@@ -15,6 +15,7 @@ import { filter } from 'rxjs';
 
 import { ConfigService } from './config/config.service';
 import { defineShellElements } from './core/ionic/shell-elements';
+import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 import { LifecycleService } from './core/platform/lifecycle.service';
 import { PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
@@ -58,6 +59,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly menuController = inject(MenuController);
   private readonly alertService = inject(AlertService);
+  private readonly preloading = inject(LikelyNextPreloading);
   private readonly push = inject(PushService);
   private readonly lifecycle = inject(LifecycleService);
   private readonly splashScreen = inject(SplashScreenService);
@@ -88,9 +90,12 @@ export class AppComponent {
       )
       .subscribe(() => {
         this.updateMenuFlags();
-        // Off the first screen's start, and before any dialog is needed: it may be needed offline. A failure is
-        // left to the first dialog, which loads it again.
-        this.alertService.loadController().catch(() => undefined);
+        // Once the first screen is usable, and before any dialog is needed: it may be needed offline. A failure
+        // is left to the first dialog, which loads it again.
+        this.preloading
+          .firstScreenDone()
+          .then(() => this.alertService.loadController())
+          .catch(() => undefined);
       });
   }
 

@@ -53,13 +53,21 @@ export class LikelyNextPreloading implements PreloadingStrategy {
     if (route.data?.['preload'] !== true) {
       return EMPTY;
     }
-    this.firstScreenIdle ??= Promise.race([afterIdle(PRELOAD_DELAY_MS), this.released]);
-    return from(this.firstScreenIdle).pipe(
+    return from(this.firstScreenDone()).pipe(
       switchMap(() => {
         this.hintScripts(route.path);
         return load();
       }),
     );
+  }
+
+  /**
+   * Settles once the first screen has had its time to itself and the page has then been idle, or once the
+   * participant leaves it: from then on, work that the first screen does not need may run.
+   */
+  firstScreenDone(): Promise<void> {
+    this.firstScreenIdle ??= Promise.race([afterIdle(PRELOAD_DELAY_MS), this.released]);
+    return this.firstScreenIdle;
   }
 
   /**
