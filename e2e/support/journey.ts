@@ -170,7 +170,7 @@ export function comeBack(page: Page): Promise<void> {
   return setVisibility(page, 'visible');
 }
 
-/** One entry of the app's store "__qvrdb", which Ionic Storage keeps in IndexedDB in the browser. */
+/** One entry of the app's store "__qvrdb", which the browser keeps in IndexedDB, table "_ionickv". */
 export async function storedValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
     (wanted) =>

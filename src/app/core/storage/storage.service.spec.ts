@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { KeyValueEngine, STORAGE_ENGINE, StorageService } from './storage.service';
 
-/** The real Ionic Storage; in jsdom it runs on localStorage. */
+/** The real store: jsdom has no IndexedDB, so it runs on Ionic Storage over localStorage. */
 function realStore(): StorageService {
   TestBed.resetTestingModule();
   return TestBed.inject(StorageService);

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { logText } from '../log/log-text';
 import { openIndexedDbEngine } from './indexeddb-engine';
 
-/** What the service needs of a key-value engine; Ionic Storage provides it. */
+/** What the service needs of a key-value engine: the app's own IndexedDB engine or Ionic Storage provide it. */
 export interface KeyValueEngine {
   readonly driver: string | null;
   get(key: string): Promise<unknown>;
