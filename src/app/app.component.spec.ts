@@ -66,10 +66,17 @@ interface Shell {
   splash: { show: ReturnType<typeof vi.fn>; hide: ReturnType<typeof vi.fn> };
   statusBar: { styleBlackTranslucent: ReturnType<typeof vi.fn> };
   http: HttpTestingController;
+  preloading: LikelyNextPreloading;
+  menu: HTMLIonMenuElement;
 }
 
-/** Starts the root screen as the app does, over a store that already holds `stored`. */
-async function startShell(options: { stored?: Record<string, unknown>; debug?: boolean } = {}) {
+/**
+ * Starts the root screen as the app does, over a store that already holds `stored`; unless told otherwise, the
+ * first screen then counts as usable at once (as it does after its first seconds).
+ */
+async function startShell(
+  options: { stored?: Record<string, unknown>; debug?: boolean; firstScreenDone?: boolean } = {},
+) {
   const push = new FakePush();
   const lifecycle = new FakeLifecycle();
   const splash = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
@@ -94,6 +101,9 @@ async function startShell(options: { stored?: Record<string, unknown>; debug?: b
   if (options.stored) {
     storage.set('usercode', options.stored);
   }
+  if (options.firstScreenDone ?? true) {
+    TestBed.inject(LikelyNextPreloading).loadNow();
+  }
   const fixture = TestBed.createComponent(AppComponent);
   const router = TestBed.inject(Router);
   await router.navigateByUrl('');
@@ -108,6 +118,8 @@ async function startShell(options: { stored?: Record<string, unknown>; debug?: b
     splash,
     statusBar,
     http: TestBed.inject(HttpTestingController),
+    preloading: TestBed.inject(LikelyNextPreloading),
+    menu: (fixture.nativeElement as HTMLElement).querySelector('ion-menu') as HTMLIonMenuElement,
   };
   return shell;
 }
@@ -145,6 +157,20 @@ describe('AppComponent', () => {
       expect(element.querySelector('.qvr-menu-heading')?.textContent).toBe('Menu');
       expect(element.querySelector('button[aria-label="Menü schließen"]')).not.toBeNull();
       expect(menuEntries(shell)).toEqual(['Login', ...INFO_ENTRIES]);
+    });
+
+    it.each([
+      ['once the first screen is usable', (shell: Shell) => shell.preloading.loadNow()],
+      [
+        'as the menu starts to open',
+        (shell: Shell) => shell.menu.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true })),
+      ],
+    ])('makes its entries only %s', async (_case, trigger) => {
+      const shell = await startShell({ firstScreenDone: false });
+      expect(menuEntries(shell)).toEqual([]);
+
+      trigger(shell);
+      await vi.waitFor(() => expect(menuEntries(shell)).toEqual(['Login', ...INFO_ENTRIES]));
     });
 
     it.each([
@@ -327,7 +353,7 @@ describe('AppComponent', () => {
     it('loads the dialog only once the first screen is done', async () => {
       const load = vi.spyOn(AlertService.prototype, 'loadController').mockResolvedValue({} as never);
       onTestFinished(() => load.mockRestore());
-      await startShell();
+      await startShell({ firstScreenDone: false });
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(load).not.toHaveBeenCalled();
 

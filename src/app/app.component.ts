@@ -66,6 +66,8 @@ export class AppComponent {
   private readonly statusBar = inject(StatusBarService);
   private readonly destroyRef = inject(DestroyRef);
 
+  /** The side menu's entries have been wanted: the first screen is usable, or the menu has started to open. */
+  protected readonly menuNeeded = signal(false);
   /** True while the path is exactly "/login"; the side menu exists only while this is false. */
   protected readonly isLogin = signal(false);
   /** The stored record has a participant code. */
@@ -80,6 +82,7 @@ export class AppComponent {
   constructor() {
     defineShellElements();
     this.initializeApp();
+    void this.preloading.firstScreenDone().then(() => this.menuNeeded.set(true));
     // The menu reads the stored record, never the held one: after each navigation it shows the record as stored
     // after every write issued before that navigation. Only a navigation's end counts: a cold load passes some
     // twenty router events, and each read of the store costs the start a database round trip.
