@@ -7,6 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { DomSanitizer } from '@angular/platform-browser';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-outlet';
@@ -14,6 +15,7 @@ import { MenuController } from '@ionic/angular/standalone/providers/menu-control
 import { filter } from 'rxjs';
 
 import { ConfigService } from './config/config.service';
+import { MENU_CHART_PICTURE, MENU_CLOSE_PICTURE } from './content/menu-pictures';
 import { defineShellElements } from './core/ionic/shell-elements';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 import { LifecycleService } from './core/platform/lifecycle.service';
@@ -65,6 +67,11 @@ export class AppComponent {
   private readonly splashScreen = inject(SplashScreenService);
   private readonly statusBar = inject(StatusBarService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  /** The menu's two pictures that come with the app (see `menu-pictures.ts`); constants, so trusted. */
+  protected readonly closePicture = this.sanitizer.bypassSecurityTrustUrl(MENU_CLOSE_PICTURE);
+  protected readonly chartPicture = this.sanitizer.bypassSecurityTrustUrl(MENU_CHART_PICTURE);
 
   /** The side menu's entries have been wanted: the first screen is usable, or the menu has started to open. */
   protected readonly menuNeeded = signal(false);
