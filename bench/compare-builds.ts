@@ -1,7 +1,8 @@
 // Compares cold loads of built apps, one change at a time: `tsx bench/compare-builds.ts A=dir B=dir ...` serves
 // each folder from a reference server of its own and loads them in turns at phone size, locally and over slow
 // 4G: the login form, and then the history of a participant whose challenge started today, timed from the tap
-// on "Login". BENCH_RUNS sets the number of rounds (default 7); BENCH_NETWORKS=local leaves out slow 4G.
+// on "Login". A build named `blank` (bench/blank, which has no login) is timed to its form only. BENCH_RUNS sets
+// the number of rounds (default 7); BENCH_NETWORKS=local leaves out slow 4G.
 import path from 'node:path';
 import { launchChromium } from './browser';
 import { interleavedColdLoads, logInTo, SLOW_4G, type NextScreen } from './cold-load';
@@ -9,6 +10,8 @@ import { postJson } from './http';
 import { cleanUp, freePort, issueCodes, onCleanup, startReferenceServer } from './processes';
 import { startedRecord } from './records';
 
+/** The name that marks bench/blank among the builds: it has a form but no login behind it. */
+const BLANK_NAME = 'blank';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const NETWORKS = [
   ['local', undefined],
@@ -37,6 +40,10 @@ async function main(): Promise<void> {
   for (const [label, network] of networks) {
     const apps = [];
     for (const { name, server } of servers) {
+      if (name === BLANK_NAME) {
+        apps.push({ name, url: server.url });
+        continue;
+      }
       // A code is tied to the first browser that logs in with it: every run gets a participant of its own.
       const codes = issueCodes(server, RUNS);
       for (const code of codes) {
@@ -57,7 +64,8 @@ async function main(): Promise<void> {
         console.log(
           `${name}: history after the tap ${after.median} ms (${after.min}-${after.max}), ` +
             `${(after.median / usable.median).toFixed(2)} of its login form, ` +
-            `ratio ${(after.median / first.after!.median).toFixed(2)}; runs ${after.runs.join(' ')}`,
+            (first.after ? `ratio ${(after.median / first.after.median).toFixed(2)}; ` : '') +
+            `runs ${after.runs.join(' ')}`,
         );
       }
     }

@@ -44,6 +44,10 @@ function openDatabase(name: string, version?: number): Promise<IDBDatabase> {
  * The store on the browser's IndexedDB, without a library: it opens with the first screen, and the record it
  * holds decides what that screen shows. A write resolves once its transaction has completed. The connection
  * gives way when another one upgrades the database, and the next operation opens it again.
+ *
+ * Written here because the small key-value libraries do not fit: idb-keyval adds its table only to a new
+ * database and keeps its connection open, which would block the upgrade of a database that lacks the table
+ * (made by an older version or another page); localforage is the 30 kB that the first screen should not wait for.
  */
 export async function openIndexedDbEngine(name: string): Promise<KeyValueEngine> {
   let connection: Promise<IDBDatabase> | undefined;
