@@ -83,7 +83,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 2,
   retries: 0,
-  reporter: process.env.CI ? 'list' : [['list']],
+  // The JSON report lets the test command repeat each failure's message at the end of its output.
+  reporter: [['list'], ['json', { outputFile: 'test-results/results.json' }]],
   timeout: 60_000,
   // How long an assertion waits for its state. A busy machine (a build or a second suite beside the run) can take
   // longer than the default 5 s to load a screen's code and start its carousel; nothing here waits a fixed time.
