@@ -9,7 +9,7 @@ import { Usercode } from '../models/usercode.model';
 import { UNSYNCED_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { buildUsercode, CODE } from '../../testing/participant-records.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
-import { UsercodeService } from './usercode.service';
+import { POST_ORDER_WAIT_MS, UsercodeService } from './usercode.service';
 
 const CATALOGUE = [
   { id: 1, title: 'Cannabis-Challenge' },
@@ -274,6 +274,35 @@ describe('UsercodeService', () => {
       expect(JSON.parse(withToken.request.body)).toEqual({ device_token: 'tok-1' });
       expect(JSON.parse(without.request.body)).toEqual({ device_token: null });
       expect(console.log).toHaveBeenCalledWith('update devicetoken');
+    });
+
+    it('of the record go out one after another, each once the one before is answered, has failed or got no answer in time', async () => {
+      const { service, http } = await startApp();
+      const record = started();
+      service.setUsercode(record);
+      const url = (kind: string): string => `/api/v1/${kind}/usercodes/${CODE}`;
+
+      service.updateUsercodeToDb(record).subscribe({ error: () => undefined });
+      const created = firstValueFrom(service.createUsercodeToDb(record));
+      const first = http.expectOne(url('update'));
+      http.expectNone(url('create'));
+      first.flush('', { status: 500, statusText: 'x' });
+      await vi.waitFor(() => http.expectOne(url('create')).flush(''));
+      await created;
+      expect(service.hasUnsyncedChanges()).toBe(false);
+
+      vi.useFakeTimers();
+      try {
+        service.updateUsercodeToDb(record).subscribe();
+        service.createUsercodeToDb(record).subscribe();
+        http.expectOne(url('update'));
+        await vi.advanceTimersByTimeAsync(POST_ORDER_WAIT_MS - 1);
+        http.expectNone(url('create'));
+        await vi.advanceTimersByTimeAsync(1);
+        http.expectOne(url('create'));
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('fail without a request for a record without a code', async () => {

@@ -1,5 +1,16 @@
 import { inject, Injectable, signal } from '@angular/core';
-import { defer, finalize, Observable, Subscription, tap, throwError } from 'rxjs';
+import {
+  defer,
+  finalize,
+  from,
+  Observable,
+  of,
+  Subscription,
+  switchMap,
+  tap,
+  throwError,
+  timeout,
+} from 'rxjs';
 
 import { logText } from '../../core/log/log-text';
 import { StorageService } from '../../core/storage/storage.service';
@@ -10,6 +21,12 @@ import { isJsonObject } from '../models/open-record';
 import { Usercode } from '../models/usercode.model';
 import { ApiService, pathSegment } from './api.service';
 import { ChallengesService } from './challenges.service';
+
+/**
+ * How long a post of the record waits for the one before it to be answered. The backend keeps the record it was
+ * sent last, so posts go out one after another; one that gets no answer at all holds the next back no longer.
+ */
+export const POST_ORDER_WAIT_MS = 30_000;
 
 export interface SetUsercodeOptions {
   /** The record is the backend's own copy (login, refresh), so it holds nothing left to send. */
@@ -67,6 +84,8 @@ export class UsercodeService {
   /** Counts the posts that confirmed the held record, so a read of the store can tell its mark is older. */
   private confirmations = 0;
   private pendingRefresh: Subscription | null = null;
+  /** Settles once the latest post of the record is answered, failed or dropped; null when none is on its way. */
+  private postOnItsWay: Promise<void> | null = null;
 
   constructor() {
     this.loaded = this.initUsercode();
@@ -241,6 +260,10 @@ export class UsercodeService {
   }
 
   /**
+   * Posts the whole record. The backend replaces its copy with each post it receives, so a post goes out only
+   * once the one before it has been answered: an earlier post that is slow on its way (the introduction ticked
+   * off just before the challenge was started) then cannot arrive after a later one and undo it.
+   *
    * A successful post of the held record confirms it, unless it was changed after the post was sent. A read of
    * the store in the meantime (the app coming back from the background) holds a copy of the same record and
    * changes nothing, so it is confirmed as well. A failed one, while changes are unsent, is counted for the
@@ -249,26 +272,48 @@ export class UsercodeService {
   private post(path: string, record: Usercode): Observable<unknown> {
     return this.withCode(record, (code) =>
       defer(() => {
-        const revisionAtSend = this.revision;
-        const heldAtSend = record === this.record;
-        return this.api.add(path + pathSegment(code), record).pipe(
-          tap({
-            next: () => {
-              if (heldAtSend && this.revision === revisionAtSend && this.unsynced()) {
-                this.unsynced.set(false);
-                this.sendFailed.set(false);
-                this.confirmations++;
-                this.storage.set(UNSYNCED_KEY, false);
-              }
-            },
-            error: () => {
-              if (heldAtSend && this.unsynced()) {
-                this.sendFailed.set(true);
-                this.sendFailures.update((count) => count + 1);
-              }
-            },
+        const before = this.postOnItsWay;
+        let settle = (): void => undefined;
+        const mine = new Promise<void>((resolve) => (settle = resolve));
+        this.postOnItsWay = mine;
+        const send = (): Observable<unknown> => this.send(path + pathSegment(code), record);
+        const sent = before
+          ? from(before).pipe(
+              timeout({ first: POST_ORDER_WAIT_MS, with: () => of(undefined) }),
+              switchMap(send),
+            )
+          : send();
+        return sent.pipe(
+          finalize(() => {
+            if (this.postOnItsWay === mine) {
+              this.postOnItsWay = null;
+            }
+            settle();
           }),
         );
+      }),
+    );
+  }
+
+  private send(path: string, record: Usercode): Observable<unknown> {
+    const revisionAtSend = this.revision;
+    const heldAtSend = record === this.record;
+    return this.api.add(path, record).pipe(
+      tap({
+        next: () => {
+          if (heldAtSend && this.revision === revisionAtSend && this.unsynced()) {
+            this.unsynced.set(false);
+            this.sendFailed.set(false);
+            this.confirmations++;
+            this.storage.set(UNSYNCED_KEY, false);
+          }
+        },
+        error: () => {
+          if (heldAtSend && this.unsynced()) {
+            this.sendFailed.set(true);
+            this.sendFailures.update((count) => count + 1);
+          }
+        },
       }),
     );
   }
