@@ -91,6 +91,32 @@ async function breakBackend(page: Page, method: string, url: string | RegExp, mo
 }
 
 const RECORD_POST = '**/api/v1/update/usercodes/*';
+
+/**
+ * Holds the next post matching `url` on its way to the backend until `release` is called, then sends it on;
+ * `landed` tells once the backend has answered it.
+ */
+async function holdNextPost(
+  page: Page,
+  url: string,
+): Promise<{ holding(): boolean; release(): void; landed(): boolean }> {
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let holding = false;
+  let landed = false;
+  await page.route(url, async (route) => {
+    if (route.request().method() !== 'POST' || holding) {
+      return route.fallback();
+    }
+    holding = true;
+    await released;
+    const response = await route.fetch();
+    landed = true;
+    return route.fulfill({ response });
+  });
+  return { holding: () => holding, release, landed: () => landed };
+}
+
 /** The notice of the history, response and completion screens while an answer has not reached the backend. */
 const NOT_SENT_NOTICE = 'Noch nicht gesendet.';
 const QUIT_NOT_SENT = 'Deine Challenge konnte nicht beendet werden';
@@ -243,16 +269,21 @@ test.describe('a misbehaving backend', () => {
         await expect.poll(() => broken.calls()).toBe(2);
         const atBackend = await fetchRecord(request, code);
         expect([atBackend['privacy'], atBackend['device_token']]).toEqual([null, null]);
-        expect((await storedProgress(page)).unsynced).toBe(true);
+        await expect.poll(async () => (await storedProgress(page)).unsynced).toBe(true);
         // The consent held only on the phone survives the background: the refresh does not replace it.
         await pauseAndResume(page);
         intro = await waitForScreen(page, 'app-intro');
       }
 
+      // With a slow backend, the introduction's post is still on its way when the challenge is started: it must
+      // not reach the backend after the start and undo it.
+      const introPost = mode === SLOW ? await holdNextPost(page, RECORD_POST) : undefined;
       const box = intro.getByRole('checkbox', { name: 'Nicht mehr anzeigen' });
       await box.click();
       await expect(box).toBeChecked();
-      if (mode !== SLOW) {
+      if (introPost) {
+        await expect.poll(() => introPost.holding()).toBe(true);
+      } else {
         await expect.poll(() => broken.calls()).toBe(3);
         expect((await fetchRecord(request, code))['skip_intro']).not.toBe(1);
       }
@@ -265,7 +296,18 @@ test.describe('a misbehaving backend', () => {
       await detail.getByRole('button', { name: 'Auswahl bestätigen' }).click();
       const approval = page.locator('app-steps:not(.ion-page-hidden) app-approve');
       await approval.getByRole('button', { name: 'zuversichtlich', exact: true }).click();
-      await closeDialog(await dialog(page, THANKS), 'Weiter');
+      const thanks = await dialog(page, THANKS);
+      if (introPost) {
+        introPost.release();
+        await expect.poll(() => introPost.landed()).toBe(true);
+        await expect
+          .poll(async () => {
+            const record = await fetchRecord(request, code);
+            return [record['skip_intro'], record['challenge_status_id']];
+          }, 'the start is not undone by the earlier post')
+          .toEqual([1, 2]);
+      }
+      await closeDialog(thanks, 'Weiter');
       await passReminderOffer(page);
       await waitForScreen(page, 'app-histroy');
       await expect
