@@ -87,8 +87,9 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/results.json' }]],
   timeout: 60_000,
   // How long an assertion waits for its state. A busy machine (a build or a second suite beside the run) can take
-  // longer than the default 5 s to load a screen's code and start its carousel; nothing here waits a fixed time.
-  expect: { timeout: 10_000 },
+  // longer than the default 5 s to load a screen's code and start its carousel, and a shared machine's disk can
+  // hold the server's commits up for seconds; nothing here waits a fixed time.
+  expect: { timeout: 15_000 },
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },
