@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+
+import { NativePlatform, nativePlatform } from './native-platform';
 
 /** Where the app runs, as far as saving files is concerned. */
 export type FilePlatform = 'android' | 'ios' | 'web';
@@ -15,10 +14,10 @@ export type FileRoot = 'external-storage' | 'documents';
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativeFilesService(Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
-      : new BrowserFilesService(),
+  useFactory: () => {
+    const platform = nativePlatform();
+    return platform ? new NativeFilesService(platform) : new BrowserFilesService();
+  },
 })
 export abstract class FilesService {
   abstract readonly platform: FilePlatform;
@@ -39,33 +38,34 @@ export abstract class FilesService {
   abstract shareFile(uri: string): Promise<void>;
 }
 
-const DIRECTORIES: Record<FileRoot, Directory> = {
-  'external-storage': Directory.ExternalStorage,
-  documents: Directory.Documents,
-};
-
+/** The plugins load with Capacitor on first use, so the web build never fetches them. */
 class NativeFilesService extends FilesService {
-  constructor(readonly platform: 'android' | 'ios') {
+  constructor(readonly platform: NativePlatform) {
     super();
   }
 
   async writeFile(root: FileRoot, path: string, data: string): Promise<string> {
-    const result = await Filesystem.writeFile({ path, data, directory: DIRECTORIES[root], recursive: true });
+    const { Directory, Filesystem } = await import('@capacitor/filesystem');
+    const directory = root === 'documents' ? Directory.Documents : Directory.ExternalStorage;
+    const result = await Filesystem.writeFile({ path, data, directory, recursive: true });
     return result.uri;
   }
 
   // The plugin's "publicStorage" alias stands for READ_EXTERNAL_STORAGE and WRITE_EXTERNAL_STORAGE together.
   async storagePermissionsGranted(): Promise<boolean> {
+    const { Filesystem } = await import('@capacitor/filesystem');
     const status = await Filesystem.checkPermissions();
     return status.publicStorage === 'granted';
   }
 
   async requestStoragePermissions(): Promise<boolean> {
+    const { Filesystem } = await import('@capacitor/filesystem');
     const status = await Filesystem.requestPermissions();
     return status.publicStorage === 'granted';
   }
 
   async shareFile(uri: string): Promise<void> {
+    const { Share } = await import('@capacitor/share');
     await Share.share({ files: [uri] });
   }
 }

@@ -1,7 +1,7 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+
+import { nativePlatform } from './native-platform';
 
 /** Stops a handler registered with the lifecycle service. */
 export type StopListening = () => void;
@@ -13,9 +13,7 @@ export type StopListening = () => void;
 @Injectable({
   providedIn: 'root',
   useFactory: () =>
-    Capacitor.isNativePlatform()
-      ? new NativeLifecycleService()
-      : new BrowserLifecycleService(inject(DOCUMENT)),
+    nativePlatform() ? new NativeLifecycleService() : new BrowserLifecycleService(inject(DOCUMENT)),
 })
 export abstract class LifecycleService {
   abstract onPause(handler: () => void): StopListening;
@@ -23,12 +21,18 @@ export abstract class LifecycleService {
 }
 
 class NativeLifecycleService extends LifecycleService {
+  /**
+   * The App plugin's module, loaded with Capacitor when the service is made. The module, not the plugin: a
+   * plugin answers every property, `then` included, so a promise that resolves to it never settles.
+   */
+  private readonly plugin = import('@capacitor/app');
+
   onPause(handler: () => void): StopListening {
-    return stopper(App.addListener('pause', handler));
+    return stopper(this.plugin.then(({ App }) => App.addListener('pause', handler)));
   }
 
   onResume(handler: () => void): StopListening {
-    return stopper(App.addListener('resume', handler));
+    return stopper(this.plugin.then(({ App }) => App.addListener('resume', handler)));
   }
 }
 

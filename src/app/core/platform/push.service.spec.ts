@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { FakeShell, installFakeAndroidShell } from './native-shell.testing';
 import { PushHandlers, PushService } from './push.service';
 
 describe('PushService in the browser without the service worker', () => {
@@ -31,5 +32,39 @@ describe('PushService in the browser without the service worker', () => {
     localStorage.clear();
     TestBed.resetTestingModule();
     expect(await TestBed.inject(PushService).getToken()).not.toBe(first);
+  });
+});
+
+describe('PushService on a phone', () => {
+  let shell: FakeShell;
+
+  beforeAll(() => (shell = installFakeAndroidShell()));
+  afterAll(() => shell.remove());
+
+  it('passes the push plugin tokens, messages and permission on', async () => {
+    shell.replies.set('PushNotifications.checkPermissions', { receive: 'prompt' });
+    const push = TestBed.inject(PushService);
+    const tokens: string[] = [];
+    const messages: [boolean, string | undefined][] = [];
+    await push.register({
+      token: (token) => tokens.push(token),
+      message: (openedByTap, route) => messages.push([openedByTap, route]),
+    });
+
+    shell.emit('PushNotifications', 'registration', { value: 'fcm-1' });
+    shell.emit('PushNotifications', 'pushNotificationReceived', {});
+    shell.emit('PushNotifications', 'pushNotificationActionPerformed', {
+      notification: { data: { route: '/reminder' } },
+    });
+
+    expect(push.canNotify).toBe(true);
+    expect(await push.permission()).toBe('prompt');
+    expect(await push.getToken()).toBe('fcm-1');
+    expect(tokens).toEqual(['fcm-1']);
+    expect(messages).toEqual([
+      [false, undefined],
+      [true, '/reminder'],
+    ]);
+    expect(shell.calls.filter((call) => call.method === 'register')).toHaveLength(1);
   });
 });

@@ -1,10 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../../shared/services/api.service';
+import { nativePlatform } from './native-platform';
 
 /** What the app hears from the push service once it has registered. */
 export interface PushHandlers {
@@ -31,7 +30,7 @@ export const TOKEN_WAIT_MS = 15_000;
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativePushService() : new BrowserPushService()),
+  useFactory: () => (nativePlatform() ? new NativePushService() : new BrowserPushService()),
 })
 export abstract class PushService {
   /** True where messages can reach this installation at all: the phones, and browsers with push. */
@@ -61,34 +60,42 @@ class NativePushService extends PushService {
   private current: string | null = null;
   private handlers: PushHandlers | null = null;
   private readonly waiting: ((token: string | null) => void)[] = [];
+  /** The plugin's module (never the plugin itself: see LifecycleService), loaded when the service is made. */
+  private readonly plugin = import('@capacitor/push-notifications');
   /** Settles once the plugin's listeners are attached; registering before that could lose the token. */
   private readonly listening: Promise<unknown>;
 
   constructor() {
     super();
-    this.listening = Promise.all([
-      PushNotifications.addListener('registration', ({ value }) => {
-        this.current = value;
-        this.settleWaiting(value);
-        this.handlers?.token(value);
-      }),
-      PushNotifications.addListener('registrationError', (error) => {
-        console.warn('Push registration failed', error);
-        this.settleWaiting(null);
-      }),
-      PushNotifications.addListener('pushNotificationReceived', () => this.handlers?.message(false)),
-      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-        this.handlers?.message(true, routeOf(notification.data)),
-      ),
-    ]).catch((error: unknown) => console.warn('Push listeners could not be attached', error));
+    this.listening = this.plugin
+      .then(({ PushNotifications }) =>
+        Promise.all([
+          PushNotifications.addListener('registration', ({ value }) => {
+            this.current = value;
+            this.settleWaiting(value);
+            this.handlers?.token(value);
+          }),
+          PushNotifications.addListener('registrationError', (error) => {
+            console.warn('Push registration failed', error);
+            this.settleWaiting(null);
+          }),
+          PushNotifications.addListener('pushNotificationReceived', () => this.handlers?.message(false)),
+          PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+            this.handlers?.message(true, routeOf(notification.data)),
+          ),
+        ]),
+      )
+      .catch((error: unknown) => console.warn('Push listeners could not be attached', error));
   }
 
   async permission(): Promise<PushPermission> {
+    const { PushNotifications } = await this.plugin;
     const { receive } = await PushNotifications.checkPermissions();
     return receive === 'granted' || receive === 'denied' ? receive : 'prompt';
   }
 
   async requestPermission(): Promise<boolean> {
+    const { PushNotifications } = await this.plugin;
     const status = await PushNotifications.requestPermissions();
     return status.receive === 'granted';
   }
@@ -96,6 +103,7 @@ class NativePushService extends PushService {
   async register(handlers: PushHandlers): Promise<void> {
     this.handlers = handlers;
     await this.listening;
+    const { PushNotifications } = await this.plugin;
     await PushNotifications.register();
   }
 
@@ -104,6 +112,7 @@ class NativePushService extends PushService {
       return this.current;
     }
     await this.listening;
+    const { PushNotifications } = await this.plugin;
     return new Promise((resolve) => {
       this.waiting.push(resolve);
       setTimeout(() => resolve(null), TOKEN_WAIT_MS);

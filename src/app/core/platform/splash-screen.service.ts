@@ -1,12 +1,11 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+
+import { nativePlatform } from './native-platform';
 
 /** The launch screen on phones; the browser has none. Failures are logged, never passed on. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    Capacitor.isNativePlatform() ? new NativeSplashScreenService() : new BrowserSplashScreenService(),
+  useFactory: () => (nativePlatform() ? new NativeSplashScreenService() : new BrowserSplashScreenService()),
 })
 export abstract class SplashScreenService {
   abstract show(): Promise<void>;
@@ -14,15 +13,20 @@ export abstract class SplashScreenService {
 }
 
 class NativeSplashScreenService extends SplashScreenService {
+  /** The plugin's module (never the plugin itself: see LifecycleService), loaded when the service is made. */
+  private readonly plugin = import('@capacitor/splash-screen');
+
   async show(): Promise<void> {
     // Stays up until the app hides it; the plugin would otherwise hide it after its own three seconds.
-    await SplashScreen.show({ autoHide: false }).catch((error: unknown) =>
-      console.warn('Splash screen', error),
-    );
+    await this.plugin
+      .then(({ SplashScreen }) => SplashScreen.show({ autoHide: false }))
+      .catch((error: unknown) => console.warn('Splash screen', error));
   }
 
   async hide(): Promise<void> {
-    await SplashScreen.hide().catch((error: unknown) => console.warn('Splash screen', error));
+    await this.plugin
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch((error: unknown) => console.warn('Splash screen', error));
   }
 }
 

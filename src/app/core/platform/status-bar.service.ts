@@ -1,12 +1,14 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+
+import { NativePlatform, nativePlatform } from './native-platform';
 
 /** The phone's status bar; the browser has none. Failures are logged, never passed on. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    Capacitor.isNativePlatform() ? new NativeStatusBarService() : new BrowserStatusBarService(),
+  useFactory: () => {
+    const platform = nativePlatform();
+    return platform ? new NativeStatusBarService(platform) : new BrowserStatusBarService();
+  },
 })
 export abstract class StatusBarService {
   /** The black translucent style: light text and icons over the top of the app. */
@@ -14,10 +16,15 @@ export abstract class StatusBarService {
 }
 
 class NativeStatusBarService extends StatusBarService {
+  constructor(private readonly platform: NativePlatform) {
+    super();
+  }
+
   async styleBlackTranslucent(): Promise<void> {
     try {
+      const { StatusBar, Style } = await import('@capacitor/status-bar');
       await StatusBar.setStyle({ style: Style.Dark });
-      if (Capacitor.getPlatform() === 'android') {
+      if (this.platform === 'android') {
         await StatusBar.setBackgroundColor({ color: '#29a49a' });
       }
     } catch (error) {

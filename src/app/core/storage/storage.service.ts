@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 import { logText } from '../log/log-text';
+import { nativePlatform } from '../platform/native-platform';
 import { openIndexedDbEngine } from './indexeddb-engine';
 
 /** What the service needs of a key-value engine: the app's own IndexedDB engine or Ionic Storage provide it. */
@@ -21,7 +21,8 @@ export const STORE_NAME = '__qvrdb';
  * drivers, loads only on a phone or where IndexedDB cannot be opened.
  */
 export async function openIonicStorage(): Promise<KeyValueEngine> {
-  if (!Capacitor.isNativePlatform() && typeof indexedDB !== 'undefined') {
+  const native = nativePlatform() !== null;
+  if (!native && typeof indexedDB !== 'undefined') {
     try {
       return await openIndexedDbEngine(STORE_NAME);
     } catch (error) {
@@ -30,7 +31,7 @@ export async function openIonicStorage(): Promise<KeyValueEngine> {
   }
   const { Drivers, Storage } = await import('@ionic/storage');
   const webDrivers = [Drivers.IndexedDB, Drivers.LocalStorage];
-  if (!Capacitor.isNativePlatform()) {
+  if (!native) {
     return new Storage({ name: STORE_NAME, driverOrder: webDrivers }).create();
   }
   const { default: CordovaSQLiteDriver } = await import('localforage-cordovasqlitedriver');
