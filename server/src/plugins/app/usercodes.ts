@@ -68,6 +68,9 @@ type Outcome = { row: UsercodeRow } | { error: unknown };
 /** Writes that found their row changed by someone else since they read it, and are to be tried again. */
 const CHANGED = Symbol('changed');
 
+/** PostgreSQL's SQLSTATE for a statement undone to break a deadlock. */
+const DEADLOCK_DETECTED = '40P01';
+
 interface Job extends Write {
   resolve: (row: UsercodeRow | undefined) => void;
   reject: (error: unknown) => void;
@@ -76,7 +79,7 @@ interface Job extends Write {
 export function createUsercodesRepository(db: Db, now: () => Date = () => new Date()): UsercodesRepository {
   const postgres = dialectOf(db) === 'postgres';
   const runWrite = postgres ? undefined : createWriteRunner(db);
-  const batches = createKeyedBatches(writeBatch);
+  const batches = createKeyedBatches(writeGroup);
 
   // The participant endpoints' statements, built once (see `compiledOnce`).
   const activeRow = compiledOnce(1, (key: string) =>
@@ -134,19 +137,43 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
   );
 
   /**
-   * One try of writes for one participant, in their order: reads the row, works out each write on what the one
-   * before left, and writes the last row only if the stored one is still as it was read. A write that is refused
-   * leaves the record as it found it. Undefined when no participant has the code.
+   * The rows of several participants written together, each only as it was read (see `updateAsRead`), in one
+   * statement that commits by itself; gives the ids of the rows written. The rows come in the order of their ids,
+   * so that two servers writing some of the same rows take their locks in one order.
    */
-  async function tryWrites(
+  const updateManyAsRead = compiledOnce(
+    7,
+    (
+      ids: number[],
+      data: string[],
+      deviceTokens: (string | null)[],
+      updatedAt: string[],
+      readData: string[],
+      readTokens: (string | null)[],
+      readUpdatedAt: string[],
+    ) => ({
+      compile: () =>
+        sql<{ id: number }>`update usercodes as stored
+          set data = posted.data, device_token = posted.device_token, updated_at = posted.updated_at
+          from unnest(${ids}::integer[], ${data}::text[], ${deviceTokens}::text[], ${updatedAt}::text[],
+            ${readData}::text[], ${readTokens}::text[], ${readUpdatedAt}::text[])
+            as posted(id, data, device_token, updated_at, read_data, read_device_token, read_updated_at)
+          where stored.id = posted.id and stored.is_active = 1 and stored.data = posted.read_data
+            and stored.device_token is not distinct from posted.read_device_token
+            and stored.updated_at = posted.read_updated_at
+          returning stored.id`.compile(db),
+    }),
+  );
+
+  /**
+   * Works out writes for one participant in their order, each on what the one before left, starting from the
+   * row as read. A write that is refused leaves the record as it found it.
+   */
+  async function workOut(
     executor: Db,
-    key: string,
+    read: UsercodeRow,
     writes: Write[],
-  ): Promise<Outcome[] | undefined | typeof CHANGED> {
-    const [read] = (await executor.executeQuery(activeRow(key))).rows;
-    if (!read) {
-      return undefined;
-    }
+  ): Promise<{ row: UsercodeRow; outcomes: Outcome[] }> {
     let row = read;
     const outcomes: Outcome[] = [];
     for (const { beforeWrite, change } of writes) {
@@ -159,6 +186,23 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
         outcomes.push({ error });
       }
     }
+    return { row, outcomes };
+  }
+
+  /**
+   * One try of writes for one participant: reads the row, works the writes out, and writes the last row only if
+   * the stored one is still as it was read. Undefined when no participant has the code.
+   */
+  async function tryWrites(
+    executor: Db,
+    key: string,
+    writes: Write[],
+  ): Promise<Outcome[] | undefined | typeof CHANGED> {
+    const [read] = (await executor.executeQuery(activeRow(key))).rows;
+    if (!read) {
+      return undefined;
+    }
+    const { row, outcomes } = await workOut(executor, read, writes);
     if (row !== read) {
       const result = await executor.executeQuery(
         updateAsRead(
@@ -196,28 +240,91 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
     }
   }
 
+  function settle(jobs: Job[], outcomes: Outcome[] | undefined): void {
+    jobs.forEach((job, index) => {
+      const outcome = outcomes?.[index];
+      if (outcome === undefined) {
+        job.resolve(undefined);
+      } else if ('row' in outcome) {
+        job.resolve(outcome.row);
+      } else {
+        job.reject(outcome.error);
+      }
+    });
+  }
+
   /**
-   * The writes of this server for one code on PostgreSQL that arrived while the one before was under way,
-   * taken together: one read, each worked out in turn, and one write of the last row (each statement commits
-   * by itself), like the group commit on SQLite. Instead of the four round trips per write of a transaction
-   * that holds the row (begin, read, write, commit) with the row held all along, a batch makes two; writes of
-   * other servers are caught by `updateAsRead`. Each is acknowledged only once the write is committed.
+   * One try of the batches of a group (see `writeGroup`): settles those whose rows are written or need no write
+   * and gives back those whose rows another server changed since they were read.
    */
-  async function writeBatch(key: string, jobs: Job[]): Promise<void> {
-    try {
-      const outcomes = await tryUntilUnchanged(() => tryWrites(db, key, jobs));
-      jobs.forEach((job, index) => {
-        const outcome = outcomes?.[index];
-        if (outcome === undefined) {
-          job.resolve(undefined);
-        } else if ('row' in outcome) {
-          job.resolve(outcome.row);
-        } else {
-          job.reject(outcome.error);
+  async function tryGroup(batches: Map<string, Job[]>): Promise<Map<string, Job[]>> {
+    const { rows } = await db.executeQuery(activeRows([...batches.keys()]));
+    const readRows = new Map(rows.map((row) => [row.code_key, row]));
+    const worked = await Promise.all(
+      [...batches].map(async ([key, jobs]) => {
+        const read = readRows.get(key);
+        return { key, jobs, read, ...(read && (await workOut(db, read, jobs))) };
+      }),
+    );
+    const toWrite = worked
+      .filter((batch) => batch.read && batch.row !== batch.read)
+      .sort((a, b) => a.read!.id - b.read!.id);
+    let written = new Set<number>();
+    if (toWrite.length > 0) {
+      const pick = <T>(value: (read: UsercodeRow, row: UsercodeRow) => T) =>
+        toWrite.map((batch) => value(batch.read!, batch.row!));
+      try {
+        const result = await db.executeQuery(
+          updateManyAsRead(
+            pick((_, row) => row.id),
+            pick((_, row) => row.data),
+            pick((_, row) => row.device_token),
+            pick((_, row) => row.updated_at),
+            pick((read) => read.data),
+            pick((read) => read.device_token),
+            pick((read) => read.updated_at),
+          ),
+        );
+        written = new Set(result.rows.map((row) => row.id));
+      } catch (error) {
+        // Two servers writing some of the same rows in another order: PostgreSQL undid this statement whole.
+        if ((error as { code?: unknown }).code !== DEADLOCK_DETECTED) {
+          throw error;
         }
-      });
+      }
+    }
+    const again = new Map<string, Job[]>();
+    for (const { key, jobs, read, row, outcomes } of worked) {
+      if (read && row !== read && !written.has(read.id)) {
+        again.set(key, jobs);
+      } else {
+        settle(jobs, outcomes);
+      }
+    }
+    return again;
+  }
+
+  /**
+   * The writes of this server on PostgreSQL that arrived in one turn of the event loop, for any number of
+   * participants, taken together like the group commit on SQLite: one read of all their rows, each write worked
+   * out in turn on its participant's record, and one statement that writes every row that is still as it was
+   * read and commits by itself. Instead of the four round trips per write of a transaction that holds the row
+   * (begin, read, write, commit) with the row held all along, a group makes two. Rows that another server changed
+   * meanwhile are read and worked out again. Each write is acknowledged only once its row is committed.
+   */
+  async function writeGroup(batches: Map<string, Job[]>): Promise<void> {
+    let pending = batches;
+    try {
+      for (let tries = 1; pending.size > 0; tries++) {
+        if (tries > MAX_WRITE_TRIES) {
+          throw new Error("The participant's record kept changing while it was written");
+        }
+        pending = await tryGroup(pending);
+      }
     } catch (error) {
-      jobs.forEach((job) => job.reject(error));
+      for (const jobs of pending.values()) {
+        jobs.forEach((job) => job.reject(error));
+      }
     }
   }
 
