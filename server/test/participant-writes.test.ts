@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { createUsercodesRepository, type UsercodesRepository } from '../src/plugins/app/usercodes';
-import { toUsercode, type JsonObject } from '../src/usercode-record';
+import { toUsercode, type JsonObject, type UsercodeRow } from '../src/usercode-record';
 import { buildRecord, createTestDatabase, describeEachDatabase, type TestDatabase } from './helper';
 
 describeEachDatabase('writes for one participant', (kind) => {
@@ -52,6 +52,41 @@ describeEachDatabase('writes for one participant', (kind) => {
       (row) => toUsercode(row!).challenge_history.filter((entry) => entry.rating === 0).length,
     );
     expect([...answered].sort((a, b) => a - b)).toEqual(Array.from({ length: 14 }, (_, index) => index + 1));
+  });
+
+  it('builds the writes of many participants arriving together on the ones before, each acknowledged once stored', async () => {
+    const codes = await servers[0].issue(6);
+    const answeredIn = (row: UsercodeRow | undefined) =>
+      row ? toUsercode(row).challenge_history.filter((entry) => entry.rating === 0).length : -1;
+    // Each participant gets six posts at once, the two servers taking them in turns, so that one group of writes
+    // holds several participants, some of whose rows the other server has just changed.
+    const posts = codes.flatMap((code, index) =>
+      Array.from({ length: 6 }, (_, day) => {
+        const server = servers[(index + day) % 2];
+        const other = servers[(index + day + 1) % 2];
+        return server.replace(code, answering(code, day + 1)).then(async (row) => {
+          // Once acknowledged, the write is in the database for the other server too.
+          expect(answeredIn(await other.findRow(code))).toBeGreaterThanOrEqual(answeredIn(row));
+          return answeredIn(row);
+        });
+      }),
+    );
+    const unknown = servers[0].replace('ZZZZZZZZZZZZ', answering('ZZZZZZZZZZZZ', 1));
+    const refused = servers[1].replace(codes[0], answering(codes[0], 7), () => {
+      throw new Error('refused');
+    });
+    const [answered, unknownRow, refusal] = await Promise.allSettled([Promise.all(posts), unknown, refused]);
+    expect(answered.status).toBe('fulfilled');
+    expect(unknownRow).toEqual({ status: 'fulfilled', value: undefined });
+    expect(refusal.status).toBe('rejected');
+
+    const counts = (answered as PromiseFulfilledResult<number[]>).value;
+    for (const [index, code] of codes.entries()) {
+      const stored = (await servers[index % 2].find(code))!;
+      expect(stored.challenge_history.filter((entry) => entry.rating === 0)).toHaveLength(6);
+      // Each acknowledged write of a participant is one of the states its record went through.
+      expect(counts.slice(index * 6, index * 6 + 6).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6]);
+    }
   });
 
   it('refuses one of several writes arriving together alone, and keeps their order', async () => {
