@@ -4,11 +4,11 @@ import { provideRouter, withPreloading, withRouterConfig } from '@angular/router
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideIonicAngular } from '@ionic/angular/standalone/providers/ionic-angular';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { mdTransitionAnimation } from '@ionic/core/components';
 
 import { environment } from '../environments/environment';
 import { routes } from './app-routing';
+import { provideServiceWorkerLazily } from './core/platform/service-worker';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 
 export const appConfig: ApplicationConfig = {
@@ -27,9 +27,6 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(),
     // The web build opens offline and receives reminders; the phone builds have neither worker nor need of it.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: environment.serviceWorker && !isDevMode(),
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
+    provideServiceWorkerLazily('ngsw-worker.js', { enabled: environment.serviceWorker && !isDevMode() }),
   ],
 };
