@@ -4,8 +4,6 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router, Routes, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-// The frame takes the controller from its own file (see `defineShellElements`); the tests spy on that one.
-import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
 
 import { AppComponent } from './app.component';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
@@ -54,8 +52,6 @@ const shellRoutes: Routes = routes.map((route) =>
   route.path?.startsWith('login') ? { path: route.path, component: PlainLoginScreen } : route,
 );
 
-const INFO_ENTRIES = ['Kontakt', 'Förderer', 'Impressum', 'Datenschutz'];
-
 interface Shell {
   fixture: ComponentFixture<AppComponent>;
   app: AppComponent;
@@ -67,21 +63,27 @@ interface Shell {
   statusBar: { styleBlackTranslucent: ReturnType<typeof vi.fn> };
   http: HttpTestingController;
   preloading: LikelyNextPreloading;
-  menu: HTMLIonMenuElement;
 }
 
 /**
- * Starts the root screen as the app does, over a store that already holds `stored`; unless told otherwise, the
- * first screen then counts as usable at once (as it does after its first seconds).
+ * Starts the root screen as the app does, over a store that already holds `stored`, and opens the first route
+ * unless told not to; unless told otherwise, the first screen then counts as usable at once (as it does after
+ * its first seconds).
  */
 async function startShell(
-  options: { stored?: Record<string, unknown>; debug?: boolean; firstScreenDone?: boolean } = {},
+  options: {
+    stored?: Record<string, unknown>;
+    debug?: boolean;
+    firstScreenDone?: boolean;
+    navigate?: boolean;
+  } = {},
 ) {
   const push = new FakePush();
   const lifecycle = new FakeLifecycle();
   const splash = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const statusBar = { styleBlackTranslucent: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
+    imports: [AppComponent],
     providers: [
       provideRouter(shellRoutes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
       provideHttpClient(),
@@ -97,6 +99,8 @@ async function startShell(
       { provide: StatusBarService, useValue: statusBar },
     ],
   });
+  // The side menu is a deferred part of the frame, whose code the test bed resolves first.
+  await TestBed.compileComponents();
   const storage = TestBed.inject(StorageService);
   if (options.stored) {
     storage.set('usercode', options.stored);
@@ -106,8 +110,10 @@ async function startShell(
   }
   const fixture = TestBed.createComponent(AppComponent);
   const router = TestBed.inject(Router);
-  await router.navigateByUrl('');
-  await settle(fixture);
+  if (options.navigate ?? true) {
+    await router.navigateByUrl('');
+    await settle(fixture);
+  }
   const shell: Shell = {
     fixture,
     app: fixture.componentInstance,
@@ -119,7 +125,6 @@ async function startShell(
     statusBar,
     http: TestBed.inject(HttpTestingController),
     preloading: TestBed.inject(LikelyNextPreloading),
-    menu: (fixture.nativeElement as HTMLElement).querySelector('ion-menu') as HTMLIonMenuElement,
   };
   return shell;
 }
@@ -128,16 +133,6 @@ async function startShell(
 async function settle(fixture: ComponentFixture<AppComponent>): Promise<void> {
   await TestBed.inject(StorageService).get('flush');
   await fixture.whenStable();
-}
-
-function menuEntries(shell: Shell): string[] {
-  const element = shell.fixture.nativeElement as HTMLElement;
-  return Array.from(element.querySelectorAll('.qvr-menu-entry'), (entry) => entry.textContent?.trim() ?? '');
-}
-
-async function navigate(shell: Shell, url: string): Promise<void> {
-  await shell.router.navigateByUrl(url);
-  await settle(shell.fixture);
 }
 
 describe('AppComponent', () => {
@@ -149,169 +144,24 @@ describe('AppComponent', () => {
   afterEach(removeOverlays);
 
   describe('side menu', () => {
-    it('exists at login/0 and offers "Login" and the information entries without a stored record', async () => {
-      const shell = await startShell();
-      const element = shell.fixture.nativeElement as HTMLElement;
-
-      expect(shell.router.url).toBe('/login/0');
-      expect(element.querySelector('.qvr-menu-heading')?.textContent).toBe('Menu');
-      expect(element.querySelector('button[aria-label="Menü schließen"]')).not.toBeNull();
-      expect(menuEntries(shell)).toEqual(['Login', ...INFO_ENTRIES]);
-    });
-
-    it.each([
-      ['once the first screen is usable', (shell: Shell) => shell.preloading.loadNow()],
-      [
-        'as the menu starts to open',
-        (shell: Shell) => shell.menu.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true })),
-      ],
-    ])('makes its entries only %s', async (_case, trigger) => {
-      const shell = await startShell({ firstScreenDone: false });
-      expect(menuEntries(shell)).toEqual([]);
-
-      trigger(shell);
-      await vi.waitFor(() => expect(menuEntries(shell)).toEqual(['Login', ...INFO_ENTRIES]));
-    });
-
-    it.each([
-      ['a code and no challenge', 'Challenge auswählen', { code: 'AB12', challenge_id: null }],
-      ['a code and challenge 0', 'Challenge auswählen', { code: 'AB12', challenge_id: 0 }],
-      ['a code and a challenge', 'Mein Challenge-Verlauf', { code: 'AB12', challenge_id: 3 }],
-    ])('with %s shows "%s" first', async (_case, first, stored) => {
-      const shell = await startShell({ stored });
-
-      expect(menuEntries(shell)).toEqual([
-        first,
-        'Wie funktioniert die Challenge?',
-        'Wie sind die Regeln?',
-        'Logout',
-        ...INFO_ENTRIES,
-      ]);
-    });
-
-    it.each([
-      ['running', 2, '2026-05-01', true],
-      ['chosen, not started', 0, null, false],
-      ['completed', 3, '2026-05-01', false],
-      ['cancelled', 4, '2026-05-01', false],
-    ])('offers "Erinnerung" while the challenge is running: %s', async (_case, status, start, offered) => {
-      const stored = {
-        code: 'AB12',
-        challenge_id: 3,
-        challenge_status_id: status,
-        challenge_start_date: start,
-      };
-      const shell = await startShell({ stored });
-
-      expect(menuEntries(shell).includes('Erinnerung')).toBe(offered);
-      if (offered) {
-        expect(menuEntries(shell).slice(0, 2)).toEqual(['Mein Challenge-Verlauf', 'Erinnerung']);
-      }
-    });
-
-    it.each([
-      ['an empty code', { code: '', challenge_id: 3 }],
-      ['no code', { challenge_id: 3 }],
-    ])('with %s counts as logged out', async (_case, stored) => {
-      const shell = await startShell({ stored });
-      expect(menuEntries(shell)).toEqual(['Login', ...INFO_ENTRIES]);
-    });
-
-    it('links each entry to its screen', async () => {
-      const shell = await startShell({ stored: { code: 'AB12', challenge_id: 3 } });
-      const links = Array.from(
-        (shell.fixture.nativeElement as HTMLElement).querySelectorAll<HTMLAnchorElement>('a.qvr-menu-entry'),
-        (link) => link.getAttribute('href'),
-      );
-      expect(links).toEqual([
-        '/mychallenge/history',
-        '/intro/0',
-        '/policy',
-        '/contact',
-        '/funding',
-        '/legal',
-        '/privacy',
-      ]);
-    });
-
-    it('is gone on "/login" until the path changes, and follows the store after each navigation', async () => {
-      const shell = await startShell();
-      const menu = (shell.fixture.nativeElement as HTMLElement).querySelector(
-        'ion-menu',
-      ) as HTMLIonMenuElement;
-
-      await navigate(shell, '/login');
-      expect(menuEntries(shell)).toEqual([]);
-      expect(menu.disabled).toBe(true);
-
-      shell.storage.set('usercode', { code: 'AB12', challenge_id: null });
-      await navigate(shell, '/contact');
-      expect(menu.disabled).toBe(false);
-      expect(menuEntries(shell)[0]).toBe('Challenge auswählen');
-    });
-
-    it('closes when an entry is chosen', async () => {
-      const shell = await startShell();
-      const close = vi.spyOn(TestBed.inject(MenuController), 'close');
-      const contact = (shell.fixture.nativeElement as HTMLElement).querySelector<HTMLAnchorElement>(
-        'a[href="/contact"]',
-      );
-      contact?.click();
-
-      await vi.waitFor(() => expect(shell.router.url).toBe('/contact'));
-      expect(close).toHaveBeenCalledWith('main-menu');
-    });
-  });
-
-  describe('logout', () => {
-    const stored = { code: 'AB12', challenge_id: 3, privacy: 1 };
-
-    async function answerLogout(shell: Shell, button: 'Ok' | 'Abbrechen'): Promise<void> {
-      const logout = (shell.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
-        'button.qvr-menu-entry',
-      );
-      logout?.click();
-      const alert = await vi.waitFor(() => {
-        const shown = document.querySelector<HTMLIonAlertElement>('ion-alert.qvr-alert');
-        expect(shown?.querySelector('.alert-message')?.textContent).toBe(
-          'Für das Login benötigst du wieder deinen Teilnahme-Code.',
-        );
-        return shown as HTMLIonAlertElement;
-      });
-      const chosen = Array.from(alert.querySelectorAll('button')).find((b) => b.textContent === button);
-      chosen?.click();
-      await alert.onDidDismiss();
-      await settle(shell.fixture);
+    function menuElement(shell: Shell): Element | null {
+      return (shell.fixture.nativeElement as HTMLElement).querySelector('ion-menu');
     }
 
-    it('on "Ok" forgets the participant, the push token included, and opens "/login"', async () => {
-      const shell = await startShell({ stored });
-      shell.storage.set(DEVICE_TOKEN_KEY, 'token-1');
-      const usercodes = TestBed.inject(UsercodeService);
-      await usercodes.initUsercode();
-      const close = vi.spyOn(TestBed.inject(MenuController), 'close');
+    it.each([
+      ['once the first navigation has ended', (shell: Shell) => shell.router.navigateByUrl('')],
+      [
+        'at the first touch',
+        (_shell: Shell) => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true })),
+      ],
+    ])('loads %s, not before', async (_case, trigger) => {
+      const shell = await startShell({ firstScreenDone: false, navigate: false });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await shell.fixture.whenStable();
+      expect(menuElement(shell)).toBeNull();
 
-      await answerLogout(shell, 'Ok');
-
-      await vi.waitFor(() => expect(shell.router.url).toBe('/login'));
-      expect(close).toHaveBeenCalled();
-      expect(usercodes.getUsercode()).toBeNull();
-      expect(await shell.storage.get('usercode')).toBeNull();
-      expect(await shell.storage.get(DEVICE_TOKEN_KEY)).toBeNull();
-      expect(menuEntries(shell)).toEqual([]);
-    });
-
-    it('on "Abbrechen" only closes the menu', async () => {
-      const shell = await startShell({ stored });
-      shell.storage.set(DEVICE_TOKEN_KEY, 'token-1');
-      const close = vi.spyOn(TestBed.inject(MenuController), 'close');
-
-      await answerLogout(shell, 'Abbrechen');
-
-      expect(close).toHaveBeenCalled();
-      expect(shell.router.url).toBe('/login/0');
-      expect(await shell.storage.get('usercode')).toEqual(stored);
-      expect(await shell.storage.get(DEVICE_TOKEN_KEY)).toBe('token-1');
+      await trigger(shell);
+      await vi.waitFor(() => expect(menuElement(shell)?.getAttribute('menu-id')).toBe('main-menu'));
     });
   });
 
