@@ -4,6 +4,7 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router, Routes, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { menuController } from '@ionic/core/components';
 
 import { AppComponent } from './app.component';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
@@ -15,6 +16,7 @@ import { PushHandlers, PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
 import { StorageService } from './core/storage/storage.service';
+import { MENU_QUIET_MS } from './shared/components/side-menu/side-menu-loader.service';
 import { AlertService } from './shared/services/alert.service';
 import { UsercodeService } from './shared/services/usercode.service';
 import { removeOverlays } from './testing/alerts.testing';
@@ -144,24 +146,66 @@ describe('AppComponent', () => {
   afterEach(removeOverlays);
 
   describe('side menu', () => {
-    function menuElement(shell: Shell): Element | null {
+    function menuElement(shell: Shell): HTMLIonMenuElement | null {
       return (shell.fixture.nativeElement as HTMLElement).querySelector('ion-menu');
     }
 
-    it.each([
-      ['once the first navigation has ended', (shell: Shell) => shell.router.navigateByUrl('')],
-      [
-        'at the first touch',
-        (_shell: Shell) => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true })),
-      ],
-    ])('loads %s, not before', async (_case, trigger) => {
-      const shell = await startShell({ firstScreenDone: false, navigate: false });
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      await shell.fixture.whenStable();
+    function pointer(type: 'pointerdown' | 'pointerup', clientX: number): void {
+      document.body.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX, clientY: 400 }));
+    }
+
+    it('is offered before it has loaded, disabled on "/login" only, and a tap loads and opens it', async () => {
+      const shell = await startShell();
+      const changes: unknown[] = [];
+      const listen = (event: Event) => changes.push((event as CustomEvent).detail);
+      document.addEventListener('ionMenuChange', listen);
+      onTestFinished(() => document.removeEventListener('ionMenuChange', listen));
+
+      expect(menuElement(shell)).toBeNull();
+      expect(await menuController.isEnabled('main-menu')).toBe(true);
+      await shell.router.navigateByUrl('/login');
+      expect(await menuController.isEnabled('main-menu')).toBe(false);
+      expect(changes).toEqual([{ disabled: true, open: false }]);
+      expect(await menuController.toggle('main-menu')).toBe(false);
+      await shell.router.navigateByUrl('/contact');
+      expect(await menuController.isEnabled('main-menu')).toBe(true);
       expect(menuElement(shell)).toBeNull();
 
-      await trigger(shell);
-      await vi.waitFor(() => expect(menuElement(shell)?.getAttribute('menu-id')).toBe('main-menu'));
+      expect(await menuController.toggle('main-menu')).toBe(true);
+      expect(await menuElement(shell)?.isOpen()).toBe(true);
+      expect(menuElement(shell)?.querySelector('.qvr-menu-heading')?.textContent).toBe('Menu');
+    });
+
+    it('loads unasked once the first screen has had its time to itself', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      onTestFinished(() => void vi.useRealTimers());
+      const shell = await startShell();
+
+      vi.advanceTimersByTime(MENU_QUIET_MS - 1);
+      await shell.fixture.whenStable();
+      expect(menuElement(shell)).toBeNull();
+      vi.advanceTimersByTime(1);
+      await vi.waitFor(() => expect(menuElement(shell)).not.toBeNull());
+      expect(await menuElement(shell)?.isOpen()).toBe(false);
+    });
+
+    it.each([
+      ['from the edge towards the middle loads and opens it', 10, 230, true, true],
+      ['from the edge that goes back loads it and leaves it closed', 30, 5, true, false],
+      ['away from the edge does nothing', 120, 330, false, false],
+    ])('a swipe %s', async (_case, from, to, loads, opens) => {
+      const shell = await startShell();
+
+      pointer('pointerdown', from);
+      pointer('pointerup', to);
+      if (loads) {
+        await vi.waitFor(() => expect(menuElement(shell)).not.toBeNull());
+        await vi.waitFor(async () => expect(await menuElement(shell)?.isOpen()).toBe(opens));
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await shell.fixture.whenStable();
+        expect(menuElement(shell)).toBeNull();
+      }
     });
   });
 

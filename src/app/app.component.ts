@@ -4,7 +4,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   inject,
-  signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
@@ -19,6 +18,7 @@ import { LifecycleService } from './core/platform/lifecycle.service';
 import { PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
+import { SideMenuLoader } from './shared/components/side-menu/side-menu-loader.service';
 import { SideMenuComponent } from './shared/components/side-menu/side-menu.component';
 import { AlertService } from './shared/services/alert.service';
 import { ChallengesService } from './shared/services/challenges.service';
@@ -30,8 +30,6 @@ import { UsercodeService } from './shared/services/usercode.service';
 export const SPLASH_MS = 2000;
 /** The pause before a return from the background opens the login route. */
 export const RESUME_NAVIGATION_MS = 1;
-/** The longest wait for an idle moment after the first navigation before the side menu loads anyway. */
-export const MENU_IDLE_TIMEOUT_MS = 1000;
 
 /** The root screen: start-up, the app's lifecycle, and the place of the side menu that every screen shares. */
 @Component({
@@ -60,17 +58,12 @@ export class AppComponent {
   private readonly statusBar = inject(StatusBarService);
   private readonly destroyRef = inject(DestroyRef);
 
-  /**
-   * The side menu is to load: the first screen has been drawn (the page was idle after the first navigation),
-   * the participant has touched the screen, or the first screen is done, whichever comes first. Loaded with
-   * the first download, the menu and Ionic's menu element came before the first screen.
-   */
-  protected readonly menuWanted = signal(false);
+  protected readonly menuLoader = inject(SideMenuLoader);
 
   constructor() {
     defineShellElements();
     this.initializeApp();
-    this.loadMenuSoon();
+    this.menuLoader.start();
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
@@ -103,27 +96,6 @@ export class AppComponent {
       void this.statusBar.styleBlackTranslucent();
       void this.setupFirebase();
       setTimeout(() => void this.splashScreen.hide(), SPLASH_MS);
-    });
-  }
-
-  /** Sets `menuWanted` at the first of its moments; a touch before then also loads it, for the edge swipe. */
-  private loadMenuSoon(): void {
-    const want = () => this.menuWanted.set(true);
-    const firstNavigation = this.router.events
-      .pipe(filter((event) => event instanceof NavigationEnd))
-      .subscribe(() => {
-        firstNavigation.unsubscribe();
-        if (typeof requestIdleCallback === 'function') {
-          requestIdleCallback(want, { timeout: MENU_IDLE_TIMEOUT_MS });
-        } else {
-          setTimeout(want);
-        }
-      });
-    document.addEventListener('pointerdown', want, { capture: true, once: true, passive: true });
-    void this.preloading.firstScreenDone().then(want);
-    this.destroyRef.onDestroy(() => {
-      firstNavigation.unsubscribe();
-      document.removeEventListener('pointerdown', want, { capture: true });
     });
   }
 

@@ -15,14 +15,12 @@ import { isCompleted } from '../../models/challenge-progress';
 import { isJsonObject } from '../../models/open-record';
 import { AlertService } from '../../services/alert.service';
 import { SessionService } from '../../services/session.service';
-
-/** The id by which the screens' menu buttons name the side menu. */
-export const SIDE_MENU_ID = 'main-menu';
+import { SIDE_MENU_ID, SideMenuLoader } from './side-menu-loader.service';
 
 /**
- * The side menu that every screen shares: its entries follow the stored record, and "Logout" asks first. The
- * frame loads it after the first screen (see `AppComponent`); it may come after the first navigation, so it
- * reads the path and the record at once as well as after each navigation.
+ * The side menu that every screen shares: its entries follow the stored record, and "Logout" asks first. It
+ * loads after the first screen, or when it is first asked for (see `SideMenuLoader`), so it reads the path and
+ * the record at once as well as after each navigation.
  */
 @Component({
   selector: 'app-side-menu',
@@ -41,6 +39,7 @@ export class SideMenuComponent {
   private readonly alertService = inject(AlertService);
   private readonly preloading = inject(LikelyNextPreloading);
   private readonly sanitizer = inject(DomSanitizer);
+  private readonly loader = inject(SideMenuLoader);
 
   /** The menu's two pictures that come with the app (see `menu-pictures.ts`); constants, so trusted. */
   protected readonly closePicture = this.sanitizer.bypassSecurityTrustUrl(MENU_CLOSE_PICTURE);
@@ -60,6 +59,7 @@ export class SideMenuComponent {
   protected readonly is_completed = signal(false);
 
   constructor() {
+    this.loader.retireStandIn();
     defineIonMenu();
     void this.preloading.firstScreenDone().then(() => this.menuNeeded.set(true));
     this.updateMenuFlags();
@@ -90,6 +90,14 @@ export class SideMenuComponent {
     this.logged_in.set(false);
     this.session.logout();
     void this.router.navigateByUrl('/login');
+  }
+
+  /**
+   * Ionic's menu element tells first that it has loaded, once it has registered with the menu controller:
+   * openings asked of the stand-in meanwhile go to it from then on.
+   */
+  protected menuChanged(event: Event): void {
+    this.loader.loaded(event.target as HTMLIonMenuElement);
   }
 
   closeMenu(): Promise<boolean> {

@@ -1,0 +1,155 @@
+import { DestroyRef, inject, Injectable, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { menuController, type MenuI } from '@ionic/core/components';
+import { filter } from 'rxjs';
+
+/** The id by which the screens' menu buttons name the side menu. */
+export const SIDE_MENU_ID = 'main-menu';
+
+/** How long the first screen has for itself before the side menu loads unasked. */
+export const MENU_QUIET_MS = 4000;
+
+/** How far from the start edge a swipe may begin to open the side menu, as Ionic's menu counts it. */
+const EDGE_PX = 50;
+
+/**
+ * Loads the side menu when it is first asked for, or once the first screen has had its time to itself and the
+ * page is idle. Until then a stand-in answers Ionic's menu controller for it: the screens' menu buttons show as
+ * they would for the menu itself (hidden on "/login", where the menu is disabled), and a tap on one, or a swipe
+ * from the start edge, loads the menu and opens it. The menu and Ionic's menu element are not part of the
+ * app's first download: they came before the first screen, and loading them as the first screen appeared
+ * slowed the screen that a login opens.
+ */
+@Injectable({ providedIn: 'root' })
+export class SideMenuLoader {
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The side menu is to load; the frame shows it from then on. */
+  readonly wanted = signal(false);
+
+  private standIn: MenuI | undefined;
+  private menuReady: (menu: HTMLIonMenuElement) => void = () => undefined;
+  /** Settles with the side menu's element once it is loaded and ready. */
+  readonly ready = new Promise<HTMLIonMenuElement>((resolve) => (this.menuReady = resolve));
+
+  /** Puts the stand-in in the menu's place and sets the moments at which the menu loads. */
+  start(): void {
+    this.standIn = this.createStandIn();
+    menuController._register(this.standIn);
+    this.destroyRef.onDestroy(() => this.retireStandIn());
+    const paths = this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => this.followPath());
+    void this.ready.then(() => paths.unsubscribe());
+    const firstNavigation = this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => {
+        firstNavigation.unsubscribe();
+        setTimeout(() => whenIdle(() => this.wanted.set(true)), MENU_QUIET_MS);
+      });
+    this.openOnEdgeSwipe();
+  }
+
+  /**
+   * The side menu has come and takes its place: Ionic's menu element registers itself as it connects, and the
+   * stand-in must be gone before it does.
+   */
+  retireStandIn(): void {
+    if (this.standIn) {
+      menuController._unregister(this.standIn);
+      this.standIn = undefined;
+    }
+  }
+
+  /** The side menu's element is ready: openings asked for meanwhile go to it. */
+  loaded(menu: HTMLIonMenuElement): void {
+    this.menuReady(menu);
+  }
+
+  /** The menu is disabled on "/login" exactly; the menu buttons hear of each change as the menu tells them. */
+  private followPath(): void {
+    const standIn = this.standIn;
+    const disabled = this.router.url === '/login';
+    if (!standIn || standIn.disabled === disabled) {
+      return;
+    }
+    standIn.disabled = disabled;
+    document.body.dispatchEvent(
+      new CustomEvent('ionMenuChange', { bubbles: true, composed: true, detail: { disabled, open: false } }),
+    );
+  }
+
+  /** Loads the menu and opens it, unless it is disabled by then. */
+  private async open(animated?: boolean): Promise<boolean> {
+    if (this.standIn?.disabled) {
+      return false;
+    }
+    this.wanted.set(true);
+    const menu = await this.ready;
+    return menu.open(animated);
+  }
+
+  /**
+   * What Ionic's menu controller asks of a menu, answered for the closed menu that has not loaded yet. The
+   * controller hands out a menu's `el` to its callers, so the stand-in is its own element.
+   */
+  private createStandIn(): MenuI {
+    const open = (animated?: boolean) => this.open(animated);
+    const closed = () => Promise.resolve(false);
+    const standIn = {
+      menuId: SIDE_MENU_ID,
+      side: 'start',
+      disabled: false,
+      isAnimating: false,
+      width: 0,
+      isEndSide: false,
+      _isOpen: false,
+      isActive: () => Promise.resolve(!standIn.disabled),
+      isOpen: closed,
+      open,
+      toggle: open,
+      close: closed,
+      setOpen: (shouldOpen: boolean, animated?: boolean) => (shouldOpen ? open(animated) : closed()),
+      _setOpen: (shouldOpen: boolean, animated?: boolean) => (shouldOpen ? open(animated) : closed()),
+    } as Omit<MenuI, 'el'> as MenuI;
+    standIn.el = standIn as unknown as HTMLIonMenuElement;
+    return standIn;
+  }
+
+  /**
+   * A swipe from the start edge before the menu has loaded: it loads the menu and opens it when the finger went
+   * on towards the screen's middle, fast or past half the menu's width, as Ionic's menu decides.
+   */
+  private openOnEdgeSwipe(): void {
+    const onDown = (down: PointerEvent) => {
+      if (!this.standIn || this.standIn.disabled || down.clientX > EDGE_PX) {
+        return;
+      }
+      this.wanted.set(true);
+      const onUp = (up: PointerEvent) => {
+        document.removeEventListener('pointerup', onUp, true);
+        const distance = up.clientX - down.clientX;
+        const speed = distance / Math.max(1, up.timeStamp - down.timeStamp);
+        const width = Math.min(window.innerWidth * 0.84, 320);
+        if (distance > 10 && (speed > 0.2 || distance > width / 2)) {
+          void this.open();
+        }
+      };
+      document.addEventListener('pointerup', onUp, true);
+    };
+    const stop = () => document.removeEventListener('pointerdown', onDown, { capture: true });
+    document.addEventListener('pointerdown', onDown, { capture: true, passive: true });
+    void this.ready.then(stop);
+    this.destroyRef.onDestroy(stop);
+  }
+}
+
+/** Runs `work` once the page is idle, or after a few seconds more at the latest. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(work, { timeout: 3000 });
+  } else {
+    work();
+  }
+}
