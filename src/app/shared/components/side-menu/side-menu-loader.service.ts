@@ -13,8 +13,8 @@ export const MENU_QUIET_MS = 4000;
 const EDGE_PX = 50;
 
 /**
- * Loads the side menu when it is first asked for, or once the first screen has had its time to itself and the
- * page is idle. Until then a stand-in answers Ionic's menu controller for it: the screens' menu buttons show as
+ * Shows the side menu when it is first asked for, or once the first screen has had its time to itself and the
+ * page is idle; its code is fetched as soon as the first screen has been drawn. Until then a stand-in answers Ionic's menu controller for it: the screens' menu buttons show as
  * they would for the menu itself (hidden on "/login", where the menu is disabled), and a tap on one, or a swipe
  * from the start edge, loads the menu and opens it. The menu and Ionic's menu element are not part of the
  * app's first download: they came before the first screen, and loading them as the first screen appeared
@@ -25,8 +25,13 @@ export class SideMenuLoader {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** The side menu is to load; the frame shows it from then on. */
+  /** The side menu is to be shown; the frame places it from then on. */
   readonly wanted = signal(false);
+  /**
+   * The side menu's code is to be fetched: the first screen has been drawn. Fetched only when the menu is first
+   * asked for, it waited on a first visit behind the service worker's download of the whole app.
+   */
+  readonly fetch = signal(false);
 
   private standIn: MenuI | undefined;
   private menuReady: (menu: HTMLIonMenuElement) => void = () => undefined;
@@ -46,6 +51,7 @@ export class SideMenuLoader {
       .pipe(filter((event) => event instanceof NavigationEnd))
       .subscribe(() => {
         firstNavigation.unsubscribe();
+        whenIdle(() => this.fetch.set(true));
         setTimeout(() => whenIdle(() => this.wanted.set(true)), MENU_QUIET_MS);
       });
     this.openOnEdgeSwipe();
