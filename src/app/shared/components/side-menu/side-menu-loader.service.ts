@@ -6,7 +6,7 @@ import { filter } from 'rxjs';
 /** The id by which the screens' menu buttons name the side menu. */
 export const SIDE_MENU_ID = 'main-menu';
 
-/** How long the first screen has for itself before the side menu loads unasked. */
+/** How long the first screen has for itself before the side menu is shown unasked. */
 export const MENU_QUIET_MS = 4000;
 
 /** How far from the start edge a swipe may begin to open the side menu, as Ionic's menu counts it. */
@@ -14,11 +14,12 @@ const EDGE_PX = 50;
 
 /**
  * Shows the side menu when it is first asked for, or once the first screen has had its time to itself and the
- * page is idle; its code is fetched as soon as the first screen has been drawn. Until then a stand-in answers Ionic's menu controller for it: the screens' menu buttons show as
- * they would for the menu itself (hidden on "/login", where the menu is disabled), and a tap on one, or a swipe
- * from the start edge, loads the menu and opens it. The menu and Ionic's menu element are not part of the
- * app's first download: they came before the first screen, and loading them as the first screen appeared
- * slowed the screen that a login opens.
+ * page is idle; its code is fetched as soon as the first screen has been drawn. Until then a stand-in answers
+ * Ionic's menu controller for it: the screens' menu buttons show as they would for the menu itself (hidden on
+ * "/login", where the menu is disabled), and a tap on one, or a swipe from the start edge, shows the menu and
+ * opens it. The menu and Ionic's menu element are not part of the app's first download, which they made
+ * larger before the first screen; shown as soon as the first screen had been drawn, the menu took the
+ * processor from the login form while it was getting ready for input.
  */
 @Injectable({ providedIn: 'root' })
 export class SideMenuLoader {
@@ -28,8 +29,9 @@ export class SideMenuLoader {
   /** The side menu is to be shown; the frame places it from then on. */
   readonly wanted = signal(false);
   /**
-   * The side menu's code is to be fetched: the first screen has been drawn. Fetched only when the menu is first
-   * asked for, it waited on a first visit behind the service worker's download of the whole app.
+   * The side menu's code is to be fetched: the first screen has been drawn. Fetched only when the menu was first
+   * asked for, it waited on a first visit behind the service worker's download of the whole app, and was
+   * missing for a participant who went offline meanwhile.
    */
   readonly fetch = signal(false);
 
@@ -86,7 +88,7 @@ export class SideMenuLoader {
     );
   }
 
-  /** Loads the menu and opens it, unless it is disabled by then. */
+  /** Shows the menu and opens it, unless it is disabled by then. */
   private async open(animated?: boolean): Promise<boolean> {
     if (this.standIn?.disabled) {
       return false;
