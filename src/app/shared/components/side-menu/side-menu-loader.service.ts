@@ -28,12 +28,6 @@ export class SideMenuLoader {
 
   /** The side menu is to be shown; the frame places it from then on. */
   readonly wanted = signal(false);
-  /**
-   * The side menu's code is to be fetched: the first screen has been drawn. Fetched only when the menu was first
-   * asked for, it waited on a first visit behind the service worker's download of the whole app, and was
-   * missing for a participant who went offline meanwhile.
-   */
-  readonly fetch = signal(false);
 
   private standIn: MenuI | undefined;
   private menuReady: (menu: HTMLIonMenuElement) => void = () => undefined;
@@ -53,10 +47,20 @@ export class SideMenuLoader {
       .pipe(filter((event) => event instanceof NavigationEnd))
       .subscribe(() => {
         firstNavigation.unsubscribe();
-        whenIdle(() => this.fetch.set(true));
+        whenIdle(() => void this.fetchMenu());
         setTimeout(() => whenIdle(() => this.wanted.set(true)), MENU_QUIET_MS);
       });
     this.openOnEdgeSwipe();
+  }
+
+  /**
+   * Fetches the side menu's code, which the frame's deferred view then finds loaded. Fetched only when the menu
+   * was first asked for, it waited on a first visit behind the service worker's download of the whole app, and
+   * was missing for a participant who went offline meanwhile. A failure is left to the showing, which fetches
+   * it again.
+   */
+  private async fetchMenu(): Promise<void> {
+    await import('./side-menu.component').catch(() => undefined);
   }
 
   /**
