@@ -17,7 +17,7 @@ export function createKeyedBatches<Job>(
 ): (key: string, job: Job) => void {
   const waiting = new Map<string, Job[]>();
   const underWay = new Set<string>();
-  let flushing = false;
+  let scheduled = false;
 
   function start(group: Map<string, Job[]>): void {
     void run(group).then(() => {
@@ -26,14 +26,15 @@ export function createKeyedBatches<Job>(
         underWay.delete(key);
         ready ||= waiting.has(key);
       }
+      // The next batch of a key starts as soon as the one before has ended, as one of a new group with whatever
+      // else is waiting.
       if (ready) {
-        schedule();
+        flush();
       }
     });
   }
 
   function flush(): void {
-    flushing = false;
     let group = new Map<string, Job[]>();
     for (const [key, jobs] of waiting) {
       if (underWay.has(key)) {
@@ -55,9 +56,12 @@ export function createKeyedBatches<Job>(
   }
 
   function schedule(): void {
-    if (!flushing) {
-      flushing = true;
-      setImmediate(flush);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(() => {
+        scheduled = false;
+        flush();
+      });
     }
   }
 
