@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { dialectOf, type Db } from '../../db/database';
 import { compiledOnce } from '../../db/compiled-once';
 import { createWriteRunner } from '../../db/group-commit';
@@ -139,31 +139,44 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
   /**
    * The rows of several participants written together, each only as it was read (see `updateAsRead`), in one
    * statement that commits by itself; gives the ids of the rows written. The rows come in the order of their ids,
-   * so that two servers writing some of the same rows take their locks in one order.
+   * so that two servers writing some of the same rows take their locks in one order. Each value is a parameter
+   * of its own (arrays of the records' texts cost more to send); the statement is made once for each number of
+   * rows.
    */
-  const updateManyAsRead = compiledOnce(
-    7,
-    (
-      ids: number[],
-      data: string[],
-      deviceTokens: (string | null)[],
-      updatedAt: string[],
-      readData: string[],
-      readTokens: (string | null)[],
-      readUpdatedAt: string[],
-    ) => ({
-      compile: () =>
-        sql<{ id: number }>`update usercodes as stored
-          set data = posted.data, device_token = posted.device_token, updated_at = posted.updated_at
-          from unnest(${ids}::integer[], ${data}::text[], ${deviceTokens}::text[], ${updatedAt}::text[],
-            ${readData}::text[], ${readTokens}::text[], ${readUpdatedAt}::text[])
-            as posted(id, data, device_token, updated_at, read_data, read_device_token, read_updated_at)
-          where stored.id = posted.id and stored.is_active = 1 and stored.data = posted.read_data
-            and stored.device_token is not distinct from posted.read_device_token
-            and stored.updated_at = posted.read_updated_at
-          returning stored.id`.compile(db),
-    }),
-  );
+  const updateManyTexts = new Map<number, string>();
+  function updateManyAsRead(
+    rows: [
+      id: number,
+      data: string,
+      deviceToken: string | null,
+      updatedAt: string,
+      readData: string,
+      readToken: string | null,
+      readUpdatedAt: string,
+    ][],
+  ): CompiledQuery<{ id: number }> {
+    let text = updateManyTexts.get(rows.length);
+    if (text === undefined) {
+      const values = rows.map((_, index) => {
+        const place = (column: number) => `$${index * 7 + column}`;
+        return (
+          `(${place(1)}::integer, ${place(2)}::text, ${place(3)}::text, ${place(4)}::text, ` +
+          `${place(5)}::text, ${place(6)}::text, ${place(7)}::text)`
+        );
+      });
+      text =
+        'update usercodes as stored ' +
+        'set data = posted.data, device_token = posted.device_token, updated_at = posted.updated_at ' +
+        `from (values ${values.join(', ')}) ` +
+        'as posted(id, data, device_token, updated_at, read_data, read_device_token, read_updated_at) ' +
+        'where stored.id = posted.id and stored.is_active = 1 and stored.data = posted.read_data ' +
+        'and stored.device_token is not distinct from posted.read_device_token ' +
+        'and stored.updated_at = posted.read_updated_at ' +
+        'returning stored.id';
+      updateManyTexts.set(rows.length, text);
+    }
+    return CompiledQuery.raw(text, rows.flat()) as CompiledQuery<{ id: number }>;
+  }
 
   /**
    * Works out writes for one participant in their order, each on what the one before left, starting from the
@@ -258,7 +271,8 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
    * and gives back those whose rows another server changed since they were read.
    */
   async function tryGroup(batches: Map<string, Job[]>): Promise<Map<string, Job[]>> {
-    const { rows } = await db.executeQuery(activeRows([...batches.keys()]));
+    const keys = [...batches.keys()];
+    const { rows } = await db.executeQuery(keys.length === 1 ? activeRow(keys[0]) : activeRows(keys));
     const readRows = new Map(rows.map((row) => [row.code_key, row]));
     const worked = await Promise.all(
       [...batches].map(async ([key, jobs]) => {
@@ -271,18 +285,18 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       .sort((a, b) => a.read!.id - b.read!.id);
     let written = new Set<number>();
     if (toWrite.length > 0) {
-      const pick = <T>(value: (read: UsercodeRow, row: UsercodeRow) => T) =>
-        toWrite.map((batch) => value(batch.read!, batch.row!));
       try {
         const result = await db.executeQuery(
           updateManyAsRead(
-            pick((_, row) => row.id),
-            pick((_, row) => row.data),
-            pick((_, row) => row.device_token),
-            pick((_, row) => row.updated_at),
-            pick((read) => read.data),
-            pick((read) => read.device_token),
-            pick((read) => read.updated_at),
+            toWrite.map(({ read, row }) => [
+              row!.id,
+              row!.data,
+              row!.device_token,
+              row!.updated_at,
+              read!.data,
+              read!.device_token,
+              read!.updated_at,
+            ]),
           ),
         );
         written = new Set(result.rows.map((row) => row.id));
