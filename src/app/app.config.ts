@@ -2,12 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
-import { provideIonicAngular } from '@ionic/angular/standalone/providers/ionic-angular';
 import { RouteReuseStrategy } from '@angular/router';
 import { mdTransitionAnimation } from '@ionic/core/components';
 
 import { environment } from '../environments/environment';
 import { routes } from './app-routing';
+import { provideIonic } from './core/ionic/provide-ionic';
 import { provideServiceWorkerLazily } from './core/platform/service-worker';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     // The same Material look on Android and iOS, dialogs included. The page transition is Material's, named
     // here so that the first one (after the login) need not fetch its file first.
     // Alert messages may carry simple markup; the AlertService sanitises it before Ionic renders it.
-    provideIonicAngular({ mode: 'md', navAnimation: mdTransitionAnimation, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ mode: 'md', navAnimation: mdTransitionAnimation, innerHTMLTemplatesEnabled: true }),
     // A path that matches no route leaves the current screen; the navigation then resolves to false.
     provideRouter(
       routes,
