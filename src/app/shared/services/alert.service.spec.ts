@@ -98,9 +98,9 @@ describe("AlertService when the dialog's file cannot be fetched", () => {
 
   it('logs the failed dialog and fetches the file again for the next one', async () => {
     const fetchModule = vi
-      .fn<() => Promise<typeof import('./alert-dialog')>>()
+      .fn<() => Promise<typeof import('@ionic/angular/standalone/providers/alert-controller')>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockImplementation(() => import('./alert-dialog'));
+      .mockImplementation(() => import('@ionic/angular/standalone/providers/alert-controller'));
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),

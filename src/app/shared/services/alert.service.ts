@@ -1,23 +1,18 @@
-import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector, SecurityContext } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { IonicSafeString } from '@ionic/core/components';
 import type { AlertController } from '@ionic/angular/standalone/providers/alert-controller';
 
 /** Names the button that closed a two-button alert. */
 export type AlertResult = 'btn_1' | 'btn_2';
 
-/**
- * Fetches the file of the dialog's element, controller and message sanitiser; a stand-in in tests can fail like a
- * lost connection.
- */
-export const ALERT_CONTROLLER_MODULE = new InjectionToken<() => Promise<typeof import('./alert-dialog')>>(
-  'ALERT_CONTROLLER_MODULE',
-  { providedIn: 'root', factory: () => () => import('./alert-dialog') },
-);
-
-interface Dialog {
-  controller: AlertController;
-  sanitize(message: string): string;
-}
+/** Fetches the file of the dialog's element and controller; a stand-in in tests can fail like a lost connection. */
+export const ALERT_CONTROLLER_MODULE = new InjectionToken<
+  () => Promise<typeof import('@ionic/angular/standalone/providers/alert-controller')>
+>('ALERT_CONTROLLER_MODULE', {
+  providedIn: 'root',
+  factory: () => () => import('@ionic/angular/standalone/providers/alert-controller'),
+});
 
 /** The style class of every dialog, for the theme. */
 export const ALERT_CSS_CLASS = 'qvr-alert';
@@ -29,31 +24,25 @@ export const ALERT_CSS_CLASS = 'qvr-alert';
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly injector = inject(Injector);
+  private readonly sanitizer = inject(DomSanitizer);
   private readonly importController = inject(ALERT_CONTROLLER_MODULE);
   /**
-   * The dialog's element, controller and message sanitiser are not part of the app's first download: the frame
-   * and the login screen take this service at start-up, and the dialog was a sixth of what they load before the
-   * form. The frame has them loaded once the first screen is there (see `AppComponent`).
+   * The dialog's element and controller are not part of the app's first download: the frame and the login
+   * screen take this service at start-up, and the dialog was a sixth of what they load before the form. The
+   * frame has them loaded once the first screen is there (see `AppComponent`).
    */
-  private dialog: Promise<Dialog> | undefined;
+  private controller: Promise<AlertController> | undefined;
 
   /** Loads the dialog's element and controller, once; a dialog may be needed later without a connection. */
   loadController(): Promise<AlertController> {
-    return this.loadDialog().then((dialog) => dialog.controller);
-  }
-
-  private loadDialog(): Promise<Dialog> {
-    this.dialog ??= this.importController()
-      .then((module) => ({
-        controller: this.injector.get(module.AlertController),
-        sanitize: (message: string) => module.sanitizedMessage(this.injector, message),
-      }))
+    this.controller ??= this.importController()
+      .then((module) => this.injector.get(module.AlertController))
       .catch((error: unknown) => {
         // Not kept: the next dialog loads it again (its file may not have arrived without a connection).
-        this.dialog = undefined;
+        this.controller = undefined;
         throw error;
       });
-    return this.dialog;
+    return this.controller;
   }
 
   /**
@@ -75,12 +64,12 @@ export class AlertService {
     secondButton: string,
   ): Promise<AlertResult> {
     return new Promise<AlertResult>((resolve) => {
-      this.loadDialog()
-        .then(({ controller, sanitize }) =>
+      this.loadController()
+        .then((controller) =>
           controller.create({
             header: header || undefined,
             subHeader: subheader || undefined,
-            message: new IonicSafeString(sanitize(message)),
+            message: new IonicSafeString(this.sanitize(message)),
             cssClass: ALERT_CSS_CLASS,
             mode: 'md',
             buttons: [
@@ -97,5 +86,9 @@ export class AlertService {
         .then((alert) => alert.present())
         .catch((error: unknown) => console.error('The dialog could not be shown', error));
     });
+  }
+
+  private sanitize(message: string): string {
+    return this.sanitizer.sanitize(SecurityContext.HTML, message) ?? '';
   }
 }
