@@ -3,12 +3,12 @@ import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@a
 import { provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { mdTransitionAnimation } from '@ionic/core/components';
 
 import { environment } from '../environments/environment';
 import { routes } from './app-routing';
 import { provideIonic } from './core/ionic/provide-ionic';
-import { provideServiceWorkerLazily } from './core/platform/service-worker';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 
 export const appConfig: ApplicationConfig = {
@@ -27,6 +27,9 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(),
     // The web build opens offline and receives reminders; the phone builds have neither worker nor need of it.
-    provideServiceWorkerLazily('ngsw-worker.js', { enabled: environment.serviceWorker && !isDevMode() }),
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.serviceWorker && !isDevMode(),
+      registrationStrategy: 'registerWhenStable:10000',
+    }),
   ],
 };

@@ -1,9 +1,9 @@
 import { inject, Injectable } from '@angular/core';
+import { SwPush } from '@angular/service-worker';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../../shared/services/api.service';
 import { nativePlatform } from './native-platform';
-import { SERVICE_WORKER_PUSH } from './service-worker';
 
 /** What the app hears from the push service once it has registered. */
 export interface PushHandlers {
@@ -139,10 +139,10 @@ const BROWSER_TOKEN_KEY = 'verlanto.browser-push-token';
 
 class BrowserPushService extends PushService {
   /** Absent in builds without the service worker (development, tests): then only the stand-in is there. */
-  private readonly serviceWorker = inject(SERVICE_WORKER_PUSH, { optional: true });
+  private readonly swPush = inject(SwPush, { optional: true });
   private readonly api = inject(ApiService);
   readonly canNotify =
-    this.serviceWorker?.isEnabled === true &&
+    this.swPush?.isEnabled === true &&
     typeof Notification !== 'undefined' &&
     typeof PushManager !== 'undefined';
   private handlers: PushHandlers | null = null;
@@ -173,24 +173,10 @@ class BrowserPushService extends PushService {
 
   async register(handlers: PushHandlers): Promise<void> {
     this.handlers = handlers;
-    // A message while the app is open; the worker shows it, and a tap on it opens the screen it names. Messages
-    // come from an active worker only, so Angular's messaging loads once there is one: on a first visit that is
-    // after the first screen, whose download it would otherwise slow.
-    const serviceWorker = this.serviceWorker;
-    if (serviceWorker?.isEnabled) {
-      navigator.serviceWorker.ready
-        .then(() => serviceWorker.load())
-        .then(
-          (swPush) =>
-            swPush.messages.subscribe((message) =>
-              handlers.message(
-                false,
-                routeOf((message as { notification?: { data?: unknown } }).notification?.data),
-              ),
-            ),
-          (error: unknown) => console.warn('Push messages cannot be heard', error),
-        );
-    }
+    // A message while the app is open; the worker shows it, and a tap on it opens the screen it names.
+    this.swPush?.messages.subscribe((message) =>
+      handlers.message(false, routeOf((message as { notification?: { data?: unknown } }).notification?.data)),
+    );
     handlers.token(await this.getToken());
   }
 
@@ -219,8 +205,7 @@ class BrowserPushService extends PushService {
       }
       await present.unsubscribe();
     }
-    const swPush = await this.serviceWorker!.load();
-    return swPush.requestSubscription({ serverPublicKey: publicKey });
+    return this.swPush!.requestSubscription({ serverPublicKey: publicKey });
   }
 
   /** Asks the worker's registration that exists already: nothing waits for the worker to be installed. */
