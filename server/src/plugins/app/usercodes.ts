@@ -62,6 +62,17 @@ interface Write {
   change: (executor: Db, row: UsercodeRow, stored: Usercode) => Promise<Change>;
 }
 
+/** A row's new values, then the values it must still have as it was read for the write to apply. */
+type WriteAsRead = [
+  id: number,
+  data: string,
+  deviceToken: string | null,
+  updatedAt: string,
+  readData: string,
+  readToken: string | null,
+  readUpdatedAt: string,
+];
+
 /** What became of one write: the row it left, or why it was refused. */
 type Outcome = { row: UsercodeRow } | { error: unknown };
 
@@ -117,15 +128,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
   /** Writes a row only as it was read: active, and with the same data, token and time. */
   const updateAsRead = compiledOnce(
     7,
-    (
-      id: number,
-      data: string,
-      deviceToken: string | null,
-      updatedAt: string,
-      readData: string,
-      readToken: string | null,
-      readUpdatedAt: string,
-    ) =>
+    (...[id, data, deviceToken, updatedAt, readData, readToken, readUpdatedAt]: WriteAsRead) =>
       db
         .updateTable('usercodes')
         .set({ data, device_token: deviceToken, updated_at: updatedAt })
@@ -144,17 +147,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
    * rows.
    */
   const updateManyTexts = new Map<number, string>();
-  function updateManyAsRead(
-    rows: [
-      id: number,
-      data: string,
-      deviceToken: string | null,
-      updatedAt: string,
-      readData: string,
-      readToken: string | null,
-      readUpdatedAt: string,
-    ][],
-  ): CompiledQuery<{ id: number }> {
+  function updateManyAsRead(rows: WriteAsRead[]): CompiledQuery<{ id: number }> {
     let text = updateManyTexts.get(rows.length);
     if (text === undefined) {
       const values = rows.map((_, index) => {
