@@ -1,14 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, withPreloading, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { provideServiceWorker, SwRegistrationOptions } from '@angular/service-worker';
 import { mdTransitionAnimation } from '@ionic/core/components';
 
 import { environment } from '../environments/environment';
 import { routes } from './app-routing';
 import { provideIonic } from './core/ionic/provide-ionic';
+import { WorkerRegistration } from './core/platform/worker-registration';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 
 export const appConfig: ApplicationConfig = {
@@ -27,9 +28,17 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(),
     // The web build opens offline and receives reminders; the phone builds have neither worker nor need of it.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: environment.serviceWorker && !isDevMode(),
-      registrationStrategy: 'registerWhenStable:10000',
-    }),
+    // The worker is registered once the participant has stayed on a screen (see WorkerRegistration).
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const registration = inject(WorkerRegistration);
+        return {
+          enabled: environment.serviceWorker && !isDevMode(),
+          registrationStrategy: () => registration.readyToRegister(),
+        };
+      },
+    },
   ],
 };

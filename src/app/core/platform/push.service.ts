@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../../shared/services/api.service';
 import { nativePlatform } from './native-platform';
+import { WorkerRegistration } from './worker-registration';
 
 /** What the app hears from the push service once it has registered. */
 export interface PushHandlers {
@@ -141,6 +142,7 @@ class BrowserPushService extends PushService {
   /** Absent in builds without the service worker (development, tests): then only the stand-in is there. */
   private readonly swPush = inject(SwPush, { optional: true });
   private readonly api = inject(ApiService);
+  private readonly workerRegistration = inject(WorkerRegistration);
   readonly canNotify =
     this.swPush?.isEnabled === true &&
     typeof Notification !== 'undefined' &&
@@ -193,6 +195,8 @@ class BrowserPushService extends PushService {
    * subscription made with another key (the server's keys were replaced) cannot receive and is ended first.
    */
   private async subscribe(): Promise<PushSubscription> {
+    // The subscription is made through the worker: it is registered now if it is not yet.
+    this.workerRegistration.now();
     const reply = await firstValueFrom(this.api.get<{ publicKey?: unknown }>('push/vapid-public-key'));
     const publicKey = reply?.publicKey;
     if (typeof publicKey !== 'string' || publicKey === '') {
