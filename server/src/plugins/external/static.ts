@@ -23,13 +23,16 @@ export default fp(
       },
     });
     // The same URL answers differently by encoding, so caches in between must keep them apart. The header set on
-    // the file above would be replaced by the reply's own Vary (CORS sets one), so the two are joined here.
-    app.addHook('onSend', async (_request, reply) => {
+    // the file above would be replaced by the reply's own Vary (CORS sets one), so the two are joined here. The
+    // hook runs for every reply, the API's too, so it takes a callback: as an async function it cost each reply a
+    // promise and a wait for it.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       const fileVary = reply.raw.getHeader('vary');
       if (fileVary !== undefined) {
         const replyVary = reply.getHeader('vary');
         reply.header('vary', replyVary ? `${String(replyVary)}, ${String(fileVary)}` : String(fileVary));
       }
+      done(null, payload);
     });
   },
   { name: 'static' },
