@@ -4,14 +4,15 @@
 // where PostgreSQL is installed (and BENCH_POSTGRES is not 0), once more on a database of its own in one
 // throwaway cluster; the rows are taken in turns (bare, A, B, ..., then again), BENCH_ROUNDS times (default
 // 3), so that whatever else the machine does falls on all of them alike. Prints the medians of the requests per
-// second and of p99, each as a share of the bare route, and PostgreSQL's as a share of SQLite's; beside them the
-// server's CPU time per request and the bare route's as a share of it, which a busy machine sways less.
+// second, of p50 and of p99, each beside the bare route's, and PostgreSQL's rate as a share of SQLite's; beside
+// them the server's CPU time per request and the bare route's as a share of it, which a busy machine sways less.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openPostgres } from '../server/src/db/database';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
-import { load, postJson, type LoadOptions, type LoadResult, type SpreadRequest } from './http';
+import { load, LOAD_THREADS, postJson, type LoadOptions, type LoadResult, type SpreadRequest } from './http';
 import {
   cleanUp,
   freePort,
@@ -49,6 +50,23 @@ interface Target {
   cpu: () => number;
 }
 
+let standInApp: string | undefined;
+
+/**
+ * The app folder that every checkout serves: STATIC_DIR, or else a one-page stand-in. As under `npm start`, the
+ * server then registers its static files, whose hooks run on the API's replies too.
+ */
+function staticDir(): string {
+  if (process.env.STATIC_DIR) {
+    return process.env.STATIC_DIR;
+  }
+  if (standInApp === undefined) {
+    standInApp = tempDir('verlanto-bench-app-');
+    fs.writeFileSync(path.join(standInApp, 'index.html'), '<!doctype html><title>Verlanto</title>\n');
+  }
+  return standInApp;
+}
+
 async function startCheckout(
   name: string,
   dir: string,
@@ -56,6 +74,7 @@ async function startCheckout(
 ): Promise<{ server: RunningServer; target: Target }> {
   const env: Record<string, string> = {
     DATA_DIR: tempDir('verlanto-bench-data-'),
+    STATIC_DIR: staticDir(),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl, REMINDERS: 'off' } : {}),
   };
   const server = await startServer({
@@ -157,8 +176,10 @@ async function main(): Promise<void> {
       add(`POST ${target.name}`, await load(target.name, target.post, LOAD, post, target.cpu));
     }
   }
+  const busiest = Math.max(...[...results.values()].flat().map((result) => result.loadBusyShare));
   console.log(
-    `${ROUNDS} rounds of ${LOAD.seconds} s, ${LOAD.connections} connections, ` +
+    `${ROUNDS} rounds of ${LOAD.seconds} s, ${LOAD.connections} connections from ${LOAD_THREADS} load ` +
+      `${LOAD_THREADS === 1 ? 'thread' : 'threads'} (each busy at most ${Math.round(busiest * 100)} % of the time), ` +
       `${CODES} ${CODES === 1 ? 'participant' : 'participants'} per server, medians:`,
   );
   for (const method of ['GET', 'POST']) {
@@ -171,13 +192,19 @@ async function main(): Promise<void> {
     for (const target of targets) {
       const rows = results.get(`${method} ${target.name}`)!;
       const rate = rateOf(target.name);
+      const p50 = median(rows.map((result) => result.latencyP50Ms));
       const p99 = median(rows.map((result) => result.latencyP99Ms));
+      const bareRows = results.get(`${method} bare`)!;
+      const bareP50 = median(bareRows.map((result) => result.latencyP50Ms));
+      const bareP99 = median(bareRows.map((result) => result.latencyP99Ms));
       const failures = rows.reduce((sum, result) => sum + result.failures, 0);
       const onSqlite = target.name.replace(/ PostgreSQL$/, '');
       const vsSqlite = onSqlite === target.name ? '' : `, vs SQLite ${(rate / rateOf(onSqlite)).toFixed(2)}`;
       console.log(
         `${method} ${target.name}: ${rate} req/s (${rows.map((result) => result.requestsPerSecond).join(', ')}), ` +
-          `p99 ${p99} ms, ${failures} failures, vs bare ${(rate / bareRate).toFixed(2)}${vsSqlite}; ` +
+          `p50 ${p50} ms (${(p50 / bareP50).toFixed(2)}x bare's), p99 ${p99} ms (${(p99 / bareP99).toFixed(2)}x bare's, ` +
+          `${rows.map((result) => result.latencyP99Ms).join(', ')}), ${failures} failures, ` +
+          `vs bare ${(rate / bareRate).toFixed(2)}${vsSqlite}; ` +
           `CPU ${cpuOf(target.name)} us per request, bare's share ${(bareCpu / cpuOf(target.name)).toFixed(2)}`,
       );
     }

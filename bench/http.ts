@@ -1,4 +1,4 @@
-import autocannon, { type Request } from 'autocannon';
+import autocannon from 'autocannon';
 
 export interface LoadResult {
   target: string;
@@ -10,7 +10,20 @@ export interface LoadResult {
   requests: number;
   /** Microseconds of the server's CPU time per request, when the load was given a way to read it. */
   cpuUsPerRequest?: number;
+  /**
+   * The load generator's CPU time over the time it ran, per thread that fires requests (1 is one core kept busy
+   * all along): near 1, the figures are those of the load generator rather than of the server.
+   */
+  loadBusyShare: number;
 }
+
+/**
+ * Threads that fire the requests (BENCH_LOAD_THREADS, default 4), the connections divided among them. One
+ * thread was busy nine tenths of the time at 100 connections and 12,000 to 15,000 requests per second, so that
+ * its own queue showed in the latencies, most for a server that answers the requests of one turn together; two
+ * were still busy three fifths of the time, four two fifths.
+ */
+export const LOAD_THREADS = Math.max(1, Number(process.env.BENCH_LOAD_THREADS ?? 4));
 
 export interface LoadOptions {
   connections: number;
@@ -36,33 +49,30 @@ export async function load(
   serverCpuSeconds?: () => number,
 ): Promise<LoadResult> {
   const posts = request.body !== undefined || request.spread?.some((one) => one.body !== undefined);
+  const method = request.method ?? 'GET';
   const headers: Record<string, string> = posts ? { 'content-type': 'application/json' } : {};
-  let turn = 0;
   const spread = request.spread;
   const base = {
     url,
     connections: options.connections,
-    method: request.method ?? 'GET',
+    ...(LOAD_THREADS > 1 ? { workers: LOAD_THREADS } : {}),
+    method,
     headers,
     body: request.body,
+    // Each connection takes the paths in turns (plain objects, as threads cannot share functions).
     ...(spread && spread.length > 0
-      ? {
-          requests: [
-            {
-              setupRequest: (raw: Request): Request => {
-                const next = spread[turn++ % spread.length];
-                return { ...raw, path: next.path, body: next.body };
-              },
-            },
-          ],
-        }
+      ? { requests: spread.map((next) => ({ method, headers, path: next.path, body: next.body })) }
       : {}),
   };
   if (options.warmUpSeconds > 0) {
     await autocannon({ ...base, duration: options.warmUpSeconds });
   }
   const cpuBefore = serverCpuSeconds?.();
+  const ownBefore = process.cpuUsage();
+  const startedAt = performance.now();
   const result = await autocannon({ ...base, duration: options.seconds });
+  const own = process.cpuUsage(ownBefore);
+  const ownShare = (own.user + own.system) / 1000 / (performance.now() - startedAt) / LOAD_THREADS;
   const cpuSeconds = cpuBefore === undefined ? undefined : serverCpuSeconds!() - cpuBefore;
   return {
     ...(cpuSeconds === undefined || !Number.isFinite(cpuSeconds) || result.requests.total === 0
@@ -74,6 +84,7 @@ export async function load(
     latencyP99Ms: result.latency.p99,
     failures: result.non2xx + result.errors,
     requests: result.requests.total,
+    loadBusyShare: Math.round(ownShare * 100) / 100,
   };
 }
 

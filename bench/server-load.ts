@@ -3,7 +3,7 @@
 // at once and loaded in turns (bare, SQLite, PostgreSQL for GET, then the same for POST), so that whatever else
 // the machine does falls on all of them alike.
 import path from 'node:path';
-import { load, postJson, type LoadOptions } from './http';
+import { load, LOAD_THREADS, postJson, type LoadOptions } from './http';
 import {
   firstCodes,
   freePort,
@@ -123,6 +123,11 @@ export async function measureServers(
   for (const stop of stops) {
     await stop();
   }
+  const busiest = Math.max(...rows.map((row) => row.loadBusyShare));
+  notes.push(
+    `Load: ${LOAD_THREADS} autocannon ${LOAD_THREADS === 1 ? 'thread' : 'threads'} sharing the connections, ` +
+      `each busy at most ${Math.round(busiest * 100)} % of the time.`,
+  );
   notes.push(
     "SQLite: the server's own database file in a temp folder (synchronous=FULL). Request logging off (LOG_LEVEL=warn).",
   );
