@@ -1,6 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { deviceTokenDigest } from '../../../../../src/app/shared/models/device-token';
 import { codeKey } from '../../../participant-code';
 import { refusedChange, type RecordPost } from '../../../record-changes';
 import {
@@ -11,6 +10,7 @@ import {
   type PostedUsercodeBody,
 } from '../../../schemas/usercode';
 import { ErrorReply } from '../../../schemas/error';
+import { tokenDigest } from '../../../token-digest';
 import { findUnboundedValue, usercodeJson, type UsercodeRow } from '../../../usercode-record';
 
 const errors = { '4xx': ErrorReply, '5xx': ErrorReply };
@@ -54,13 +54,13 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   /**
-   * The JSON text of a record as the app receives it: the push token only as its digest (see
-   * `deviceTokenDigest`). It is made from the stored text (see `usercodeJson`) and sent as it is, so the reply is
-   * what the route's response schema describes without the record being parsed and serialised again.
+   * The JSON text of a record as the app receives it: the push token only as its digest (see `tokenDigest`). It
+   * is made from the stored text (see `usercodeJson`) and sent as it is, so the reply is what the route's
+   * response schema describes without the record being parsed and serialised again.
    */
-  async function forTheApp(row: UsercodeRow): Promise<string> {
+  function forTheApp(row: UsercodeRow): string {
     const token = row.device_token;
-    return usercodeJson(row, token === null ? null : await deviceTokenDigest(token));
+    return usercodeJson(row, token === null ? null : tokenDigest(token));
   }
 
   function sendJson(reply: FastifyReply, json: string): FastifyReply {
@@ -100,7 +100,7 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
       countFailure(request, reply);
       throw app.httpErrors.notFound('Unknown participant code');
     }
-    return sendJson(reply, await forTheApp(row));
+    return sendJson(reply, forTheApp(row));
   }
 
   app.get(
@@ -108,7 +108,7 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: CodeParams, response: { 200: Type.Array(Usercode), ...errors } } },
     async (request, reply) => {
       const row = await lookUp(request, reply, request.params.code);
-      return sendJson(reply, row ? `[${await forTheApp(row)}]` : '[]');
+      return sendJson(reply, row ? `[${forTheApp(row)}]` : '[]');
     },
   );
 
