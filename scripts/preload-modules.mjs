@@ -6,8 +6,10 @@
 // It also lists, for each screen that the app loads ahead (the routes flagged with `PRELOAD`), the scripts that
 // screen needs beyond the first download, in a JSON script element "screen-modules": the app hints them all at
 // once when it loads the screens ahead, instead of finding a screen's scripts one import level per round trip.
+//
+// The hints wait in a template until main.js runs, with the font rules (see `firstScreenAfterMain`).
 // Run after "ng build" and before compressing (npm run build does).
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -43,8 +45,30 @@ export function preloadModules(dir = BUILD_DIR) {
   const hints = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   const screens = JSON.stringify(screenModules(mainText, read, wanted));
   const list = `<script type="application/json" id="screen-modules">${screens}</script>`;
-  writeFileSync(indexFile, html.replace(`<script src="${main}"`, `${hints}${list}<script src="${main}"`));
+  const hinted = html.replace(`<script src="${main}"`, `${hints}${list}<script src="${main}"`);
+  const fontsFile = join(dir, FONTS_STYLESHEET);
+  writeFileSync(indexFile, firstScreenAfterMain(hinted, readFileSync(fontsFile, 'utf8')));
+  // Its rules are in index.html now; the file would only be fetched by the service worker.
+  rmSync(fontsFile);
   return added;
+}
+
+/** The stylesheet of the font rules that the build writes without naming it in index.html (angular.json). */
+export const FONTS_STYLESHEET = 'fonts.css';
+
+/**
+ * `html` with the script hints, and the font rules of `fontRules`, in the template "first-screen", which the
+ * app's first module puts into the page (src/app/core/startup/first-screen.ts): the first screen's scripts and
+ * font then load once main.js has arrived, and no longer share a slow network with it.
+ */
+export function firstScreenAfterMain(html, fontRules) {
+  const hints = [];
+  const rest = html.replace(/<link rel="modulepreload" href="[\w-]+\.js">/g, (hint) => {
+    hints.push(hint);
+    return '';
+  });
+  const template = `<template id="first-screen">${hints.join('')}<style>${fontRules}</style></template>`;
+  return rest.replace(/<script src="main-/, (main) => `${template}${main}`);
 }
 
 /** `files` and every script that they import statically, directly or through others. */
