@@ -24,7 +24,7 @@ import {
   firstCodes,
   type RunningServer,
 } from './processes';
-import { completedRecord } from './records';
+import { browserToken, completedRecord } from './records';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /**
@@ -98,8 +98,14 @@ async function startCheckout(
         .map((line) => line.trim()),
     );
   }
+  // Each participant has logged in from a browser, which registered its token for the code.
   const records = await Promise.all(
-    codes.map((code) => postJson(`${server.url}/api/v1/create/usercodes/${code}`, completedRecord(code))),
+    codes.map(async (code) => {
+      await postJson(`${server.url}/api/v1/create/usercodes/${code}`, completedRecord(code));
+      return postJson(`${server.url}/api/v1/update/usercodes/${code}/devicetoken`, {
+        device_token: browserToken(),
+      });
+    }),
   );
   const spread = (route: string, withBody: boolean): SpreadRequest[] =>
     codes.map((code, index) => ({

@@ -1,4 +1,5 @@
 // The participant records that the benches post.
+import { randomBytes } from 'node:crypto';
 
 const DAY_MS = 86_400_000;
 
@@ -44,4 +45,12 @@ export function completedRecord(code: string): Record<string, unknown> {
 /** A participant who started a challenge today: every day open, day 1's confidence given at the start. */
 export function startedRecord(code: string): Record<string, unknown> {
   return challengeRecord(code, { status: 2, startDaysAgo: 0, rating: () => 2, firstConfidence: 0 });
+}
+
+/**
+ * The token that a browser without push support registers for its code at the login (`web-` and 32 hex digits).
+ * Every participant who has logged in has one, and each reply carries its digest.
+ */
+export function browserToken(): string {
+  return `web-${randomBytes(16).toString('hex')}`;
 }

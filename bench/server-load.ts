@@ -13,7 +13,7 @@ import {
   startServer,
   type RunningServer,
 } from './processes';
-import { completedRecord } from './records';
+import { browserToken, completedRecord } from './records';
 import type { ServerRow } from './report';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
 
@@ -34,9 +34,12 @@ interface Target {
   body: string;
 }
 
-/** A participant with a completed challenge on `server`, as a target of both routes. */
+/** A participant with a completed challenge and a registered browser on `server`, as a target of both routes. */
 async function participantTarget(name: string, server: RunningServer, code: string): Promise<Target> {
-  const record = await postJson(`${server.url}${API}/create/usercodes/${code}`, completedRecord(code));
+  await postJson(`${server.url}${API}/create/usercodes/${code}`, completedRecord(code));
+  const record = await postJson(`${server.url}${API}/update/usercodes/${code}/devicetoken`, {
+    device_token: browserToken(),
+  });
   return {
     name,
     get: `${server.url}${API}/usercodes/${code}`,
@@ -130,6 +133,7 @@ export async function measureServers(
   );
   notes.push(
     "SQLite: the server's own database file in a temp folder (synchronous=FULL). Request logging off (LOG_LEVEL=warn).",
+    "The participant has logged in from a browser: the record holds the browser's token, each reply the token's digest.",
   );
   return { rows, notes };
 }
