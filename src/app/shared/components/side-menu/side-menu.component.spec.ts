@@ -9,7 +9,7 @@ import { routes } from '../../../app-routing';
 import { LikelyNextPreloading } from '../../../core/routing/likely-next-preloading';
 import { StorageService } from '../../../core/storage/storage.service';
 import { DEVICE_TOKEN_KEY } from '../../../core/storage/store-keys';
-import { removeOverlays } from '../../../testing/alerts.testing';
+import { removeOverlays, shownAlert } from '../../../testing/alerts.testing';
 import { quietLogs } from '../../../testing/quiet-logs.testing';
 import { UsercodeService } from '../../services/usercode.service';
 import { SideMenuComponent } from './side-menu.component';
@@ -223,13 +223,8 @@ describe('SideMenuComponent', () => {
         'button.qvr-menu-entry',
       );
       logout?.click();
-      const alert = await vi.waitFor(() => {
-        const shown = document.querySelector<HTMLIonAlertElement>('ion-alert.qvr-alert');
-        expect(shown?.querySelector('.alert-message')?.textContent).toBe(
-          'Für das Login benötigst du wieder deinen Teilnahme-Code.',
-        );
-        return shown as HTMLIonAlertElement;
-      });
+      // Shown, not only made: a button clicked before Ionic has presented the dialog closes nothing.
+      const alert = await shownAlert('Für das Login benötigst du wieder deinen Teilnahme-Code.');
       const chosen = Array.from(alert.querySelectorAll('button')).find((b) => b.textContent === button);
       chosen?.click();
       await alert.onDidDismiss();
