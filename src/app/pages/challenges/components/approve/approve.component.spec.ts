@@ -1,5 +1,5 @@
 import { ChallengeHistory } from '../../../../shared/models/challenge-history.model';
-import { alertButtons, removeOverlays, shownAlert } from '../../../../testing/alerts.testing';
+import { alertButtons, removeOverlays, shownAlert, shownAlerts } from '../../../../testing/alerts.testing';
 import { buildUsercode, catalogueEntry, CODE } from '../../../../testing/participant-records.testing';
 import { quietLogs } from '../../../../testing/quiet-logs.testing';
 import { postedBody, Wizard } from '../../steps/wizard.testing';
@@ -153,7 +153,7 @@ describe('ApproveComponent', () => {
     });
     // The thanks leads nowhere now; the notice on top of it leads to the login route, which decides afresh.
     const notice = await vi.waitFor(() => {
-      const alert = Array.from(document.querySelectorAll<HTMLIonAlertElement>('ion-alert.qvr-alert')).find(
+      const alert = shownAlerts().find(
         (shown) =>
           shown.textContent?.includes(NOT_STARTED_MESSAGE) && shown.querySelector('button.alert-button'),
       );
