@@ -197,6 +197,7 @@ async function pauseAndResume(page: Page): Promise<void> {
   const throughLogin = page.waitForURL(/\/login$/);
   await comeBack(page);
   await throughLogin;
+  await page.waitForURL((url) => !url.pathname.endsWith('/login'));
 }
 
 test.describe('a misbehaving backend', () => {

@@ -12,11 +12,12 @@ export function currentScreen(page: Page, selector: string): Locator {
 
 /**
  * Waits until `selector` is the one screen on show and Ionic's page transition has ended: during a transition
- * the old and the new screen are both visible.
+ * the old and the new screen are both visible. A screen that the router has just made counts too, before Ionic
+ * has marked it as a page.
  */
 export async function waitForScreen(page: Page, selector: string): Promise<Locator> {
   await page.waitForFunction((wanted) => {
-    const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const shown = document.querySelectorAll('ion-router-outlet > :not(.ion-page-hidden)');
     return (
       shown.length === 1 &&
       shown[0].matches(wanted) &&
