@@ -16,11 +16,44 @@ export const QUIET_MS = 500;
 
 declare global {
   interface Window {
-    __usable?: { fieldAt: number; usableAt: number };
+    __usable?: Promise<{ fieldAt: number; usableAt: number }>;
     /** The end of the latest long task so far, from navigation start. */
     __lastLongTaskEnd?: number;
-    __screenUsable?: { seenAt: number; usableAt: number };
+    __screenUsable?: Promise<{ seenAt: number; usableAt: number }>;
   }
+}
+
+/**
+ * Waits for a promise that the page settles itself. Playwright's `waitForFunction` would first put its own
+ * script into the page, a task of about 50 ms on the slowed CPU that lands at any moment of the load and is
+ * then measured as the app's.
+ */
+export async function pageSettles<T>(
+  page: Page,
+  read: () => Promise<T> | undefined,
+  what: string,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} within 60 s (at ${new URL(page.url()).pathname})`)),
+      60_000,
+    );
+  });
+  try {
+    const value = await Promise.race([page.evaluate(read), timeout]);
+    if (value === undefined) {
+      throw new Error(`${what}: nothing in the page watched for it`);
+    }
+    return value as T;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits until the login form is usable (see `watchUsable`). */
+export function formUsable(page: Page): Promise<{ fieldAt: number; usableAt: number }> {
+  return pageSettles(page, () => window.__usable, 'the login form was not usable');
 }
 
 /**
@@ -45,22 +78,24 @@ export function watchUsable({ label, quiet }: { label: string; quiet: number }):
     return box.width > 0 && box.height > 0 && getComputedStyle(input).visibility === 'visible';
   };
   let fieldAt: number | undefined;
-  const check = () => {
-    const now = performance.now();
-    if (fieldAt === undefined) {
-      const input = document.querySelector<HTMLInputElement>(
-        `ion-input[aria-label="${label}"] input, input[aria-label="${label}"]`,
-      );
-      if (ready(input)) {
-        fieldAt = now;
+  window.__usable = new Promise((resolve) => {
+    const check = () => {
+      const now = performance.now();
+      if (fieldAt === undefined) {
+        const input = document.querySelector<HTMLInputElement>(
+          `ion-input[aria-label="${label}"] input, input[aria-label="${label}"]`,
+        );
+        if (ready(input)) {
+          fieldAt = now;
+        }
+      } else if (now - Math.max(fieldAt, lastLongTaskEnd) >= quiet) {
+        resolve({ fieldAt, usableAt: Math.max(fieldAt, lastLongTaskEnd) });
+        return;
       }
-    } else if (now - Math.max(fieldAt, lastLongTaskEnd) >= quiet) {
-      window.__usable = { fieldAt, usableAt: Math.max(fieldAt, lastLongTaskEnd) };
-      return;
-    }
+      requestAnimationFrame(check);
+    };
     requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  });
 }
 
 /** A screen that a tap leads to: its path, and what of it shows that it has come (a CSS selector). */
@@ -84,25 +119,27 @@ function watchNextScreen({ path, selector, quiet }: NextScreen & { quiet: number
     document.addEventListener(type, noteTap, { capture: true, once: true });
   }
   let seenAt: number | undefined;
-  const check = () => {
-    const now = performance.now();
-    if (seenAt === undefined) {
-      const element = document.querySelector(selector);
-      if (
-        location.pathname === path &&
-        element !== null &&
-        element.getBoundingClientRect().height > 0 &&
-        document.getAnimations().every((animation) => animation.playState !== 'running')
-      ) {
-        seenAt = now;
+  window.__screenUsable = new Promise((resolve) => {
+    const check = () => {
+      const now = performance.now();
+      if (seenAt === undefined) {
+        const element = document.querySelector(selector);
+        if (
+          location.pathname === path &&
+          element !== null &&
+          element.getBoundingClientRect().height > 0 &&
+          document.getAnimations().every((animation) => animation.playState !== 'running')
+        ) {
+          seenAt = now;
+        }
+      } else if (now - Math.max(seenAt, window.__lastLongTaskEnd ?? 0) >= quiet) {
+        resolve({ seenAt, usableAt: Math.max(seenAt, window.__lastLongTaskEnd ?? 0) });
+        return;
       }
-    } else if (now - Math.max(seenAt, window.__lastLongTaskEnd ?? 0) >= quiet) {
-      window.__screenUsable = { seenAt, usableAt: Math.max(seenAt, window.__lastLongTaskEnd ?? 0) };
-      return;
-    }
+      requestAnimationFrame(check);
+    };
     requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  });
 }
 
 /** What a participant does on the usable login form; resolves with the time from the tap until it is done. */
@@ -120,17 +157,12 @@ export function logInTo(screen: NextScreen, codes: string[], label = 'Login'): A
     await page.getByRole('textbox', { name: CODE_FIELD }).fill(code);
     await page.evaluate(watchNextScreen, { ...screen, quiet: QUIET_MS });
     await page.getByRole('button', { name: label }).tap();
-    await page
-      .waitForFunction(() => window.__screenUsable !== undefined, undefined, { timeout: 60_000 })
-      .catch(() => {
-        throw new Error(
-          `${screen.path} was not usable within 60 s of the tap (at ${new URL(page.url()).pathname})`,
-        );
-      });
-    const { tapAt, usableAt } = await page.evaluate(() => ({
-      tapAt: window.__tapAt,
-      usableAt: window.__screenUsable!.usableAt,
-    }));
+    const { usableAt } = await pageSettles(
+      page,
+      () => window.__screenUsable,
+      `${screen.path} was not usable after the tap`,
+    );
+    const tapAt = await page.evaluate(() => window.__tapAt);
     if (tapAt === undefined) {
       throw new Error('the tap on the login button was not seen');
     }
@@ -171,8 +203,7 @@ export async function coldLoad(
     cdp.on('Network.loadingFinished', (event) => (transferredBytes += event.encodedDataLength));
     await page.addInitScript(watchUsable, { label: CODE_FIELD, quiet: QUIET_MS });
     await page.goto('/');
-    await page.waitForFunction(() => window.__usable !== undefined, undefined, { timeout: 60_000 });
-    const { fieldAt, usableAt } = await page.evaluate(() => window.__usable!);
+    const { fieldAt, usableAt } = await formUsable(page);
     const load: ColdLoad = { fieldMs: fieldAt, usableMs: usableAt, requests, transferredBytes };
     if (options.after) {
       load.afterMs = await options.after(page, options.run ?? 0);

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { launchChromium, newPhonePage, CODE_FIELD } from './browser';
-import { logInTo, QUIET_MS, watchUsable, type NextScreen } from './cold-load';
+import { formUsable, logInTo, QUIET_MS, watchUsable, type NextScreen } from './cold-load';
 import { postJson } from './http';
 import { cleanUp, freePort, issueCodes, onCleanup, ROOT, startReferenceServer } from './processes';
 import { startedRecord } from './records';
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
   await page.addInitScript(noteSteps);
   await page.addInitScript(watchUsable, { label: CODE_FIELD, quiet: QUIET_MS });
   await page.goto('/');
-  await page.waitForFunction(() => window.__usable !== undefined, undefined, { timeout: 60_000 });
+  await formUsable(page);
   const originMs = await page.evaluate(() => performance.timeOrigin);
   await browser.startTracing(page, { path: out, categories: CATEGORIES });
   const afterMs = await logInTo(HISTORY_SCREEN, [code])(page, 0);
