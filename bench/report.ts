@@ -22,7 +22,7 @@ export interface BenchResults {
   blankBundle: BundleResult;
   coldLoads: { cpuSlowdown: number; runs: number; rows: ColdLoadRow[] };
   certificate: CertificateResult[];
-  server: { connections: number; seconds: number; rows: ServerRow[]; notes: string[] };
+  server: { connections: number; seconds: number; rounds: number; rows: ServerRow[]; notes: string[] };
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -156,9 +156,9 @@ export function renderMarkdown(results: BenchResults): string {
     '',
     '## Server',
     '',
-    `autocannon, ${server.connections} connections, ${server.seconds} s per row after a short warm-up; ` +
-      'each server in a process of its own on this machine, all running at once and loaded in turns (bare, ' +
-      'SQLite, PostgreSQL). "vs bare" is the requests per second over those of the bare Fastify route of the ' +
+    `autocannon, ${server.connections} connections, ${server.rounds} rounds of ${server.seconds} s per row ` +
+      'after a short warm-up, medians of the rounds; each server in a process of its own on this machine, all ' +
+      'running at once and loaded in turns (bare, SQLite, PostgreSQL, and again). "vs bare" is the requests per second over those of the bare Fastify route of the ' +
       'same method moving the same record: GET answers the record the participant route answers, POST echoes ' +
       'the body it is sent.',
     '',

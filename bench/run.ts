@@ -10,7 +10,7 @@ import * as prettier from 'prettier';
 import { launchChromium, measureCertificate, type CertificateResult } from './browser';
 import { BLANK_BUILD, BROWSER_DIR, ensureBuild, measureBundle } from './bundle';
 import { interleavedColdLoads, logInTo, SLOW_4G, type NextScreen } from './cold-load';
-import { postJson, type LoadOptions } from './http';
+import { postJson } from './http';
 import {
   cleanUp,
   firstCodes,
@@ -22,12 +22,12 @@ import {
   type RunningServer,
 } from './processes';
 import { completedRecord, startedRecord } from './records';
-import { measureServers } from './server-load';
+import { measureServers, type ServerLoadOptions } from './server-load';
 import { renderMarkdown, type BenchResults, type ColdLoadRow } from './report';
 
 /** BENCH_QUICK=1 gives a short run for trying the bench out; its figures are not worth keeping. */
 const QUICK = process.env.BENCH_QUICK === '1';
-const LOGIN_RUNS = QUICK ? 2 : 7;
+const LOGIN_RUNS = QUICK ? 2 : 11;
 /** Where a participant with a started challenge lands after the login, once its day grid is there. */
 const HISTORY_SCREEN: NextScreen = {
   path: '/mychallenge/history',
@@ -35,7 +35,13 @@ const HISTORY_SCREEN: NextScreen = {
 };
 const CERTIFICATE_RUNS = QUICK ? 2 : 5;
 const CPU_SLOWDOWN = 4;
-const LOAD: LoadOptions = { connections: 100, seconds: QUICK ? 2 : 10, warmUpSeconds: QUICK ? 1 : 2 };
+/** Each server row: the median of three rounds of 5 s, taken in turns with the other servers. */
+const LOAD: ServerLoadOptions = {
+  connections: 100,
+  seconds: QUICK ? 2 : 5,
+  warmUpSeconds: QUICK ? 1 : 2,
+  rounds: QUICK ? 1 : 3,
+};
 
 const API = '/api/v1';
 
@@ -118,7 +124,7 @@ async function main(): Promise<BenchResults> {
     blankBundle,
     coldLoads: { cpuSlowdown: CPU_SLOWDOWN, runs: LOGIN_RUNS, rows: coldLoads },
     certificate,
-    server: { connections: LOAD.connections, seconds: LOAD.seconds, rows, notes },
+    server: { connections: LOAD.connections, seconds: LOAD.seconds, rounds: LOAD.rounds, rows, notes },
   };
 }
 

@@ -1,9 +1,9 @@
 // The server part of `npm run bench`: the participant routes of the reference server on SQLite and on
 // PostgreSQL, beside bare Fastify routes moving the same record (GET answers it, POST echoes it), all running
-// at once and loaded in turns (bare, SQLite, PostgreSQL for GET, then the same for POST), so that whatever else
-// the machine does falls on all of them alike.
+// at once and loaded in turns (bare, SQLite, PostgreSQL for GET, a few rounds of that, then the same for POST),
+// so that whatever else the machine does falls on all of them alike.
 import path from 'node:path';
-import { load, LOAD_THREADS, postJson, type LoadOptions } from './http';
+import { load, LOAD_THREADS, postJson, type LoadOptions, type LoadResult } from './http';
 import {
   firstCodes,
   freePort,
@@ -15,6 +15,7 @@ import {
 } from './processes';
 import { browserToken, completedRecord } from './records';
 import type { ServerRow } from './report';
+import { timing } from './browser';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
 
 const API = '/api/v1';
@@ -48,6 +49,28 @@ async function participantTarget(name: string, server: RunningServer, code: stri
   };
 }
 
+export interface ServerLoadOptions extends LoadOptions {
+  /** Rounds of `seconds` each per target, taken in turns with the other targets. */
+  rounds: number;
+}
+
+/**
+ * One row from a target's rounds: the median round's rate and latencies (each taken on its own), the failures
+ * and requests of all rounds, and the load generator's busiest round.
+ */
+export function medianOfRounds(results: LoadResult[]): LoadResult {
+  const median = (pick: (result: LoadResult) => number) => timing(results.map(pick)).median;
+  return {
+    target: results[0].target,
+    requestsPerSecond: median((result) => result.requestsPerSecond),
+    latencyP50Ms: median((result) => result.latencyP50Ms),
+    latencyP99Ms: median((result) => result.latencyP99Ms),
+    failures: results.reduce((sum, result) => sum + result.failures, 0),
+    requests: results.reduce((sum, result) => sum + result.requests, 0),
+    loadBusyShare: Math.max(...results.map((result) => result.loadBusyShare)),
+  };
+}
+
 /**
  * Loads the participant routes of `sqlite` (whose participant `code` is the bench's) and of a reference server
  * on a throwaway PostgreSQL cluster, beside the bare routes. Stops every server it loaded, `sqlite` included.
@@ -56,7 +79,7 @@ export async function measureServers(
   sqlite: RunningServer,
   code: string,
   staticDir: string,
-  options: LoadOptions,
+  options: ServerLoadOptions,
 ): Promise<{ rows: ServerRow[]; notes: string[] }> {
   const notes: string[] = [];
   const targets = [await participantTarget('SQLite', sqlite, code)];
@@ -103,15 +126,24 @@ export async function measureServers(
   for (const method of ['GET', 'POST'] as const) {
     const bareRoute = method === 'GET' ? 'GET → the same record' : 'POST → echoes the same body';
     const route = method === 'GET' ? `GET ${API}/usercodes/:code` : `POST ${API}/update/usercodes/:code`;
+    const rounds = targets.map((): LoadResult[] => []);
+    for (let round = 0; round < options.rounds; round++) {
+      console.log(`Load: ${method}, round ${round + 1} of ${options.rounds} ...`);
+      for (const [index, target] of targets.entries()) {
+        rounds[index].push(
+          await load(
+            `${target.name}: ${target.name === 'bare Fastify' ? bareRoute : route}`,
+            method === 'GET' ? target.get : target.post,
+            // Each server warms up before its first round only.
+            round === 0 ? options : { ...options, warmUpSeconds: 0 },
+            method === 'GET' ? {} : { method: 'POST', body: target.body },
+          ),
+        );
+      }
+    }
     const methodRows: ServerRow[] = [];
-    for (const target of targets) {
-      console.log(`Load: ${target.name} ${method} ...`);
-      const row: ServerRow = await load(
-        `${target.name}: ${target.name === 'bare Fastify' ? bareRoute : route}`,
-        method === 'GET' ? target.get : target.post,
-        options,
-        method === 'GET' ? {} : { method: 'POST', body: target.body },
-      );
+    for (const results of rounds) {
+      const row: ServerRow = medianOfRounds(results);
       if (methodRows.length > 0) {
         row.ratioToBare = Math.round((row.requestsPerSecond / methodRows[0].requestsPerSecond) * 100) / 100;
       }
