@@ -156,7 +156,7 @@ export function renderMarkdown(results: BenchResults): string {
     '',
     '## Server',
     '',
-    `autocannon, ${server.connections} connections, ${server.rounds} rounds of ${server.seconds} s per row ` +
+    `autocannon, ${server.connections} connections, ${server.rounds} ${server.rounds === 1 ? 'round' : 'rounds'} of ${server.seconds} s per row ` +
       'after a short warm-up, medians of the rounds; each server in a process of its own on this machine, all ' +
       'running at once and loaded in turns (bare, SQLite, PostgreSQL, and again). "vs bare" is the requests per second over those of the bare Fastify route of the ' +
       'same method moving the same record: GET answers the record the participant route answers, POST echoes ' +
