@@ -624,6 +624,11 @@ async function walkFocus(page: Page, layer: Locator): Promise<{ stops: FocusStop
   let left = 0;
   for (let press = 0; press < 80 && left < 2; press++) {
     await page.keyboard.press('Tab');
+    // Ionic's components mark their focus in their next render, which runs in an animation frame.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
     const stop = await layer.evaluate((root, index): FocusStop | 'left' | 'again' => {
       let focused: Element | null = document.activeElement;
       while (focused?.shadowRoot?.activeElement) {
