@@ -244,6 +244,22 @@ describe('AppComponent', () => {
       expect(shell.splash.hide).toHaveBeenCalledTimes(1);
     });
 
+    it('asks for the catalogue once the first screen has been drawn, and leaves later asking to the screens', async () => {
+      const shell = await startShell({ navigate: false });
+      const catalogue = '/api/v1/challenges';
+      shell.http.expectNone(catalogue);
+
+      await shell.router.navigateByUrl('');
+      await settle(shell.fixture);
+      const request = await vi.waitFor(() => shell.http.expectOne(catalogue));
+      request.flush('', { status: 503, statusText: 'Unavailable' });
+
+      await shell.router.navigateByUrl('/contact');
+      await settle(shell.fixture);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      shell.http.expectNone(catalogue);
+    });
+
     it('loads the dialog only once the first screen is done', async () => {
       const load = vi.spyOn(AlertService.prototype, 'loadController').mockResolvedValue({} as never);
       onTestFinished(() => load.mockRestore());

@@ -9,7 +9,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-outlet';
-import { filter } from 'rxjs';
+import { filter, take } from 'rxjs';
 
 import { ConfigService } from './config/config.service';
 import { defineShellElements } from './core/ionic/shell-elements';
@@ -31,6 +31,15 @@ export const SPLASH_MS = 2000;
 /** The pause before a return from the background opens the login route. */
 export const RESUME_NAVIGATION_MS = 1;
 
+/** Runs `task` in a task of its own once the browser has drawn its next frame. */
+function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(task));
+  } else {
+    setTimeout(task);
+  }
+}
+
 /** The root screen: start-up, the app's lifecycle, and the place of the side menu that every screen shares. */
 @Component({
   selector: 'app-root',
@@ -41,7 +50,7 @@ export const RESUME_NAVIGATION_MS = 1;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
-  // Taking these services at start-up sends the catalogue request and starts reading the stored record.
+  // Taking the record's service at start-up starts reading the stored record.
   private readonly challengesService = inject(ChallengesService);
   private readonly usercodeService = inject(UsercodeService);
   // Sends unsent changes whenever the backend can be reached again.
@@ -64,6 +73,15 @@ export class AppComponent {
     defineShellElements();
     this.initializeApp();
     this.menuLoader.start();
+    // The catalogue is asked for once the first screen has been drawn: the login form needs none of it, and the
+    // request, its reply and their parsing then stay out of the work before the form can be used.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        take(1),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => afterNextFrame(() => this.challengesService.init()));
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),

@@ -8,6 +8,7 @@ import { CHALLENGE_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
 import { DashboardPage } from './dashboard.page';
+import { ChallengesService } from '../../shared/services/challenges.service';
 
 /** The shape of the backend's catalogue: seven entries, the last a habit of one's own. */
 const CATALOGUE = [
@@ -42,6 +43,8 @@ async function openDashboard(catalogue: unknown[] | null = CATALOGUE): Promise<S
   storage.set(USERCODE_KEY, { code: 'K7MN4PQR2STU', privacy: 1 });
   const fixture = TestBed.createComponent(DashboardPage);
   const http = TestBed.inject(HttpTestingController);
+  // The catalogue request that the app sends once its first screen is drawn.
+  TestBed.inject(ChallengesService).init();
   if (catalogue) {
     http.expectOne('/api/v1/challenges').flush(catalogue);
   }

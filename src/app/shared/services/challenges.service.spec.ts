@@ -26,8 +26,10 @@ describe('catalogue services', () => {
   afterEach(() => http.verify());
 
   describe('ChallengesService', () => {
-    it('requests the catalogue once, at creation, and finds nothing until it arrives', () => {
+    it('requests the catalogue once it is asked, once only, and finds nothing until it arrives', () => {
       const challenges = TestBed.inject(ChallengesService);
+      http.expectNone('/api/v1/challenges');
+      challenges.init();
       const request = http.expectOne('/api/v1/challenges');
       challenges.init();
       http.expectNone('/api/v1/challenges');
@@ -49,15 +51,21 @@ describe('catalogue services', () => {
       ['no id', null, undefined],
     ])('getChallengeById with %s', (_case, id, title) => {
       const challenges = TestBed.inject(ChallengesService);
+      challenges.init();
       http.expectOne('/api/v1/challenges').flush(CATALOGUE);
       expect(challenges.getChallengeById(id)?.title).toBe(title);
     });
 
-    it('stays without a catalogue after a failed request', () => {
+    it('stays without a catalogue after a failed request, and asks again when told to', () => {
       const challenges = TestBed.inject(ChallengesService);
+      challenges.init();
       http.expectOne('/api/v1/challenges').flush('', { status: 503, statusText: 'Unavailable' });
       expect(challenges.getChallenges()).toBeUndefined();
       expect(challenges.getChallengeById(1)).toBeUndefined();
+
+      challenges.init();
+      http.expectOne('/api/v1/challenges').flush(CATALOGUE);
+      expect(challenges.getChallengeById(1)?.title).toBe('Cannabis');
     });
   });
 

@@ -5,9 +5,10 @@ import { Challenge } from '../models/challenge.model';
 import { ApiService } from './api.service';
 
 /**
- * The challenge catalogue, fetched when the service is created and kept for the life of the process. A failed
- * request leaves it missing, and every lookup finds nothing, until a screen that needs it asks again with
- * `init` (each does so when it is shown); screens that follow `catalogue` fill in once it arrives.
+ * The challenge catalogue, fetched once with `init` and kept for the life of the process: the app asks for it as
+ * soon as its first screen is drawn (see AppComponent). A failed request leaves it missing, and every lookup
+ * finds nothing, until a screen that needs it asks again with `init` (each does so when it is shown); screens
+ * that follow `catalogue` fill in once it arrives.
  */
 @Injectable({ providedIn: 'root' })
 export class ChallengesService {
@@ -18,10 +19,6 @@ export class ChallengesService {
   /** The same catalogue for screens that show it as it arrives. */
   readonly catalogue = signal<readonly Challenge[] | undefined>(undefined);
   private request: Subscription | undefined;
-
-  constructor() {
-    this.init();
-  }
 
   /** Fetches the catalogue unless it is held or on its way. */
   init(): void {

@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Usercode } from '../models/usercode.model';
 import { removeOverlays } from '../../testing/alerts.testing';
 import { GoalAlertService } from './goal-alert.service';
+import { ChallengesService } from './challenges.service';
 import { UsercodeService } from './usercode.service';
 
 const CATALOGUE = [
@@ -33,6 +34,7 @@ function setUp(catalogue: unknown[] | null, record: Partial<Usercode>): GoalAler
   });
   const usercodeService = TestBed.inject(UsercodeService);
   const http = TestBed.inject(HttpTestingController);
+  TestBed.inject(ChallengesService).init();
   const request = http.expectOne('/api/v1/challenges');
   if (catalogue) {
     request.flush(catalogue);

@@ -10,6 +10,7 @@ import { UNSYNCED_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { buildUsercode, CODE } from '../../testing/participant-records.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { POST_ORDER_WAIT_MS, UsercodeService } from './usercode.service';
+import { ChallengesService } from './challenges.service';
 
 const CATALOGUE = [
   { id: 1, title: 'Cannabis-Challenge' },
@@ -47,6 +48,7 @@ async function startApp(): Promise<App> {
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
   const service = TestBed.inject(UsercodeService);
   const http = TestBed.inject(HttpTestingController);
+  TestBed.inject(ChallengesService).init();
   http.expectOne('/api/v1/challenges').flush(CATALOGUE);
   await service.initUsercode();
   app = { service, storage: TestBed.inject(StorageService), http };

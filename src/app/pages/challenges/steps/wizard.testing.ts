@@ -14,6 +14,7 @@ import { FixedClock } from '../../../testing/fixed-clock.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { buildUsercode, CATALOGUE, CODE } from '../../../testing/participant-records.testing';
 import { StepsPage } from './steps.page';
+import { ChallengesService } from '../../../shared/services/challenges.service';
 
 // Test support for the wizard's specs; no screen imports it.
 
@@ -56,6 +57,8 @@ export class Wizard {
     });
     const http = TestBed.inject(HttpTestingController);
     const usercodes = TestBed.inject(UsercodeService);
+    // The catalogue request that the app sends once its first screen is drawn.
+    TestBed.inject(ChallengesService).init();
     http.expectOne('/api/v1/challenges').flush(CATALOGUE);
     await usercodes.initUsercode();
     const record = options.record === undefined ? buildUsercode() : options.record;

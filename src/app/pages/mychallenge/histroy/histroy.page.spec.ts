@@ -13,6 +13,7 @@ import { CODE, startedRecord } from '../../../testing/participant-records.testin
 import { quietLogs } from '../../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { HistroyPage } from './histroy.page';
+import { ChallengesService } from '../../../shared/services/challenges.service';
 
 /** What the participant reads in the dialog. */
 const OPEN_RESPONSES_MESSAGE =
@@ -52,6 +53,8 @@ async function openHistory(record: Usercode | null, options: OpenOptions = {}): 
     ],
   });
   const usercodeService = TestBed.inject(UsercodeService);
+  // The catalogue request that the app sends once its first screen is drawn.
+  TestBed.inject(ChallengesService).init();
   TestBed.inject(HttpTestingController)
     .match('/api/v1/challenges')
     .forEach((request) => request.flush(options.catalogue ?? []));

@@ -10,6 +10,7 @@ import { startedRecord } from '../../../testing/participant-records.testing';
 import { quietLogs } from '../../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { MissingResponsesPage } from './missing-responses.page';
+import { ChallengesService } from '../../../shared/services/challenges.service';
 
 const CATALOGUE = [{ id: 3, title: 'Alkohol', logo: 'logo-alcohol' }];
 
@@ -36,6 +37,8 @@ async function openMissingResponses(record: Usercode, catalogue: unknown[] = CAT
     ],
   });
   const usercodeService = TestBed.inject(UsercodeService);
+  // The catalogue request that the app sends once its first screen is drawn.
+  TestBed.inject(ChallengesService).init();
   TestBed.inject(HttpTestingController)
     .match('/api/v1/challenges')
     .forEach((request) => request.flush(catalogue));

@@ -9,6 +9,7 @@ import { UsercodeService } from '../../../shared/services/usercode.service';
 import { FixedClock } from '../../../testing/fixed-clock.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { CATALOGUE, NOW } from '../../../testing/participant-records.testing';
+import { ChallengesService } from '../../../shared/services/challenges.service';
 
 // Test support for the specs of the daily screens; no screen imports it.
 
@@ -63,6 +64,8 @@ export async function openDailyScreen<T extends object>(
   });
   const http = TestBed.inject(HttpTestingController);
   const usercodes = TestBed.inject(UsercodeService);
+  // The catalogue request that the app sends once its first screen is drawn.
+  TestBed.inject(ChallengesService).init();
   const catalogueRequest = http.expectOne('/api/v1/challenges');
   if (options.catalogue !== false) {
     catalogueRequest.flush(CATALOGUE);
