@@ -50,8 +50,8 @@ function afterNextFrame(task: () => void): void {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
-  // Taking the record's service at start-up starts reading the stored record.
   private readonly challengesService = inject(ChallengesService);
+  // Taking the record's service at start-up starts reading the stored record.
   private readonly usercodeService = inject(UsercodeService);
   // Sends unsent changes whenever the backend can be reached again.
   private readonly recordSync = inject(RecordSyncService);
