@@ -16,3 +16,34 @@ test('the app served by the reference server loads at phone size with the whole 
   await expect(page.getByRole('textbox', { name: 'Dein Teilnahme-Code' })).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/app-loads.png' });
 });
+
+test('the login screen comes in Raleway, each of its three Latin cuts fetched once', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/assets/fonts/')) {
+      fetched.push(pathname);
+    }
+  });
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Dein Teilnahme-Code' })).toBeVisible();
+
+  // The title is bold, the subtitle semibold, the field and the hint regular.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.status === 'loaded')
+          .map((face) => `${face.family.replaceAll('"', '')} ${face.weight}`)
+          .sort(),
+      ),
+    )
+    .toEqual(['Raleway 400', 'Raleway 600', 'Raleway 700']);
+  expect(fetched.sort()).toEqual([
+    '/assets/fonts/raleway-latin-400-normal.woff2',
+    '/assets/fonts/raleway-latin-600-normal.woff2',
+    '/assets/fonts/raleway-latin-700-normal.woff2',
+  ]);
+  const title = page.getByRole('heading', { name: 'Verlanto', exact: true });
+  expect(await title.evaluate((element) => getComputedStyle(element).fontFamily)).toContain('Raleway');
+});

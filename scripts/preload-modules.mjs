@@ -57,9 +57,10 @@ export function preloadModules(dir = BUILD_DIR) {
 export const FONTS_STYLESHEET = 'fonts.css';
 
 /**
- * `html` with the script hints, and the font rules of `fontRules`, in the template "first-screen", which the
- * app's first module puts into the page (src/app/core/startup/first-screen.ts): the first screen's scripts and
- * font then load once main.js has arrived, and no longer share a slow network with it.
+ * `html` with the script hints, and the font rules of `fontRules`, in the template "first-screen", whose
+ * content the app puts into the page (src/app/core/startup/first-screen.ts): the hints once main.js has arrived,
+ * so that the first screen's scripts no longer share a slow network with it, and the font rules once the first
+ * screen has been drawn.
  */
 export function firstScreenAfterMain(html, fontRules) {
   const hints = [];

@@ -13,6 +13,7 @@ import { filter, take } from 'rxjs';
 
 import { ConfigService } from './config/config.service';
 import { defineShellElements } from './core/ionic/shell-elements';
+import { addFontRules, preloadFonts } from './core/startup/first-screen';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 import { LifecycleService } from './core/platform/lifecycle.service';
 import { PushService } from './core/platform/push.service';
@@ -73,15 +74,22 @@ export class AppComponent {
     defineShellElements();
     this.initializeApp();
     this.menuLoader.start();
-    // The catalogue is asked for once the first screen has been drawn: the login form needs none of it, and the
-    // request, its reply and their parsing then stay out of the work before the form can be used.
+    // The web fonts and the catalogue come once the first screen has been drawn: the login form needs none of
+    // the catalogue, and the request, its reply and their parsing then stay out of the work before the form can
+    // be used; the font files are fetched while it is drawn.
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
         take(1),
         takeUntilDestroyed(),
       )
-      .subscribe(() => afterNextFrame(() => this.challengesService.init()));
+      .subscribe(() => {
+        preloadFonts();
+        afterNextFrame(() => {
+          addFontRules();
+          this.challengesService.init();
+        });
+      });
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
