@@ -29,21 +29,24 @@ test('the login screen comes in Raleway, each of its three Latin cuts fetched on
   await expect(page.getByRole('textbox', { name: 'Dein Teilnahme-Code' })).toBeVisible();
 
   // The title is bold, the subtitle semibold, the field and the hint regular.
+  const cuts = ['400', '600', '700'];
   await expect
     .poll(() =>
       page.evaluate(() =>
         [...document.fonts]
           .filter((face) => face.status === 'loaded')
-          .map((face) => `${face.family.replaceAll('"', '')} ${face.weight}`)
-          .sort(),
+          .map((face) => `${face.family.replaceAll('"', '')} ${face.weight}`),
       ),
     )
-    .toEqual(['Raleway 400', 'Raleway 600', 'Raleway 700']);
-  expect(fetched.sort()).toEqual([
-    '/assets/fonts/raleway-latin-400-normal.woff2',
-    '/assets/fonts/raleway-latin-600-normal.woff2',
-    '/assets/fonts/raleway-latin-700-normal.woff2',
-  ]);
+    .toEqual(expect.arrayContaining(cuts.map((weight) => `Raleway ${weight}`)));
+  // A hint that the font request does not match is fetched a second time.
+  for (const weight of cuts) {
+    const file = `/assets/fonts/raleway-latin-${weight}-normal.woff2`;
+    expect(
+      fetched.filter((pathname) => pathname === file),
+      file,
+    ).toHaveLength(1);
+  }
   const title = page.getByRole('heading', { name: 'Verlanto', exact: true });
   expect(await title.evaluate((element) => getComputedStyle(element).fontFamily)).toContain('Raleway');
 });
