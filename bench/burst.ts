@@ -17,6 +17,7 @@ interface LoopSecond {
   p50: number;
   p99: number;
   max: number;
+  sinceMarkP99: number;
 }
 
 async function issueCodes(dir: string, dataDir: string): Promise<string[]> {
@@ -52,17 +53,21 @@ async function burst(name: string, dir: string) {
       LOOP_STATS_FILE: statsFile,
     },
   });
+  // From here the monitor also keeps one histogram for the whole burst (see bench/loop-monitor.mjs).
+  server.signal('SIGUSR2');
   const { startedAt, endedAt, errors, acknowledged } = await participantBurst(server.url, codes, CONNECTIONS);
   // One more second of figures, so that the last second of the burst has been written.
   await new Promise((resolve) => setTimeout(resolve, 1100));
   await server.stop();
 
-  const seconds: LoopSecond[] = fs
+  const written = fs
     .readFileSync(statsFile, 'utf8')
     .trim()
     .split('\n')
-    .map((line) => JSON.parse(line) as LoopSecond)
-    .filter((second) => second.at > startedAt && second.at <= endedAt + 1000);
+    .map((line) => JSON.parse(line) as LoopSecond);
+  const seconds = written.filter((second) => second.at > startedAt && second.at <= endedAt + 1000);
+  // The first figure written after the burst's end covers all of it (and up to a second of the calm after).
+  const wholeBurst = written.find((second) => second.at > endedAt) ?? written.at(-1);
   const { openSqlite, SQLITE_FILE } = await import(path.join(dir, 'server/src/db/database.ts'));
   const db = openSqlite(path.join(dataDir, SQLITE_FILE));
   const rows: { code: string; data: string }[] = await db
@@ -82,6 +87,7 @@ async function burst(name: string, dir: string) {
     loopP99Median: p99s[Math.floor(p99s.length / 2)],
     loopP99Worst: p99s.at(-1),
     loopMax: Math.max(...seconds.map((second) => second.max)),
+    loopP99Burst: wholeBurst?.sinceMarkP99,
   };
 }
 
@@ -95,8 +101,9 @@ async function main(): Promise<void> {
     const result = await burst(checkout.name, checkout.dir);
     console.log(
       `${result.name}: ${result.seconds} s (${result.participantsPerSecond}/s), ${result.errors} errors, ` +
-        `${result.missing} acknowledged writes missing; event-loop delay p99 per second: median ` +
-        `${result.loopP99Median} ms, worst ${result.loopP99Worst} ms; longest stall ${result.loopMax} ms`,
+        `${result.missing} acknowledged writes missing; event-loop delay p99 over the burst ` +
+        `${result.loopP99Burst} ms, per second: median ${result.loopP99Median} ms, worst ` +
+        `${result.loopP99Worst} ms; longest stall ${result.loopMax} ms`,
     );
   }
 }

@@ -68,6 +68,8 @@ export interface RunningServer {
   output(): string;
   /** Seconds of CPU time that the process has used so far (user and system, all its threads). */
   cpuSeconds(): number;
+  /** Sends the process a signal. */
+  signal(signal: NodeJS.Signals): void;
   stop(): Promise<void>;
 }
 
@@ -143,6 +145,7 @@ export async function startServer(options: {
     url,
     output: () => stdout,
     cpuSeconds: () => cpuSecondsOf(child.pid!),
+    signal: (signal) => void child.kill(signal),
     stop: () => stopProcess(child),
   };
   onCleanup(options.name, server.stop);
