@@ -256,7 +256,8 @@ describe('AppComponent', () => {
 
       await shell.router.navigateByUrl('/contact');
       await settle(shell.fixture);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // A request after this navigation would go out in the task after its next frame; this one runs after it.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
       shell.http.expectNone(catalogue);
     });
 
