@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
-import { Value } from '@sinclair/typebox/value';
-import type { TSchema } from '@sinclair/typebox';
+import { Value } from 'typebox/value';
+import type { TSchema } from 'typebox';
 import { Challenge, ExtraChallenge } from './schemas/challenge';
 import type { CatalogueEntry, JsonObject } from './usercode-record';
 
@@ -15,7 +15,12 @@ export class CatalogueError extends Error {
 }
 
 function schemaProblems(schema: TSchema, value: unknown, where: string): string[] {
-  return [...Value.Errors(schema, value)].map((error) => `${where}${error.path}: ${error.message}`);
+  // A missing text is named by its own path, so whoever edits the file finds the place it belongs.
+  return [...Value.Errors(schema, value)].flatMap((error) =>
+    error.keyword === 'required'
+      ? error.params.requiredProperties.map((name) => `${where}${error.instancePath}/${name}: is required`)
+      : [`${where}${error.instancePath}: ${error.message}`],
+  );
 }
 
 function selectionProblems(entry: JsonObject, where: string): string[] {

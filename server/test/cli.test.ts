@@ -229,7 +229,7 @@ describe('npm run codes', () => {
     }).catch((error: { code: number; stdout: string; stderr: string }) => error);
     expect(failed).toMatchObject({ code: 1, stdout: '' });
     expect((failed as { stderr: string }).stderr).toMatch(
-      /^the embedded database driver better-sqlite3 is not installed: .* set DATABASE_URL to a PostgreSQL database\n$/,
+      /^the embedded database driver better-sqlite3 is not installed .*; or set DATABASE_URL to a PostgreSQL database\n$/,
     );
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { Migrator, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { dialectOf } from '../src/db/database';
 import { migrateToLatest, migrations } from '../src/db/migrate';

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deviceTokenDigest } from '../../src/app/shared/models/device-token';
@@ -432,7 +432,11 @@ describeEachDatabase('any request to the web interface', (kind) => {
     const [code] = codes;
     const lookup = async (text: string) =>
       (await app.inject(`/api/v1/usercodes/${encodeURIComponent(text)}`)).json<JsonObject[]>();
-    for (const text of [code, code.toLowerCase(), fc.sample(fc.mixedCase(fc.constant(code)), 1)[0]]) {
+    for (const text of [
+      code,
+      code.toLowerCase(),
+      (await fc.sample(fc.mixedCase(fc.constant(code)), { numRuns: 1 }))[0],
+    ]) {
       expect(await lookup(text)).toEqual([expect.objectContaining({ code })]);
     }
     // The long s upper-cases to S under Unicode rules; the full-width S only looks like one.

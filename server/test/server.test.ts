@@ -148,14 +148,24 @@ describe('npm run server', () => {
     });
   });
 
-  it('without the embedded database driver, says so in one line', async () => {
-    const hideDriver = path.join(__dirname, 'fixtures', 'without-sqlite-driver.cjs');
-    expect(await failedStart({ DATA_DIR: tempDir(), NODE_OPTIONS: `--require ${hideDriver}` })).toEqual({
-      code: 1,
-      stdout: '',
-      stderr:
-        'Verlanto cannot start: the embedded database driver better-sqlite3 is not installed: install Python 3, ' +
-        'make and a C++ compiler and run "npm install", or set DATABASE_URL to a PostgreSQL database\n',
-    });
-  });
+  it.each([
+    ['without-sqlite-driver.cjs', 'is not installed (run "npm install")'],
+    [
+      'broken-sqlite-driver.cjs',
+      `cannot load on Node.js ${process.version} (${process.platform}-${process.arch}): ` +
+        '/app/node_modules/better-sqlite3/build/Release/better_sqlite3.node: invalid ELF header',
+    ],
+  ])(
+    'with the embedded database driver hidden or broken (%s), says what failed in one line',
+    async (fixture, reason) => {
+      const driver = path.join(__dirname, 'fixtures', fixture);
+      expect(await failedStart({ DATA_DIR: tempDir(), NODE_OPTIONS: `--require ${driver}` })).toEqual({
+        code: 1,
+        stdout: '',
+        stderr:
+          `Verlanto cannot start: the embedded database driver better-sqlite3 ${reason}; ` +
+          'or set DATABASE_URL to a PostgreSQL database\n',
+      });
+    },
+  );
 });

@@ -8,7 +8,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { Platform } from '@ionic/angular/common';
-import { IonRouterOutlet } from '@ionic/angular/standalone/navigation/router-outlet';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { filter, take } from 'rxjs';
 
 import { ConfigService } from './config/config.service';

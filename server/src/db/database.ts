@@ -105,26 +105,29 @@ export function withPreparedStatements(
 }
 
 /**
- * The embedded driver is an optional dependency: an install on a machine that can neither download its prebuilt
- * binary nor compile it goes on without it, so the app can be built there and the server can use PostgreSQL.
- * The driver is loaded only when a SQLite database is opened (its binary only at the first connection), and its
- * absence is told in one line.
+ * The embedded driver is an optional dependency, so an install where it cannot load still builds the app and runs
+ * the server on PostgreSQL. It is loaded only when a SQLite database is opened, and a driver that is missing or
+ * cannot load is told in one line that names what failed.
  */
 function connectSqlite(file: string): SQLite.Database {
+  let Database: typeof SQLite;
   try {
-    const Database = createRequire(__filename)('better-sqlite3') as typeof SQLite;
-    return new Database(file);
+    Database = createRequire(__filename)('better-sqlite3') as typeof SQLite;
   } catch (error) {
-    const notInstalled = (error as NodeJS.ErrnoException).code === 'MODULE_NOT_FOUND';
-    if (!notInstalled && !/Could not locate the bindings file/.test(String(error))) {
-      throw error;
-    }
-    const fix = notInstalled ? 'npm install' : 'npm rebuild better-sqlite3';
+    const reason =
+      (error as NodeJS.ErrnoException).code === 'MODULE_NOT_FOUND'
+        ? 'is not installed (run "npm install")'
+        : `cannot load on Node.js ${process.version} (${process.platform}-${process.arch}): ${firstLine(error)}`;
     throw new Error(
-      `the embedded database driver better-sqlite3 is not ${notInstalled ? 'installed' : 'built'}: ` +
-        `install Python 3, make and a C++ compiler and run "${fix}", or set DATABASE_URL to a PostgreSQL database`,
+      `the embedded database driver better-sqlite3 ${reason}; or set DATABASE_URL to a PostgreSQL database`,
+      { cause: error },
     );
   }
+  return new Database(file);
+}
+
+function firstLine(error: unknown): string {
+  return String(error instanceof Error ? error.message : error).split('\n')[0];
 }
 
 export function openSqlite(file: string): Db {

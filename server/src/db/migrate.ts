@@ -1,4 +1,4 @@
-import { Migrator, type Migration } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import type { Db } from './database';
 import { initial } from './migrations/001-initial';
 import { dayIds } from './migrations/002-day-ids';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 
 /** Every error reply of the interface. */
 export const ErrorReply = Type.Object({

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 
 export const LiveReply = Type.Object({ status: Type.Literal('ok') });
 

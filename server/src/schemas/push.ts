@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 
 /** The server's VAPID public key, with which the web app subscribes to push messages. */
 export const VapidPublicKeyReply = Type.Object({

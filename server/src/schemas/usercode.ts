@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { LAST_DAY } from '../../../src/app/shared/models/challenge-codes';
 import { MAX_TEXT_LENGTH } from '../../../src/app/shared/models/record-limits';
 

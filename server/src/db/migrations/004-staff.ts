@@ -1,4 +1,5 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { dialectOf } from '../database';
 
 /** Staff accounts, their sessions, failed sign-ins and the audit log of the staff console. */

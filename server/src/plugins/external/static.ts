@@ -18,8 +18,8 @@ export default fp(
       cacheControl: false,
       preCompressed: true,
       setHeaders(res, file) {
-        res.setHeader('cache-control', cacheControlFor(path.relative(options.root, file)));
-        res.setHeader('vary', 'accept-encoding');
+        res.header('cache-control', cacheControlFor(path.relative(options.root, file)));
+        res.header('vary', 'accept-encoding');
       },
     });
     // The same URL answers differently by encoding, so caches in between must keep them apart. The header set on

@@ -57,7 +57,7 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
     decorateReply: false,
     cacheControl: false,
     setHeaders: (res) => {
-      res.setHeader('cache-control', 'no-cache');
+      res.header('cache-control', 'no-cache');
     },
   });
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { IonContent, IonFooter } from '@ionic/angular/standalone';
+import { IonContent, IonFooter } from '@ionic/angular';
 
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';

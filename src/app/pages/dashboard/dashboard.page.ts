@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';

@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { CheckboxCustomEvent, IonCheckbox, IonContent } from '@ionic/angular/standalone';
+import { CheckboxCustomEvent, IonCheckbox, IonContent } from '@ionic/angular';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 

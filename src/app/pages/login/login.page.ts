@@ -9,8 +9,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonInput } from '@ionic/angular/standalone/directives/input';
-import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
+import { IonInput } from '@ionic/angular/ion-input';
+import { MenuController } from '@ionic/angular/menu-controller';
 
 import { ClockService } from '../../core/clock/clock.service';
 import { defineHeaderElements } from '../../core/ionic/header-elements';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular';
 
 import { logText } from '../../core/log/log-text';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { IonContent, IonInput, IonToggle } from '@ionic/angular/standalone';
+import { IonContent, IonInput, IonToggle } from '@ionic/angular';
 
 import { PushPermission, PushService } from '../../core/platform/push.service';
 import { logText } from '../../core/log/log-text';

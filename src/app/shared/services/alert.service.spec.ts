@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular';
 
 import { removeOverlays, shownAlert, shownAlerts } from '../../testing/alerts.testing';
 import { ALERT_CONTROLLER_MODULE, AlertResult, AlertService } from './alert.service';
@@ -98,9 +98,9 @@ describe("AlertService when the dialog's file cannot be fetched", () => {
 
   it('logs the failed dialog and fetches the file again for the next one', async () => {
     const fetchModule = vi
-      .fn<() => Promise<typeof import('@ionic/angular/standalone/providers/alert-controller')>>()
+      .fn<() => Promise<typeof import('@ionic/angular/alert-controller')>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockImplementation(() => import('@ionic/angular/standalone/providers/alert-controller'));
+      .mockImplementation(() => import('@ionic/angular/alert-controller'));
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),

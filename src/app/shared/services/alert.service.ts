@@ -1,17 +1,17 @@
 import { inject, Injectable, InjectionToken, Injector, SecurityContext } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonicSafeString } from '@ionic/core/components';
-import type { AlertController } from '@ionic/angular/standalone/providers/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
 /** Names the button that closed a two-button alert. */
 export type AlertResult = 'btn_1' | 'btn_2';
 
 /** Fetches the file of the dialog's element and controller; a stand-in in tests can fail like a lost connection. */
 export const ALERT_CONTROLLER_MODULE = new InjectionToken<
-  () => Promise<typeof import('@ionic/angular/standalone/providers/alert-controller')>
+  () => Promise<typeof import('@ionic/angular/alert-controller')>
 >('ALERT_CONTROLLER_MODULE', {
   providedIn: 'root',
-  factory: () => () => import('@ionic/angular/standalone/providers/alert-controller'),
+  factory: () => () => import('@ionic/angular/alert-controller'),
 });
 
 /** The style class of every dialog, for the theme. */

@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone/providers/loading-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** The modal loading indicator; its caller hides it through `loading` when its work ends. */
 @Injectable({ providedIn: 'root' })

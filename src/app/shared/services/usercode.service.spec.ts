@@ -171,13 +171,13 @@ describe('UsercodeService', () => {
 
   describe('unsynced changes', () => {
     it('survive a restart, are posted by the refresh instead of replaced, and clear on success', async () => {
-      let { service, http } = await startApp();
+      const before = (await startApp()).service;
       const record = started({ backend_extra: 'kept' });
-      service.setUsercode(record, { fromBackend: true });
+      before.setUsercode(record, { fromBackend: true });
       record.challenge_history[0].rating = 1;
-      service.setUsercode(record);
+      before.setUsercode(record);
 
-      ({ service, http } = await startApp());
+      const { service, http } = await startApp();
       expect(service.hasUnsyncedChanges()).toBe(true);
       const done = service.updateUsercode();
       http.expectNone(`/api/v1/usercodes/${CODE}`);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular';
 
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../shared/models/challenge.model';

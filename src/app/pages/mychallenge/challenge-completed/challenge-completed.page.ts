@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular';
 
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular';
 
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';

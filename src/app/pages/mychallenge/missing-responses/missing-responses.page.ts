@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular';
 
 import { ClockService } from '../../../core/clock/clock.service';
 import { DayGridComponent } from '../../../shared/components/day-grid/day-grid.component';

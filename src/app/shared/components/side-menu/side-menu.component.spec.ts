@@ -1,9 +1,9 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router, RouterOutlet, Routes, withRouterConfig } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular';
 // The menu takes the controller from its own file; the tests spy on that one.
-import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 
 import { routes } from '../../../app-routing';
 import { LikelyNextPreloading } from '../../../core/routing/likely-next-preloading';

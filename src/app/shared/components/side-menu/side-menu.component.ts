@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, sig
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer } from '@angular/platform-browser';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
-import { MenuController } from '@ionic/angular/standalone/providers/menu-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { defineCustomElement as defineIonMenu } from '@ionic/core/components/ion-menu.js';
 import { filter } from 'rxjs';
 

@@ -7,7 +7,7 @@ import {
   IonPickerColumn,
   IonPickerColumnOption,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '@ionic/angular';
 
 export interface WheelOption {
   text: string;

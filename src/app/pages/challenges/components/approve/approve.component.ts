@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { IonContent, IonFooter, IonRouterLinkWithHref } from '@ionic/angular/standalone';
+import { IonContent, IonFooter, IonRouterLinkWithHref } from '@ionic/angular';
 
 import { ClockService } from '../../../../core/clock/clock.service';
 import { PushService } from '../../../../core/platform/push.service';

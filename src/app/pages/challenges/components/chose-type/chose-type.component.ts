@@ -9,7 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonInput, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import { IonContent, IonInput, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular';
 
 import { SimpleButtonComponent } from '../../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';

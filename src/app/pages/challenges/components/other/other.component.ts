@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
-import { IonContent, IonFooter, IonInput, IonRouterLinkWithHref } from '@ionic/angular/standalone';
+import { IonContent, IonFooter, IonInput, IonRouterLinkWithHref } from '@ionic/angular';
 
 import { SimpleButtonComponent } from '../../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
