@@ -190,9 +190,9 @@ describe('UsercodeService', () => {
       await done;
       expect(service.hasUnsyncedChanges()).toBe(false);
 
-      ({ service } = await startApp());
-      expect(service.hasUnsyncedChanges()).toBe(false);
-      expect(service.getUsercode()?.challenge_history[0].rating).toBe(1);
+      const after = (await startApp()).service;
+      expect(after.hasUnsyncedChanges()).toBe(false);
+      expect(after.getUsercode()?.challenge_history[0].rating).toBe(1);
     });
 
     it('keep a set-up that has not started as it is, sending nothing', async () => {
