@@ -1,8 +1,12 @@
 #!/usr/bin/env bash
-# Installs what the tests need beyond npm packages: Debian's chromium (browser tests), PostgreSQL (the server
-# suites run against it as well as SQLite) and openssl (the certificate of the local Web Push stand-in). Needs
-# root, or sudo; does nothing for what is already there.
+# Installs what the tests need beyond npm packages: Node.js 24 when the machine's own Node.js is older (from the
+# npm registry into .cache/node, see use-node.sh), Debian's chromium (browser tests), PostgreSQL (the server suites
+# run against it as well as SQLite) and openssl (the certificate of the local Web Push stand-in). The Debian
+# packages need root, or sudo; nothing is installed that is already there.
 set -euo pipefail
+
+# shellcheck source=use-node.sh
+. "$(dirname "$0")/use-node.sh"
 
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)

@@ -4,6 +4,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { requireSupportedNode } from './node-version.mjs';
+
+requireSupportedNode();
+
 const root = new URL('..', import.meta.url).pathname;
 const builtIndex = join(root, 'dist/verlanto/browser/index.html');
 

@@ -4,6 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { stripVTControlCharacters } from 'node:util';
 
+import { requireSupportedNode } from './node-version.mjs';
+
+requireSupportedNode();
+
 /** The browser tests' JSON report, which the end of the output repeats each failure from. */
 const BROWSER_REPORT = 'test-results/results.json';
 
