@@ -17,6 +17,32 @@ test('the app served by the reference server loads at phone size with the whole 
   await page.screenshot({ path: 'test-results/screens/app-loads.png' });
 });
 
+test('the whole stylesheet comes into use, with nothing refused by the content security policy', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const refused: string[] = [];
+    (window as Window & { refused?: string[] }).refused = refused;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refused.push(`${event.violatedDirective}: ${event.sample || event.blockedURI}`),
+    );
+  });
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Dein Teilnahme-Code' })).toBeVisible();
+
+  // The build inlines the first screen's styles and loads the rest as a print style that a script turns on.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+          (link) => link.media || 'all',
+        ),
+      ),
+    )
+    .toEqual(['all']);
+  expect(await page.evaluate(() => (window as Window & { refused?: string[] }).refused)).toEqual([]);
+});
+
 test('the login screen comes in Raleway, each of its three Latin cuts fetched once', async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => {

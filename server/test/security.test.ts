@@ -143,8 +143,7 @@ describe('web security', () => {
       expect(String(headers['content-security-policy']).split(';')).toEqual([
         "default-src 'self'",
         "base-uri 'self'",
-        "script-src 'self'",
-        "script-src-attr 'unsafe-hashes' 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='",
+        "script-src 'self' 'sha256-LMY6wYoFV9I4wWzxaq1N/dTpl4iurQktw706UCHK3vM='",
         "style-src 'self' 'unsafe-inline'",
         "img-src 'self' data: blob:",
         "font-src 'self'",

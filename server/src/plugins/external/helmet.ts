@@ -3,10 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
- * The production build of the app loads its stylesheet with the inline handler onload="this.media='all'";
- * this is that handler's hash, the one inline script the policy lets run.
+ * The production build of the app inlines the first screen's styles and loads the whole stylesheet as a print
+ * style, which one inline script of the build turns on; this is that script's hash, the one inline script the
+ * policy lets run.
  */
-const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+const STYLESHEET_SWITCH_HASH = "'sha256-LMY6wYoFV9I4wWzxaq1N/dTpl4iurQktw706UCHK3vM='";
 
 /**
  * The content security policy of the app: the server sends it with every reply, and the phone builds carry it
@@ -15,8 +16,7 @@ const STYLESHEET_ONLOAD_HASH = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCc
 export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   defaultSrc: ["'self'"],
   baseUri: ["'self'"],
-  scriptSrc: ["'self'"],
-  scriptSrcAttr: ["'unsafe-hashes'", STYLESHEET_ONLOAD_HASH],
+  scriptSrc: ["'self'", STYLESHEET_SWITCH_HASH],
   // Ionic's components set styles at run time.
   styleSrc: ["'self'", "'unsafe-inline'"],
   // The certificate picture is drawn from a data or blob URL.
