@@ -1,4 +1,4 @@
-import type { KeyValueEngine } from './storage.service';
+import type { KeyValueEngine } from './key-value-engine';
 
 /**
  * The table of the store's database. Earlier versions of the app kept the store through Ionic Storage, whose
