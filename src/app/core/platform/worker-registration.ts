@@ -9,11 +9,11 @@ export const WORKER_LATEST_MS = 30_000;
 
 /**
  * When the web build registers its service worker. Registering installs the whole app for offline use: the
- * worker fetches every script, stylesheet and picture (some 140 files) at once. Done as soon as the first screen
- * was stable, that install ran on the phone's network and processor exactly when a participant tapped "Login",
- * and the screen after the tap came about twice as late. So the worker is registered once the participant has
- * stayed on a screen for a few seconds (no navigation for `FIRST_SCREEN_QUIET_MS`), at once when something needs it
- * (a push subscription), and at the latest `WORKER_LATEST_MS` after start.
+ * worker fetches every script, stylesheet and picture at once. Done as soon as the first screen was stable, that
+ * install ran on the phone's network and processor exactly when a participant tapped "Login", and held up the
+ * screen after the tap. So the worker is registered once the participant has stayed on a screen for a few
+ * seconds (no navigation for `FIRST_SCREEN_QUIET_MS`), at once when something needs it (a push subscription),
+ * and at the latest `WORKER_LATEST_MS` after start.
  */
 @Injectable({ providedIn: 'root' })
 export class WorkerRegistration {

@@ -23,8 +23,8 @@ function screenModules(): Record<string, unknown> {
 /**
  * Loads ahead only the screens flagged with `PRELOAD`, and only once the first screen is usable: the router
  * asks after the first navigation has ended, and the loading waits until the page has been idle after that.
- * Every other screen loads when it is opened. Loading every screen at start (42 chunks, the intro's slider
- * among them) took the phone's processor and network away from the login form while it was still starting.
+ * Every other screen loads when it is opened. Loading every screen at start (the intro's slider among them)
+ * took the phone's processor and network away from the login form while it was still starting.
  * A tap on "Login" starts the loading at once (see `loadNow`).
  */
 @Injectable({ providedIn: 'root' })
