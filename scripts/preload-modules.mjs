@@ -8,7 +8,9 @@
 // once when it loads the screens ahead, instead of finding a screen's scripts one import level per round trip.
 //
 // The hints wait in a template until main.js runs, with the font rules (see `firstScreenAfterMain`).
-// Run after "ng build" and before compressing (npm run build does).
+// Run after "ng build" and before compressing (npm run build does). It reads the minified scripts with regular
+// expressions; when one of the pieces it must find is not there (the build writes its output differently), it
+// stops with an error, so the build fails instead of leaving the first screen without its hints.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -36,14 +38,17 @@ export function preloadModules(dir = BUILD_DIR) {
   const read = (file) => readFileSync(join(dir, file), 'utf8');
   const main = named.find((file) => file.startsWith('main-'));
   if (!main) {
-    throw new Error(`No main script in ${indexFile}`);
+    throw new Error(notFound('main script', indexFile));
   }
   const mainText = read(main);
   const login = LOGIN_ROUTE.exec(mainText)?.[1];
-  const wanted = withStaticImports([...named, ...(login ? [login] : [])], read);
+  if (!login) {
+    throw new Error(notFound(`the login route's lazily loaded screen (path "login")`, main));
+  }
+  const wanted = withStaticImports([...named, login], read);
   const added = [...wanted].filter((file) => !named.includes(file));
   const hints = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  const screens = JSON.stringify(screenModules(mainText, read, wanted));
+  const screens = JSON.stringify(screenModules(mainText, read, wanted, main));
   const list = `<script type="application/json" id="screen-modules">${screens}</script>`;
   const hinted = html.replace(`<script src="${main}"`, `${hints}${list}<script src="${main}"`);
   const fontsFile = join(dir, FONTS_STYLESHEET);
@@ -51,6 +56,14 @@ export function preloadModules(dir = BUILD_DIR) {
   // Its rules are in index.html now; the file would only be fetched by the service worker.
   rmSync(fontsFile);
   return added;
+}
+
+/** The message for a piece of the build's output that the script must find and did not. */
+function notFound(piece, file) {
+  return (
+    `scripts/preload-modules.mjs: no ${piece} in ${file}. The build writes its output differently from what ` +
+    `the script's patterns read; without them matching, the first screen would load without its hints.`
+  );
 }
 
 /** The stylesheet of the font rules that the build writes without naming it in index.html (angular.json). */
@@ -69,6 +82,9 @@ export function firstScreenAfterMain(html, fontRules) {
     return '';
   });
   const template = `<template id="first-screen">${hints.join('')}<style>${fontRules}</style></template>`;
+  if (!/<script src="main-/.test(rest)) {
+    throw new Error(notFound('main script', 'index.html'));
+  }
   return rest.replace(/<script src="main-/, (main) => `${template}${main}`);
 }
 
@@ -89,14 +105,15 @@ function withStaticImports(files, read) {
 
 /**
  * For each route flagged with `PRELOAD`, by its path: the script of its screen and the scripts that this one
- * imports, without those of the first download (`loaded`). Empty when the route table has no flag.
+ * imports, without those of the first download (`loaded`). The app flags some routes, so a route table without
+ * the flag or without a flagged route is an error.
  */
-export function screenModules(mainText, read, loaded) {
+export function screenModules(mainText, read, loaded, main = 'the main script') {
   const flag = PRELOAD_FLAG.exec(mainText)?.[1];
-  const screens = {};
   if (!flag) {
-    return screens;
+    throw new Error(notFound('route data flag `PRELOAD` ({preload:!0})', main));
   }
+  const screens = {};
   // The flag as a whole name in the route's entry: `data:k`, or spread into the guarded routes' data.
   const flagged = new RegExp(`(?<![\\w$.])${flag.replace(/\$/g, '\\$')}(?![\\w$])`);
   for (const [, routePath, entry, file] of mainText.matchAll(ROUTE_SCREEN)) {
@@ -104,10 +121,18 @@ export function screenModules(mainText, read, loaded) {
       screens[routePath] = [...withStaticImports([file], read)].filter((name) => !loaded.has(name));
     }
   }
+  if (Object.keys(screens).length === 0) {
+    throw new Error(notFound('lazily loaded screen of a route flagged with `PRELOAD`', main));
+  }
   return screens;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const added = preloadModules(resolve(process.argv[2] ?? BUILD_DIR));
-  console.log(`Preload hints added for ${added.length} scripts of the first screen`);
+  try {
+    const added = preloadModules(resolve(process.argv[2] ?? BUILD_DIR));
+    console.log(`Preload hints added for ${added.length} scripts of the first screen`);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
 }

@@ -8,6 +8,7 @@ import { menuController } from '@ionic/core/components';
 
 import { AppComponent } from './app.component';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
+import { FIRST_SCREEN_QUIET_MS } from './core/startup/quiet-first-screen';
 import { DEVICE_TOKEN_KEY } from './core/storage/store-keys';
 import { routes } from './app-routing';
 import { ConfigService } from './config/config.service';
@@ -16,7 +17,6 @@ import { PushHandlers, PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
 import { StorageService } from './core/storage/storage.service';
-import { MENU_QUIET_MS } from './shared/components/side-menu/side-menu-loader.service';
 import { AlertService } from './shared/services/alert.service';
 import { UsercodeService } from './shared/services/usercode.service';
 import { removeOverlays } from './testing/alerts.testing';
@@ -181,7 +181,7 @@ describe('AppComponent', () => {
       onTestFinished(() => void vi.useRealTimers());
       const shell = await startShell();
 
-      vi.advanceTimersByTime(MENU_QUIET_MS - 1);
+      vi.advanceTimersByTime(FIRST_SCREEN_QUIET_MS - 1);
       await shell.fixture.whenStable();
       expect(menuElement(shell)).toBeNull();
       vi.advanceTimersByTime(1);

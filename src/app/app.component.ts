@@ -73,7 +73,7 @@ export class AppComponent {
   constructor() {
     defineShellElements();
     this.initializeApp();
-    this.menuLoader.start();
+    this.menuLoader.start(() => import('./shared/components/side-menu/side-menu.component'));
     // The web fonts and the catalogue come once the first screen has been drawn: the login form needs none of
     // the catalogue, and the request, its reply and their parsing then stay out of the work before the form can
     // be used; the font files are fetched while it is drawn.

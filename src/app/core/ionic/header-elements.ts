@@ -9,8 +9,8 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
  * Their Angular wrappers sit in one module with the wrapper of every other Ionic component that any screen
  * uses, and that module, with every element it names, would load with the first screen: the dialogs, lists,
  * pickers and loading overlays of later screens among them. Ionic's own menu button is left out too: it
- * brings the icon library (about 16 kB gzip) for its one icon. The screen declares `CUSTOM_ELEMENTS_SCHEMA`
- * and binds the elements itself.
+ * brings the whole icon library for its one icon. The screen declares `CUSTOM_ELEMENTS_SCHEMA` and binds the
+ * elements itself.
  */
 export function defineHeaderElements(): void {
   defineIonHeader();

@@ -5,9 +5,9 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
  * Ionic for Angular, set up as `provideIonicAngular` does, without its modal and popover controllers. Those two
- * register the modal and popover elements as they are created, and providing them put both elements (about 80 kB
- * before compression) into the app's first download, although the app never creates a modal or popover from
- * code: its one sheet, the wheel picker, is a modal element in a later screen's template, which registers it.
+ * register the modal and popover elements as they are created, and providing them put both elements into the
+ * app's first download, although the app never creates a modal or popover from code: its one sheet, the wheel
+ * picker, is a modal element in a later screen's template, which registers it.
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([

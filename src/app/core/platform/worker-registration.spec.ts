@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, NavigationStart, Router, type Event } from '@angular/router';
 import { Subject } from 'rxjs';
 
-import { WORKER_LATEST_MS, WORKER_QUIET_MS, WorkerRegistration } from './worker-registration';
+import { FIRST_SCREEN_QUIET_MS } from '../startup/quiet-first-screen';
+import { WORKER_LATEST_MS, WorkerRegistration } from './worker-registration';
 
 describe('WorkerRegistration', () => {
   let events: Subject<Event>;
@@ -29,13 +30,13 @@ describe('WorkerRegistration', () => {
 
   it('registers once the participant has stayed on a screen, the wait starting again with each navigation', async () => {
     navigate(1);
-    await vi.advanceTimersByTimeAsync(WORKER_QUIET_MS - 1000);
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_QUIET_MS - 1000);
     navigate(2); // the login tap leads on before the first screen's quiet is over
-    await vi.advanceTimersByTimeAsync(WORKER_QUIET_MS - 1);
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_QUIET_MS - 1);
     expect(registeredAt).toBeUndefined();
 
     await vi.advanceTimersByTimeAsync(1);
-    expect(registeredAt).toBe(2 * WORKER_QUIET_MS - 1000);
+    expect(registeredAt).toBe(2 * FIRST_SCREEN_QUIET_MS - 1000);
   });
 
   it('registers at the latest after its time, however long the first navigation takes', async () => {

@@ -2,19 +2,18 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { NEVER, Observable, filter, from, race, switchMap, take, timer } from 'rxjs';
 
-/** How long the participant must have stayed on a screen before the service worker is registered. */
-export const WORKER_QUIET_MS = 4000;
+import { FIRST_SCREEN_QUIET_MS } from '../startup/quiet-first-screen';
 
 /** The latest moment after start at which the worker is registered, however busy the app is. */
 export const WORKER_LATEST_MS = 30_000;
 
 /**
  * When the web build registers its service worker. Registering installs the whole app for offline use: the
- * worker fetches every script, stylesheet and picture (some 140 files) at once. Done as soon as the first screen
- * was stable, that install ran on the phone's network and processor exactly when a participant tapped "Login",
- * and the screen after the tap came about twice as late. So the worker is registered once the participant has
- * stayed on a screen for a few seconds (no navigation for `WORKER_QUIET_MS`), at once when something needs it
- * (a push subscription), and at the latest `WORKER_LATEST_MS` after start.
+ * worker fetches every script, stylesheet and picture at once. Done as soon as the first screen was stable, that
+ * install ran on the phone's network and processor exactly when a participant tapped "Login", and held up the
+ * screen after the tap. So the worker is registered once the participant has stayed on a screen for a few
+ * seconds (no navigation for `FIRST_SCREEN_QUIET_MS`), at once when something needs it (a push subscription),
+ * and at the latest `WORKER_LATEST_MS` after start.
  */
 @Injectable({ providedIn: 'root' })
 export class WorkerRegistration {
@@ -32,7 +31,7 @@ export class WorkerRegistration {
           event instanceof NavigationCancel ||
           event instanceof NavigationError,
       ),
-      switchMap((event) => (event instanceof NavigationStart ? NEVER : timer(WORKER_QUIET_MS))),
+      switchMap((event) => (event instanceof NavigationStart ? NEVER : timer(FIRST_SCREEN_QUIET_MS))),
     );
     return race(settled, from(this.wanted), timer(WORKER_LATEST_MS)).pipe(take(1));
   }

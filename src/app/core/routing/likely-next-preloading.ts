@@ -2,24 +2,10 @@ import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { EMPTY, Observable, from, switchMap } from 'rxjs';
 
+import { FIRST_SCREEN_QUIET_MS, idleAfter } from '../startup/quiet-first-screen';
+
 /** The route data flag of a screen that a participant is likely to open next, so worth loading ahead. */
 export const PRELOAD = { preload: true } as const;
-
-/** How long the first screen has for itself before anything is loaded ahead. */
-export const PRELOAD_DELAY_MS = 4000;
-
-/** Resolves once the page has been idle after `delayMs`, or after a few seconds more at the latest. */
-function afterIdle(delayMs: number): Promise<void> {
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(() => resolve(), { timeout: 3000 });
-      } else {
-        resolve();
-      }
-    }, delayMs),
-  );
-}
 
 /** The element of index.html in which the build lists the scripts of each screen loaded ahead, by route path. */
 export const SCREEN_MODULES_ID = 'screen-modules';
@@ -37,8 +23,8 @@ function screenModules(): Record<string, unknown> {
 /**
  * Loads ahead only the screens flagged with `PRELOAD`, and only once the first screen is usable: the router
  * asks after the first navigation has ended, and the loading waits until the page has been idle after that.
- * Every other screen loads when it is opened. Loading every screen at start (42 chunks, the intro's slider
- * among them) took the phone's processor and network away from the login form while it was still starting.
+ * Every other screen loads when it is opened. Loading every screen at start (the intro's slider among them)
+ * took the phone's processor and network away from the login form while it was still starting.
  * A tap on "Login" starts the loading at once (see `loadNow`).
  */
 @Injectable({ providedIn: 'root' })
@@ -66,7 +52,7 @@ export class LikelyNextPreloading implements PreloadingStrategy {
    * participant leaves it: from then on, work that the first screen does not need may run.
    */
   firstScreenDone(): Promise<void> {
-    this.firstScreenIdle ??= Promise.race([afterIdle(PRELOAD_DELAY_MS), this.released]);
+    this.firstScreenIdle ??= Promise.race([idleAfter(FIRST_SCREEN_QUIET_MS), this.released]);
     return this.firstScreenIdle;
   }
 

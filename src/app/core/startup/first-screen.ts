@@ -13,25 +13,27 @@ const GERMAN_LETTERS = 'AaZzÄäÖöÜüß';
 const fontRules: HTMLStyleElement[] = [];
 
 /**
- * Puts the template's hints into the page, so that the first screen's scripts load while main.js starts. Named
- * in index.html itself, they shared a slow phone network's bandwidth with main.js, which then came about 0.25 s
- * later (1.6 Mbit/s: main.js 124 kB, the scripts 31 kB), and the app could start no sooner. Nothing happens in
- * a page without the template (the phone builds, the tests).
+ * Puts the template's hints into the page, so that the first screen's scripts load while main.js starts: named
+ * in index.html itself, they shared a slow phone network's bandwidth with main.js, which then came later, and
+ * the app could start no sooner. The template's font rules are kept out of the page until `addFontRules`.
+ * Nothing happens in a page without the template (the phone builds, the tests).
  *
- * In a microtask, right after main.js's top level has run: started from within that top level, which spans the
- * whole file, the first request took some 150 ms of the main thread at the bench's 4x slowdown, from the
- * microtask about 15 ms.
+ * Called first thing in main.ts; the work runs in a microtask, right after main.js's top level has run:
+ * started from within that top level, which spans the whole file, the first request took the main thread for
+ * far longer.
  */
-queueMicrotask(() => {
-  const template = document.getElementById(FIRST_SCREEN_ID);
-  if (template instanceof HTMLTemplateElement) {
-    for (const rules of Array.from(template.content.querySelectorAll('style'))) {
-      rules.remove();
-      fontRules.push(rules);
+export function addFirstScreenHints(): void {
+  queueMicrotask(() => {
+    const template = document.getElementById(FIRST_SCREEN_ID);
+    if (template instanceof HTMLTemplateElement) {
+      for (const rules of Array.from(template.content.querySelectorAll('style'))) {
+        rules.remove();
+        fontRules.push(rules);
+      }
+      document.head.append(template.content);
     }
-    document.head.append(template.content);
-  }
-});
+  });
+}
 
 /**
  * Starts fetching the font files that German text needs, as the first screen is made: the files are then in
@@ -55,8 +57,7 @@ export function preloadFonts(): void {
 /**
  * Puts the font rules into the page, once. Until then the text shows in the fallback font, as it does anyway
  * until the files have come (`font-display: swap`). In the page from the start, the web fonts made the first
- * screen's first style and layout a third dearer (traced at the bench's 4x slowdown: 27-30 ms against 20-22),
- * and the frame that first shows the code field, 46-49 ms against 39-40, was often a long task.
+ * screen's first style and layout dearer, and the frame that first shows the code field often a long task.
  */
 export function addFontRules(): void {
   document.head.append(...fontRules.splice(0));

@@ -1,4 +1,4 @@
-import type { KeyValueEngine } from './storage.service';
+import type { KeyValueEngine } from './key-value-engine';
 
 /**
  * The table of the store's database. Earlier versions of the app kept the store through Ionic Storage, whose
@@ -47,7 +47,7 @@ function openDatabase(name: string, version?: number): Promise<IDBDatabase> {
  *
  * Written here because the small key-value libraries do not fit: idb-keyval adds its table only to a new
  * database and keeps its connection open, which would block the upgrade of a database that lacks the table
- * (made by an older version or another page); localforage is the 30 kB that the first screen should not wait for.
+ * (made by an older version or another page); localforage is more code than the first screen should wait for.
  */
 export async function openIndexedDbEngine(name: string): Promise<KeyValueEngine> {
   let connection: Promise<IDBDatabase> | undefined;

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { quietLogs } from '../../testing/quiet-logs.testing';
-import { KeyValueEngine, STORAGE_ENGINE, StorageService } from './storage.service';
+import type { KeyValueEngine } from './key-value-engine';
+import { STORAGE_ENGINE, StorageService } from './storage.service';
 
 /** The real store: jsdom has no IndexedDB, so it runs on Ionic Storage over localStorage. */
 function realStore(): StorageService {

@@ -3,14 +3,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { logText } from '../log/log-text';
 import { nativePlatform } from '../platform/native-platform';
 import { openIndexedDbEngine } from './indexeddb-engine';
-
-/** What the service needs of a key-value engine: the app's own IndexedDB engine or Ionic Storage provide it. */
-export interface KeyValueEngine {
-  readonly driver: string | null;
-  get(key: string): Promise<unknown>;
-  set(key: string, value: unknown): Promise<unknown>;
-  clear(): Promise<void>;
-}
+import type { KeyValueEngine } from './key-value-engine';
 
 /** The name of the app's store. */
 export const STORE_NAME = '__qvrdb';

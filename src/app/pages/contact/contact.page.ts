@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 
 import { mailto, OPERATOR, PROJECT_PARTNERS } from '../../content/programme-contacts';
+import { InfoHeaderComponent } from '../../shared/components/info-header/info-header.component';
 
 /** How to reach the programme team and its partners. */
 @Component({
@@ -9,7 +10,7 @@ import { mailto, OPERATOR, PROJECT_PARTNERS } from '../../content/programme-cont
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'contact.page.html',
   styleUrl: 'contact.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonContent, InfoHeaderComponent],
 })
 export class ContactPage {
   protected readonly operator = OPERATOR;

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 
 import { FUNDER } from '../../content/programme-contacts';
+import { InfoHeaderComponent } from '../../shared/components/info-header/info-header.component';
 
 /** Who funds the programme. */
 @Component({
@@ -9,7 +10,7 @@ import { FUNDER } from '../../content/programme-contacts';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'funding.page.html',
   styleUrl: 'funding.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonContent, InfoHeaderComponent],
 })
 export class FundingPage {
   protected readonly funder = FUNDER;

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 
 import { mailto, OPERATOR } from '../../content/programme-contacts';
+import { InfoHeaderComponent } from '../../shared/components/info-header/info-header.component';
 
 /** The legal notice of the operator. */
 @Component({
@@ -9,7 +10,7 @@ import { mailto, OPERATOR } from '../../content/programme-contacts';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'legal.page.html',
   styleUrl: 'legal.page.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonContent, InfoHeaderComponent],
 })
 export class LegalPage {
   protected readonly operator = OPERATOR;

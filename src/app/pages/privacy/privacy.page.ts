@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 
+import { InfoHeaderComponent } from '../../shared/components/info-header/info-header.component';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { Usercode } from '../../shared/models/usercode.model';
 import { AlertService } from '../../shared/services/alert.service';
@@ -23,16 +24,7 @@ export const PRIVACY_ALERT_MESSAGE =
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'privacy.page.html',
   styleUrl: 'privacy.page.scss',
-  imports: [
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonMenuButton,
-    IonTitle,
-    IonToolbar,
-    PrivacyStatementComponent,
-    SimpleButtonComponent,
-  ],
+  imports: [InfoHeaderComponent, IonContent, PrivacyStatementComponent, SimpleButtonComponent],
 })
 export class PrivacyPage {
   private readonly usercodeService = inject(UsercodeService);

@@ -17,7 +17,7 @@ import { Usercode } from '../../../shared/models/usercode.model';
 import { AlertService } from '../../../shared/services/alert.service';
 import { ChallengesService } from '../../../shared/services/challenges.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
-import { dayParam, REPORTED_DAY } from '../response/response.page';
+import { dayParam, REPORTED_DAY } from '../reported-day';
 
 /** 0 confident, 1 partly confident, 2 not confident. */
 export type Confidence = 0 | 1 | 2;

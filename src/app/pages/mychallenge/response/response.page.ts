@@ -14,24 +14,11 @@ import { ChallengeHistory } from '../../../shared/models/challenge-history.model
 import { Usercode } from '../../../shared/models/usercode.model';
 import { GoalAlertService } from '../../../shared/services/goal-alert.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
+import { dayParam, REPORTED_DAY } from '../reported-day';
 
 /** 0 goal reached, 1 goal not reached. */
 export type Answer = 0 | 1;
 
-/** Key of the navigation state that tells the confidence screen which day was just reported. */
-export const REPORTED_DAY = 'reportedDay';
-
-/** The route parameter as a day number; 0, meaning the regular report, when absent, zero or not a number. */
-export function dayParam(text: string | null): number {
-  const day = Number(text ?? 0);
-  return Number.isFinite(day) ? day : 0;
-}
-
-/**
- * The daily report: did the participant reach the goal on a day? Under `mychallenge/response` the day is the
- * one before today (the regular report); under `mychallenge/response/:id` it is the missed day `:id` (a
- * catch-up). The answer is written into the held record in place, so every other screen sees it at once.
- */
 /**
  * Loads the screens an answer leads to while the question is shown, so that an answer given without a connection
  * can go on to them (in the web build; a phone has them on board anyway). Resolves once they are loaded.
@@ -45,6 +32,11 @@ export function loadFollowUpScreens(): Promise<unknown> {
   ]);
 }
 
+/**
+ * The daily report: did the participant reach the goal on a day? Under `mychallenge/response` the day is the
+ * one before today (the regular report); under `mychallenge/response/:id` it is the missed day `:id` (a
+ * catch-up). The answer is written into the held record in place, so every other screen sees it at once.
+ */
 @Component({
   selector: 'app-response',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,13 +1,12 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { menuController, type MenuI } from '@ionic/core/components';
 import { filter } from 'rxjs';
+
+import { registerMenuStandIn, type MenuStandIn } from '../../../core/ionic/menu-stand-in';
+import { FIRST_SCREEN_QUIET_MS, whenIdle } from '../../../core/startup/quiet-first-screen';
 
 /** The id by which the screens' menu buttons name the side menu. */
 export const SIDE_MENU_ID = 'main-menu';
-
-/** How long the first screen has for itself before the side menu is shown unasked. */
-export const MENU_QUIET_MS = 4000;
 
 /** How far from the start edge a swipe may begin to open the side menu, as Ionic's menu counts it. */
 const EDGE_PX = 50;
@@ -15,11 +14,11 @@ const EDGE_PX = 50;
 /**
  * Shows the side menu when it is first asked for, or once the first screen has had its time to itself and the
  * page is idle; its code is fetched as soon as the first screen has been drawn. Until then a stand-in answers
- * Ionic's menu controller for it: the screens' menu buttons show as they would for the menu itself (hidden on
- * "/login", where the menu is disabled), and a tap on one, or a swipe from the start edge, shows the menu and
- * opens it. The menu and Ionic's menu element are not part of the app's first download, which they made
- * larger before the first screen; shown as soon as the first screen had been drawn, the menu took the
- * processor from the login form while it was getting ready for input.
+ * Ionic's menu controller for it (see `registerMenuStandIn`): the screens' menu buttons show as they would for
+ * the menu itself (hidden on "/login", where the menu is disabled), and a tap on one, or a swipe from the start
+ * edge, shows the menu and opens it. The menu and Ionic's menu element are not part of the app's first
+ * download, which they made larger before the first screen; shown as soon as the first screen had been drawn,
+ * the menu took the processor from the login form while it was getting ready for input.
  */
 @Injectable({ providedIn: 'root' })
 export class SideMenuLoader {
@@ -29,15 +28,22 @@ export class SideMenuLoader {
   /** The side menu is to be shown; the frame places it from then on. */
   readonly wanted = signal(false);
 
-  private standIn: MenuI | undefined;
+  private standIn: MenuStandIn | undefined;
   private menuReady: (menu: HTMLIonMenuElement) => void = () => undefined;
   /** Settles with the side menu's element once it is loaded and ready. */
   readonly ready = new Promise<HTMLIonMenuElement>((resolve) => (this.menuReady = resolve));
 
-  /** Puts the stand-in in the menu's place and sets the moments at which the menu loads. */
-  start(): void {
-    this.standIn = this.createStandIn();
-    menuController._register(this.standIn);
+  /**
+   * Puts the stand-in in the menu's place and sets the moments at which the menu loads. `fetchMenu` fetches the
+   * side menu's code, which the frame's deferred view then finds loaded: the frame places the menu, so it names
+   * the code.
+   *
+   * The code is fetched ahead of the showing: fetched only when the menu was first asked for, it waited on a
+   * first visit behind the service worker's download of the whole app, and was missing for a participant who
+   * went offline meanwhile. A failure is left to the showing, which fetches it again.
+   */
+  start(fetchMenu: () => Promise<unknown>): void {
+    this.standIn = registerMenuStandIn(SIDE_MENU_ID, (animated) => this.open(animated));
     this.destroyRef.onDestroy(() => this.retireStandIn());
     const paths = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd))
@@ -47,20 +53,10 @@ export class SideMenuLoader {
       .pipe(filter((event) => event instanceof NavigationEnd))
       .subscribe(() => {
         firstNavigation.unsubscribe();
-        whenIdle(() => void this.fetchMenu());
-        setTimeout(() => whenIdle(() => this.wanted.set(true)), MENU_QUIET_MS);
+        whenIdle(() => void fetchMenu().catch(() => undefined));
+        setTimeout(() => whenIdle(() => this.wanted.set(true)), FIRST_SCREEN_QUIET_MS);
       });
     this.openOnEdgeSwipe();
-  }
-
-  /**
-   * Fetches the side menu's code, which the frame's deferred view then finds loaded. Fetched only when the menu
-   * was first asked for, it waited on a first visit behind the service worker's download of the whole app, and
-   * was missing for a participant who went offline meanwhile. A failure is left to the showing, which fetches
-   * it again.
-   */
-  private async fetchMenu(): Promise<void> {
-    await import('./side-menu.component').catch(() => undefined);
   }
 
   /**
@@ -68,10 +64,8 @@ export class SideMenuLoader {
    * stand-in must be gone before it does.
    */
   retireStandIn(): void {
-    if (this.standIn) {
-      menuController._unregister(this.standIn);
-      this.standIn = undefined;
-    }
+    this.standIn?.retire();
+    this.standIn = undefined;
   }
 
   /** The side menu's element is ready: openings asked for meanwhile go to it. */
@@ -103,33 +97,6 @@ export class SideMenuLoader {
   }
 
   /**
-   * What Ionic's menu controller asks of a menu, answered for the closed menu that has not loaded yet. The
-   * controller hands out a menu's `el` to its callers, so the stand-in is its own element.
-   */
-  private createStandIn(): MenuI {
-    const open = (animated?: boolean) => this.open(animated);
-    const closed = () => Promise.resolve(false);
-    const standIn = {
-      menuId: SIDE_MENU_ID,
-      side: 'start',
-      disabled: false,
-      isAnimating: false,
-      width: 0,
-      isEndSide: false,
-      _isOpen: false,
-      isActive: () => Promise.resolve(!standIn.disabled),
-      isOpen: closed,
-      open,
-      toggle: open,
-      close: closed,
-      setOpen: (shouldOpen: boolean, animated?: boolean) => (shouldOpen ? open(animated) : closed()),
-      _setOpen: (shouldOpen: boolean, animated?: boolean) => (shouldOpen ? open(animated) : closed()),
-    } as Omit<MenuI, 'el'> as MenuI;
-    standIn.el = standIn as unknown as HTMLIonMenuElement;
-    return standIn;
-  }
-
-  /**
    * A swipe from the start edge before the menu has loaded: it loads the menu and opens it when the finger went
    * on towards the screen's middle, fast or past half the menu's width, as Ionic's menu decides.
    */
@@ -154,14 +121,5 @@ export class SideMenuLoader {
     document.addEventListener('pointerdown', onDown, { capture: true, passive: true });
     void this.ready.then(stop);
     this.destroyRef.onDestroy(stop);
-  }
-}
-
-/** Runs `work` once the page is idle, or after a few seconds more at the latest. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(work, { timeout: 3000 });
-  } else {
-    work();
   }
 }

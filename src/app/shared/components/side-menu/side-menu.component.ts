@@ -64,8 +64,8 @@ export class SideMenuComponent {
     void this.preloading.firstScreenDone().then(() => this.menuNeeded.set(true));
     this.updateMenuFlags();
     // The menu reads the stored record, never the held one: after each navigation it shows the record as stored
-    // after every write issued before that navigation. Only a navigation's end counts: a cold load passes some
-    // twenty router events, and each read of the store costs the start a database round trip.
+    // after every write issued before that navigation. Only a navigation's end counts: a cold load passes many
+    // router events, and each read of the store costs the start a database round trip.
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),

@@ -7,9 +7,8 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 /**
  * The header of a screen: the button that opens the side menu, and the screen's two headings. Its Ionic
  * elements are registered from Ionic's element files and bound as plain elements, as the login screen's are
- * (see `defineHeaderElements`): the Angular wrappers' module, with every Ionic element it names, took about a
- * tenth of a second of a phone's processor to load when the first screen with this header opened, as the
- * history does after the login.
+ * (see `defineHeaderElements`): the Angular wrappers' module, with every Ionic element it names, held up a
+ * phone's processor when the first screen with this header opened, as the history does after the login.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- the screens place it as <subpage-header>

@@ -1,0 +1,15 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The header of an information screen (contact, funders, legal notice, privacy): the menu button and a title. */
+@Component({
+  selector: 'app-info-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: 'info-header.component.html',
+  styleUrl: 'info-header.component.scss',
+  imports: [IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+})
+export class InfoHeaderComponent {
+  /** The screen's title in the toolbar. */
+  readonly heading = input.required<string>();
+}
