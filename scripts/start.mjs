@@ -51,4 +51,14 @@ const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/sr
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
+// npm passes a supervisor's SIGTERM and SIGINT on to this process (the script replaces npm's shell with `exec`);
+// should the process that started this one end without a word, the server is asked to stop all the same.
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid !== parent) {
+    clearInterval(parentWatch);
+    server.kill('SIGTERM');
+  }
+}, 250);
+parentWatch.unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
