@@ -39,11 +39,6 @@ export interface RemindersRepository {
   ): Promise<void>;
   /** Each participant's latest reminder, by usercode id. */
   latest(): Promise<Map<number, ReminderRow>>;
-  /**
-   * Removes a token that the push service reported as gone, unless the participant has registered another one
-   * meanwhile.
-   */
-  clearToken(usercodeId: number, token: string): Promise<void>;
 }
 
 export function createRemindersRepository(db: Db, now: () => Date = () => new Date()): RemindersRepository {
@@ -141,15 +136,6 @@ export function createRemindersRepository(db: Db, now: () => Date = () => new Da
         )
         .execute();
       return new Map(rows.map((row) => [row.usercode_id, row]));
-    },
-
-    async clearToken(usercodeId, token) {
-      await db
-        .updateTable('usercodes')
-        .set({ device_token: null, updated_at: now().toISOString() })
-        .where('id', '=', usercodeId)
-        .where('device_token', '=', token)
-        .execute();
     },
   };
 }
