@@ -39,6 +39,8 @@ export interface RemindersRepository {
   ): Promise<void>;
   /** Each participant's latest reminder, by usercode id. */
   latest(): Promise<Map<number, ReminderRow>>;
+  /** How many reminders for a calendar day were delivered to a push service. */
+  sentOn(date: string): Promise<number>;
 }
 
 export function createRemindersRepository(db: Db, now: () => Date = () => new Date()): RemindersRepository {
@@ -136,6 +138,16 @@ export function createRemindersRepository(db: Db, now: () => Date = () => new Da
         )
         .execute();
       return new Map(rows.map((row) => [row.usercode_id, row]));
+    },
+
+    async sentOn(date) {
+      const { count } = await db
+        .selectFrom('reminders')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('reminder_date', '=', date)
+        .where('outcome', '=', 'sent')
+        .executeTakeFirstOrThrow();
+      return Number(count);
     },
   };
 }
