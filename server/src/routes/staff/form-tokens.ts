@@ -12,17 +12,17 @@ const SIGNED_OUT = 'signed-out';
 
 /**
  * Whom a form token belongs to: the signed-in session's own secret (kept in the database, never sent to the
- * browser), so that a token works only in the session whose page carried it and a form cookie that someone
- * else has set never makes one.
+ * browser). A token then works only in the session whose page carried it, and a form cookie that someone else
+ * has planted is of no use without that secret.
  */
 export function formTokenOwner(request: FastifyRequest): string {
   return request.signedIn?.session.csrfSecret ?? SIGNED_OUT;
 }
 
 /**
- * The form tokens of @fastify/csrf-protection, with the secret in a cookie of their own. Each token binds the
- * cookie's secret to its owner with an HMAC under `hmacKey`; the owner's secret is what nobody else knows, so
- * the key need not be.
+ * The form tokens of @fastify/csrf-protection, with their secret in a cookie of its own. Each token binds the
+ * cookie's secret to its owner with an HMAC under `hmacKey`; since the owner's secret is what nobody else
+ * knows, the key itself need not be secret.
  */
 export const FORM_TOKEN_OPTIONS: FastifyCsrfProtectionOptions = {
   sessionPlugin: '@fastify/cookie',
