@@ -14,7 +14,8 @@ export class StaffAgent {
     readonly remoteAddress = `10.0.${Math.floor(++agents / 250)}.${agents % 250}`,
   ) {}
 
-  private cookieHeader(): string {
+  /** The cookies as the browser sends them with each request to the console. */
+  cookieHeader(): string {
     return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 

@@ -325,7 +325,7 @@ describeEachDatabase('staff console', (kind) => {
         url: '/staff/catalogue',
         remoteAddress: staff.remoteAddress,
         headers: {
-          cookie: `verlanto-staff=${staff.cookies.get('verlanto-staff')}`,
+          cookie: staff.cookieHeader(),
           'content-type': contentType,
         },
         payload: payload.replace('%TOKEN%', token),

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { createRemindersRepository, type RemindersRepository } from '../plugins/app/reminders-repository';
+import { createUsercodesRepository, type UsercodesRepository } from '../plugins/app/usercodes';
 import type { Usercode } from '../schemas/usercode';
-import { toUsercode } from '../usercode-record';
 import {
   reminderDecision,
   type ReminderDecision,
@@ -29,6 +29,8 @@ export interface RoundSummary {
 
 export interface SchedulerOptions {
   db: Db;
+  /** The participants' records; by default a repository of its own on `db`. */
+  usercodes?: UsercodesRepository;
   policy: ReminderPolicy;
   senders: PushSenders;
   now?: () => Date;
@@ -54,26 +56,23 @@ export interface ReminderCandidate {
  */
 export class ReminderScheduler {
   readonly repository: RemindersRepository;
+  private readonly usercodes: UsercodesRepository;
   private readonly now: () => Date;
 
   constructor(private readonly options: SchedulerOptions) {
     this.now = options.now ?? (() => new Date());
     this.repository = createRemindersRepository(options.db, this.now);
+    this.usercodes = options.usercodes ?? createUsercodesRepository(options.db, this.now);
   }
 
   /** Every participant who has a push token (or every one), with what the rule says about them now. */
   async candidates({ withoutToken = false } = {}): Promise<ReminderCandidate[]> {
-    const rows = await this.options.db
-      .selectFrom('usercodes')
-      .selectAll()
-      .$if(!withoutToken, (query) => query.where('device_token', 'is not', null))
-      .orderBy('id')
-      .execute();
+    const usercodes = await (withoutToken ? this.usercodes.list() : this.usercodes.listWithDeviceToken());
     const now = this.now();
-    return rows.map((row) => {
-      const usercode = toUsercode(row);
-      return { usercode, decision: reminderDecision(usercode, now, this.options.policy) };
-    });
+    return usercodes.map((usercode) => ({
+      usercode,
+      decision: reminderDecision(usercode, now, this.options.policy),
+    }));
   }
 
   async runRound(): Promise<RoundSummary> {
@@ -112,13 +111,9 @@ export class ReminderScheduler {
   ): Promise<'sent' | 'retried' | 'other'> {
     const { repository } = this;
     const log = this.options.log;
-    const row = await this.options.db
-      .selectFrom('usercodes')
-      .selectAll()
-      .where('id', '=', usercodeId)
-      .executeTakeFirst();
+    const row = await this.usercodes.findById(usercodeId);
     // The record is read again: an answer, a changed token or the quiet hours since the claim count.
-    const decision = row && reminderDecision(toUsercode(row), this.now(), this.options.policy);
+    const decision = row && reminderDecision(row, this.now(), this.options.policy);
     if (!row || !decision?.due || decision.date !== date || row.device_token === null) {
       const reason = decision && !decision.due ? decision.reason : 'no longer due';
       const outcome = decision?.date !== date || reason === 'quiet-hours' ? 'expired' : 'skipped';
@@ -149,7 +144,7 @@ export class ReminderScheduler {
         log?.warn({ ...fields, detail: result.detail }, 'Reminder failed');
         return 'other';
       case 'gone':
-        await repository.clearToken(usercodeId, row.device_token);
+        await this.usercodes.clearDeviceToken(usercodeId, row.device_token);
         await repository.finish(id, 'gone', result.detail, channel);
         log?.info({ ...fields, detail: result.detail }, 'Push token gone, removed');
         return 'other';

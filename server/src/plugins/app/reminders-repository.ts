@@ -39,11 +39,8 @@ export interface RemindersRepository {
   ): Promise<void>;
   /** Each participant's latest reminder, by usercode id. */
   latest(): Promise<Map<number, ReminderRow>>;
-  /**
-   * Removes a token that the push service reported as gone, unless the participant has registered another one
-   * meanwhile.
-   */
-  clearToken(usercodeId: number, token: string): Promise<void>;
+  /** How many reminders for a calendar day were delivered to a push service. */
+  sentOn(date: string): Promise<number>;
 }
 
 export function createRemindersRepository(db: Db, now: () => Date = () => new Date()): RemindersRepository {
@@ -143,13 +140,14 @@ export function createRemindersRepository(db: Db, now: () => Date = () => new Da
       return new Map(rows.map((row) => [row.usercode_id, row]));
     },
 
-    async clearToken(usercodeId, token) {
-      await db
-        .updateTable('usercodes')
-        .set({ device_token: null, updated_at: now().toISOString() })
-        .where('id', '=', usercodeId)
-        .where('device_token', '=', token)
-        .execute();
+    async sentOn(date) {
+      const { count } = await db
+        .selectFrom('reminders')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('reminder_date', '=', date)
+        .where('outcome', '=', 'sent')
+        .executeTakeFirstOrThrow();
+      return Number(count);
     },
   };
 }

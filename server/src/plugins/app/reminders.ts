@@ -38,6 +38,7 @@ export default fp(
     }
     const scheduler = new ReminderScheduler({
       db: app.db,
+      usercodes: app.usercodes,
       policy: settings.policy,
       senders,
       now: options.now,
@@ -73,5 +74,5 @@ export default fp(
       await round;
     });
   },
-  { name: 'reminders', dependencies: ['database', 'push-keys'] },
+  { name: 'reminders', dependencies: ['database', 'usercodes', 'push-keys'] },
 );

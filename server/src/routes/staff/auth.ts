@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StaffAccount } from '../../plugins/app/staff-accounts';
 import { IDLE_TIMEOUT_MS, type StaffSession } from '../../plugins/app/staff-sessions';
@@ -16,8 +15,6 @@ export interface SignedIn {
 declare module 'fastify' {
   interface FastifyRequest {
     signedIn: SignedIn | null;
-    /** Where the form tokens' secret lives: the session once signed in, a cookie before. */
-    session: { _csrf?: string };
   }
   interface FastifyReply {
     /** Data that every page of the console renders with (set by @fastify/view, untyped there). */
@@ -44,8 +41,6 @@ function cookieName(request: FastifyRequest, base: string): string {
 }
 
 const SESSION_COOKIE = 'verlanto-staff';
-/** Holds the form token secret of the sign-in form, before there is a session. */
-const FORM_COOKIE = 'verlanto-staff-form';
 
 function cookieOptions(request: FastifyRequest) {
   return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: overHttps(request) };
@@ -67,47 +62,43 @@ export function presentedSessionId(request: FastifyRequest): string | undefined 
   return value && value.length <= 128 ? value : undefined;
 }
 
-/**
- * Finds the request's session and the secret of its form tokens. A session whose account has been disabled
- * since is ended at once. Before sign-in the secret comes from a cookie of its own, made on first sight.
- */
+/** Finds the request's session. A session whose account has been disabled since is ended at once. */
 export async function readSession(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   request.signedIn = null;
   const sessionId = presentedSessionId(request);
-  if (sessionId) {
-    const session = await app.staff.sessions.touch(sessionId);
-    const account = session && (await app.staff.accounts.findById(session.accountId));
-    if (session && account?.is_active === 1) {
-      request.signedIn = { account, session, sessionId };
-      request.session = { _csrf: session.csrfSecret };
-      // The cookie's lifetime follows the idle time-out, so the browser drops it when the server would.
-      setSessionCookie(request, reply, sessionId);
-      return;
-    }
-    if (session) {
-      await app.staff.sessions.end(sessionId);
-    }
-    clearSessionCookie(request, reply);
-  }
-  const name = cookieName(request, FORM_COOKIE);
-  let secret = request.cookies[name];
-  if (!secret || secret.length > 64) {
-    secret = randomBytes(24).toString('base64url');
-    reply.setCookie(name, secret, cookieOptions(request));
-  }
-  request.session = { _csrf: secret };
-}
-
-/** Sends a request without a session to the sign-in page, and one with a one-time password to change it. */
-export async function requireSignedIn(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const config = request.routeOptions.config;
-  if (config.public) {
+  if (!sessionId) {
     return;
   }
+  const session = await app.staff.sessions.touch(sessionId);
+  const account = session && (await app.staff.accounts.findById(session.accountId));
+  if (session && account?.is_active === 1) {
+    request.signedIn = { account, session, sessionId };
+    // The cookie's lifetime follows the idle time-out, so the browser drops it when the server would.
+    setSessionCookie(request, reply, sessionId);
+    return;
+  }
+  if (session) {
+    await app.staff.sessions.end(sessionId);
+  }
+  clearSessionCookie(request, reply);
+}
+
+/**
+ * Sends a request without a session to the sign-in page, and one with a one-time password to change it; true
+ * when the request may go on.
+ */
+export function admitted(request: FastifyRequest, reply: FastifyReply): boolean {
+  const config = request.routeOptions.config;
+  if (config.public) {
+    return true;
+  }
   if (!request.signedIn) {
-    return reply.redirect(SIGN_IN_PATH, 303);
+    reply.redirect(SIGN_IN_PATH, 303);
+    return false;
   }
   if (request.signedIn.account.must_change_password === 1 && !config.beforePasswordChange) {
-    return reply.redirect(PASSWORD_PATH, 303);
+    reply.redirect(PASSWORD_PATH, 303);
+    return false;
   }
+  return true;
 }

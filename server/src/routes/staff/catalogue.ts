@@ -1,12 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CatalogueError, validateCatalogue } from '../../catalogue-file';
+import { CatalogueForm } from '../../schemas/staff-forms';
 import { catalogueText } from '../../staff/catalogue-text';
 
-interface UploadBody {
-  catalogue?: unknown;
-}
-
-const catalogue: FastifyPluginAsync = async (app) => {
+const catalogue: FastifyPluginAsyncTypebox = async (app) => {
   async function show(problems: string[] | null, loaded: string | null) {
     const entries = (await app.challenges.list()).filter((entry) => entry.title !== 'placeholder');
     return {
@@ -32,8 +29,8 @@ const catalogue: FastifyPluginAsync = async (app) => {
     reply.view('catalogue', await show(null, request.query.loaded ?? null)),
   );
 
-  app.post<{ Body: UploadBody }>('/catalogue', { preHandler: app.csrfProtection }, async (request, reply) => {
-    const file = request.body?.catalogue;
+  app.post('/catalogue', { schema: { body: CatalogueForm } }, async (request, reply) => {
+    const file = request.body.catalogue;
     const refuse = async (problems: string[]) =>
       reply.code(400).view('catalogue', await show(problems, null));
     if (!Buffer.isBuffer(file) || file.length === 0) {

@@ -8,11 +8,12 @@ import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { showDate, timeShower } from '../../staff/display-time';
-import { readSession, requireSignedIn } from './auth';
+import { admitted, readSession } from './auth';
 import audit from './audit';
 import catalogue from './catalogue';
 import codes from './codes';
 import exports from './exports';
+import { FORM_TOKEN_OPTIONS, formTokenOwner, needsFormToken } from './form-tokens';
 import overview from './overview';
 import participants from './participants';
 import signIn from './sign-in';
@@ -50,7 +51,7 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
     root: VIEWS_DIR,
     defaultContext: { showTime: timeShower(options.reminderTimeZone), showDate },
   });
-  await app.register(csrf, { sessionPlugin: '@fastify/session' });
+  await app.register(csrf, FORM_TOKEN_OPTIONS);
   await app.register(fastifyStatic, {
     root: path.join(VIEWS_DIR, 'assets'),
     prefix: '/assets/',
@@ -62,7 +63,6 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
   });
 
   app.decorateRequest('signedIn', null);
-  app.decorateRequest('session', null as unknown as { _csrf?: string });
 
   app.addHook('onRequest', async (request, reply) => {
     // Pages show participant data: no shared or browser cache keeps them.
@@ -72,12 +72,12 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
     }
     await readSession(app, request, reply);
   });
-  app.addHook('preHandler', async (request, reply) => {
+  // Once the body is read and before it is validated: who may see the page, and whether its form is genuine.
+  app.addHook('preValidation', (request, reply, done) => {
     if (isAsset(request.url)) {
-      return;
+      return done();
     }
-    await requireSignedIn(request, reply);
-    if (reply.sent) {
+    if (!admitted(request, reply)) {
       return;
     }
     reply.locals = {
@@ -86,8 +86,12 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
       // Until the one-time password is changed there is nowhere else to go.
       showNavigation: request.signedIn?.account.must_change_password === 0,
       path: request.url.split('?')[0],
-      csrfToken: reply.generateCsrf(),
+      csrfToken: reply.generateCsrf({ userInfo: formTokenOwner(request) }),
     };
+    if (!needsFormToken(request)) {
+      return done();
+    }
+    app.csrfProtection(request, reply, done);
   });
 
   app.setNotFoundHandler(async (_request, reply) =>

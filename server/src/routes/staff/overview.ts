@@ -7,14 +7,8 @@ const overview: FastifyPluginAsync<{ now?: () => Date; reminderTimeZone: string 
   const now = options.now ?? (() => new Date());
 
   /** Reminders delivered to a push service for today's calendar day of the reminder schedule. */
-  async function remindersSentToday(today: Date): Promise<number> {
-    const { count } = await app.db
-      .selectFrom('reminders')
-      .select((eb) => eb.fn.countAll().as('count'))
-      .where('reminder_date', '=', localTime(today, options.reminderTimeZone).date)
-      .where('outcome', '=', 'sent')
-      .executeTakeFirstOrThrow();
-    return Number(count);
+  function remindersSentToday(today: Date): Promise<number> {
+    return app.reminders.repository.sentOn(localTime(today, options.reminderTimeZone).date);
   }
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/', async (request, reply) => {

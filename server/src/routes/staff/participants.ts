@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ActiveForm, ParticipantParams } from '../../schemas/staff-forms';
 import { catalogueText } from '../../staff/catalogue-text';
 import {
   CONFIDENCE_LABELS,
@@ -29,7 +30,7 @@ interface ListQuery {
   order?: string;
 }
 
-const participants: FastifyPluginAsync<{ now?: () => Date }> = async (app, options) => {
+const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app, options) => {
   const now = options.now ?? (() => new Date());
 
   async function challengeTitles(): Promise<Map<number, string>> {
@@ -94,12 +95,12 @@ const participants: FastifyPluginAsync<{ now?: () => Date }> = async (app, optio
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { active?: unknown } }>(
+  app.post(
     '/participants/:id/active',
-    { preHandler: app.csrfProtection },
+    { schema: { params: ParticipantParams, body: ActiveForm } },
     async (request, reply) => {
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-      const active = request.body?.active === '1';
+      const active = request.body.active === '1';
       if (Number.isNaN(id) || !(await app.usercodes.setActive(id, active))) {
         return reply.callNotFound();
       }

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PasswordForm, SignInForm, SignOutForm } from '../../schemas/staff-forms';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../../staff/password-hash';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from '../../staff/password-policy';
 import {
@@ -9,27 +11,12 @@ import {
   SIGN_IN_PATH,
 } from './auth';
 
-interface SignInBody {
-  name?: unknown;
-  password?: unknown;
-}
-
-interface PasswordBody {
-  current?: unknown;
-  password?: unknown;
-  repeat?: unknown;
-}
-
 const WRONG = 'Name oder Passwort ist falsch.';
 const LIMITED =
   'Zu viele fehlgeschlagene Anmeldungen. Aus Sicherheitsgründen ist die Anmeldung für dieses Konto oder von ' +
   'diesem Gerät aus für 15 Minuten gesperrt. Bitte versuchen Sie es danach erneut.';
 
-function field(value: unknown): string {
-  return typeof value === 'string' ? value.slice(0, 1024) : '';
-}
-
-const signIn: FastifyPluginAsync = async (app) => {
+const signIn: FastifyPluginAsyncTypebox = async (app) => {
   async function startSession(request: FastifyRequest, reply: FastifyReply, accountId: number) {
     // Whatever session id the browser came with is dropped: sign-in always hands out a new one.
     const previous = presentedSessionId(request);
@@ -55,34 +42,30 @@ const signIn: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: SignInBody }>(
-    '/sign-in',
-    { config: { public: true }, preHandler: app.csrfProtection },
-    async (request, reply) => {
-      const name = field(request.body?.name).trim();
-      const password = field(request.body?.password);
-      const show = (status: number, error: string) =>
-        reply.code(status).view('sign-in', { title: 'Anmelden', name, error, signedOut: false });
+  app.post('/sign-in', { config: { public: true }, schema: { body: SignInForm } }, async (request, reply) => {
+    const name = request.body.name.trim();
+    const { password } = request.body;
+    const show = (status: number, error: string) =>
+      reply.code(status).view('sign-in', { title: 'Anmelden', name, error, signedOut: false });
 
-      if (await app.staff.signInFailures.isLimited(name, request.ip)) {
-        return show(429, LIMITED);
-      }
-      const account = name === '' ? undefined : await app.staff.accounts.findByName(name);
-      const matches = await verifyPassword(account?.password_hash ?? (await decoyPasswordHash()), password);
-      if (!account || !matches || account.is_active !== 1) {
-        await app.staff.signInFailures.record(name, request.ip);
-        return show(401, WRONG);
-      }
-      await app.staff.signInFailures.clear(name);
-      await startSession(request, reply, account.id);
-      await app.staff.audit.record(account.name, 'sign-in');
-      return reply.redirect(account.must_change_password === 1 ? PASSWORD_PATH : '/staff', 303);
-    },
-  );
+    if (await app.staff.signInFailures.isLimited(name, request.ip)) {
+      return show(429, LIMITED);
+    }
+    const account = name === '' ? undefined : await app.staff.accounts.findByName(name);
+    const matches = await verifyPassword(account?.password_hash ?? (await decoyPasswordHash()), password);
+    if (!account || !matches || account.is_active !== 1) {
+      await app.staff.signInFailures.record(name, request.ip);
+      return show(401, WRONG);
+    }
+    await app.staff.signInFailures.clear(name);
+    await startSession(request, reply, account.id);
+    await app.staff.audit.record(account.name, 'sign-in');
+    return reply.redirect(account.must_change_password === 1 ? PASSWORD_PATH : '/staff', 303);
+  });
 
   app.post(
     '/sign-out',
-    { config: { beforePasswordChange: true }, preHandler: app.csrfProtection },
+    { config: { beforePasswordChange: true }, schema: { body: SignOutForm } },
     async (request, reply) => {
       const signedIn = request.signedIn!;
       await app.staff.sessions.end(signedIn.sessionId);
@@ -101,14 +84,12 @@ const signIn: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.post<{ Body: PasswordBody }>(
+  app.post(
     '/password',
-    { config: { beforePasswordChange: true }, preHandler: app.csrfProtection },
+    { config: { beforePasswordChange: true }, schema: { body: PasswordForm } },
     async (request, reply) => {
       const { account } = request.signedIn!;
-      const current = field(request.body?.current);
-      const password = field(request.body?.password);
-      const repeat = field(request.body?.repeat);
+      const { current, password, repeat } = request.body;
       const show = (status: number, error: string) =>
         reply.code(status).view('password', {
           title: 'Passwort ändern',
