@@ -89,6 +89,8 @@ module.exports = tseslint.config(
         module: 'writable',
         URL: 'readonly',
         setTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
         __dirname: 'readonly',
       },
     },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { FORM_COOKIE } from '../src/routes/staff/form-tokens';
-import { buildTestApp, describeEachDatabase, issueCode, type TestApp } from './helper';
+import { FORM_COOKIE, FORM_TOKEN_KEY_NAME } from '../src/routes/staff/form-tokens';
+import { buildApp } from '../src/app';
+import { buildTestApp, describeEachDatabase, FIXTURE_CATALOGUE, issueCode, type TestApp } from './helper';
 import { addStaffAccount, STAFF_PASSWORD, StaffAgent } from './staff-agent';
 
 const EXPIRED = 'Das Formular war abgelaufen oder unvollständig.';
@@ -130,6 +131,34 @@ describeEachDatabase('form tokens of the staff console', (kind) => {
       expect((await agent.post(url(participantId), fields, { from: page })).statusCode).not.toBe(403);
     },
   );
+
+  it("takes one server's form at another on the same database: their key is the installation's, made at random", async () => {
+    const other = await buildApp({ database: test.database.settings, catalogueFile: FIXTURE_CATALOGUE });
+    try {
+      const name = `staff-${++accounts}`;
+      await addStaffAccount(test.app, name, STAFF_PASSWORD);
+      const here = new StaffAgent(test.app);
+      const token = await here.formToken('/staff/sign-in');
+      const there = new StaffAgent(other, {}, here.remoteAddress);
+      there.cookies.set(FORM_COOKIE, here.cookies.get(FORM_COOKIE)!);
+      const reply = await there.post(
+        '/staff/sign-in',
+        { name, password: STAFF_PASSWORD, _csrf: token },
+        { token: false },
+      );
+      expect(reply.statusCode).toBe(303);
+
+      const keys = await test.app.db
+        .selectFrom('server_keys')
+        .select('value')
+        .where('name', '=', FORM_TOKEN_KEY_NAME)
+        .execute();
+      expect(keys).toHaveLength(1);
+      expect(Buffer.from(keys[0].value, 'base64url')).toHaveLength(32);
+    } finally {
+      await other.close();
+    }
+  });
 
   it.each<[string, string, Record<string, string>]>([
     ['codes without a count', '/staff/codes', {}],

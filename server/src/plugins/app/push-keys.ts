@@ -14,29 +14,43 @@ export interface VapidKeys {
 const VAPID_KEY_NAME = 'vapid';
 
 /**
- * The VAPID keys of the settings, or else the pair kept in the database, made on the first start. Several
- * servers starting at once on one database all end up with the pair that was stored first.
+ * The value kept in the database under `name`, made by `make` on the first start. Several servers starting at
+ * once on one database all end up with the value that was stored first.
  */
-export async function loadVapidKeys(db: Db, settings: VapidSettings, now: () => Date): Promise<VapidKeys> {
-  if (settings.publicKey && settings.privateKey) {
-    return { publicKey: settings.publicKey, privateKey: settings.privateKey, subject: settings.subject };
-  }
-  const made = generateVAPIDKeys();
+export async function storedServerKey(
+  db: Db,
+  name: string,
+  make: () => string,
+  now: () => Date,
+): Promise<string> {
   await db
     .insertInto('server_keys')
-    .values({
-      name: VAPID_KEY_NAME,
-      value: JSON.stringify({ publicKey: made.publicKey, privateKey: made.privateKey }),
-      created_at: now().toISOString(),
-    })
+    .values({ name, value: make(), created_at: now().toISOString() })
     .onConflict((conflict) => conflict.column('name').doNothing())
     .execute();
   const row = await db
     .selectFrom('server_keys')
     .select('value')
-    .where('name', '=', VAPID_KEY_NAME)
+    .where('name', '=', name)
     .executeTakeFirstOrThrow();
-  const stored = JSON.parse(row.value) as { publicKey: string; privateKey: string };
+  return row.value;
+}
+
+/** The VAPID keys of the settings, or else the pair kept in the database, made on the first start. */
+export async function loadVapidKeys(db: Db, settings: VapidSettings, now: () => Date): Promise<VapidKeys> {
+  if (settings.publicKey && settings.privateKey) {
+    return { publicKey: settings.publicKey, privateKey: settings.privateKey, subject: settings.subject };
+  }
+  const value = await storedServerKey(
+    db,
+    VAPID_KEY_NAME,
+    () => {
+      const made = generateVAPIDKeys();
+      return JSON.stringify({ publicKey: made.publicKey, privateKey: made.privateKey });
+    },
+    now,
+  );
+  const stored = JSON.parse(value) as { publicKey: string; privateKey: string };
   return { publicKey: stored.publicKey, privateKey: stored.privateKey, subject: settings.subject };
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyCsrfProtectionOptions } from '@fastify/csrf-protection';
 import type { FastifyRequest } from 'fastify';
 
@@ -21,17 +22,27 @@ export function formTokenOwner(request: FastifyRequest): string {
 
 /**
  * The form tokens of @fastify/csrf-protection, with their secret in a cookie of its own. Each token binds the
- * cookie's secret to its owner with an HMAC under `hmacKey`; since the owner's secret is what nobody else
- * knows, the key itself need not be secret.
+ * cookie's secret to its owner with an HMAC under `hmacKey`, a random key of this installation that every server
+ * on its database shares (see `FORM_TOKEN_KEY_NAME`).
  */
-export const FORM_TOKEN_OPTIONS: FastifyCsrfProtectionOptions = {
-  sessionPlugin: '@fastify/cookie',
-  cookieKey: FORM_COOKIE,
-  // Secure over HTTPS (directly or, with TRUST_PROXY set, as the proxy says).
-  cookieOpts: { path: '/', httpOnly: true, sameSite: 'strict', secure: 'auto' },
-  getUserInfo: formTokenOwner,
-  csrfOpts: { hmacKey: 'verlanto-staff-form-token', userInfo: true },
-};
+export function formTokenOptions(hmacKey: string): FastifyCsrfProtectionOptions {
+  return {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: FORM_COOKIE,
+    // Secure over HTTPS (directly or, with TRUST_PROXY set, as the proxy says).
+    cookieOpts: { path: '/', httpOnly: true, sameSite: 'strict', secure: 'auto' },
+    getUserInfo: formTokenOwner,
+    csrfOpts: { hmacKey, userInfo: true },
+  };
+}
+
+/** The name under which the form tokens' HMAC key is kept in the database. */
+export const FORM_TOKEN_KEY_NAME = 'staff-form-token';
+
+/** A new HMAC key for the form tokens: 256 random bits. */
+export function makeFormTokenKey(): string {
+  return randomBytes(32).toString('base64url');
+}
 
 /** Whether a request must carry a valid form token: every request of the console that may change something. */
 export function needsFormToken(request: FastifyRequest): boolean {

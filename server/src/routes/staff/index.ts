@@ -7,13 +7,20 @@ import fastifyStatic from '@fastify/static';
 import view from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { storedServerKey } from '../../plugins/app/push-keys';
 import { showDate, timeShower } from '../../staff/display-time';
 import { admitted, readSession } from './auth';
 import audit from './audit';
 import catalogue from './catalogue';
 import codes from './codes';
 import exports from './exports';
-import { FORM_TOKEN_OPTIONS, formTokenOwner, needsFormToken } from './form-tokens';
+import {
+  FORM_TOKEN_KEY_NAME,
+  formTokenOptions,
+  formTokenOwner,
+  makeFormTokenKey,
+  needsFormToken,
+} from './form-tokens';
 import overview from './overview';
 import participants from './participants';
 import signIn from './sign-in';
@@ -51,7 +58,13 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
     root: VIEWS_DIR,
     defaultContext: { showTime: timeShower(options.reminderTimeZone), showDate },
   });
-  await app.register(csrf, FORM_TOKEN_OPTIONS);
+  const formTokenKey = await storedServerKey(
+    app.db,
+    FORM_TOKEN_KEY_NAME,
+    makeFormTokenKey,
+    options.now ?? (() => new Date()),
+  );
+  await app.register(csrf, formTokenOptions(formTokenKey));
   await app.register(fastifyStatic, {
     root: path.join(VIEWS_DIR, 'assets'),
     prefix: '/assets/',
