@@ -63,6 +63,25 @@ function shownTime(iso: string): string {
   }).format(new Date(iso));
 }
 
+/** An arrival time as the CSV export writes it: in the programme's time zone, in a shape spreadsheets read as a time. */
+function sheetTime(iso: string): string {
+  const part = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Berlin',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(iso))
+      .map(({ type, value }) => [type, value]),
+  );
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
+}
+
 test('staff sign in, issue codes, follow a participant’s answers, deactivate the code and export the data', async ({
   browser,
   baseURL,
@@ -232,15 +251,27 @@ test('staff sign in, issue codes, follow a participant’s answers, deactivate t
   expect(download.suggestedFilename()).toMatch(/^verlanto-tage-\d{4}-\d{2}-\d{2}\.csv$/);
   const bytes = readFileSync((await download.path())!);
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  // Read as spreadsheet programs do: a bare line break outside quotes would end the row as CRLF does.
   const rows = (
-    parse(bytes, { bom: true, delimiter: ';', columns: true }) as Record<string, string>[]
+    parse(bytes, {
+      bom: true,
+      delimiter: ';',
+      record_delimiter: ['\r\n', '\n', '\r'],
+      columns: true,
+    }) as Record<string, string>[]
   ).filter((entry) => entry.code === code);
   expect(
-    rows.map((entry) => [entry.day, entry.rating, entry.confidence, entry.answered_at, entry.late]),
+    rows.map((entry) => [
+      entry.day,
+      entry.rating,
+      entry.confidence,
+      entry['answered_at (Europe/Berlin)'],
+      entry.late,
+    ]),
   ).toEqual([
-    ['1', '1', '0', arrivals[0], '1'],
-    ['2', '0', '', arrivals[1], '1'],
-    ['3', '0', '', arrivals[2], '0'],
+    ['1', '1', '0', sheetTime(arrivals[0]), '1'],
+    ['2', '0', '', sheetTime(arrivals[1]), '1'],
+    ['3', '0', '', sheetTime(arrivals[2]), '0'],
     ['4', '2', '1', '', ''],
     ...Array.from({ length: 10 }, (_, index) => [String(index + 5), '2', '', '', '']),
   ]);

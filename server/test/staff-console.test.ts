@@ -188,10 +188,10 @@ describeEachDatabase('staff console', (kind) => {
     expect(mine).toHaveLength(14);
     expect(mine.slice(0, 5)).toEqual(
       [
-        ['1', '2026-03-02', '0', '1', '2026-03-03T10:00:00.000Z', '0'],
-        ['2', '2026-03-03', '1', '2', '2026-03-06T07:30:00.000Z', '1'],
-        ['3', '2026-03-04', '0', '1', '2026-03-06T07:30:00.000Z', '1'],
-        ['4', '2026-03-05', '0', '0', '2026-03-06T07:30:00.000Z', '0'],
+        ['1', '2026-03-02', '0', '1', '2026-03-03 11:00:00', '0'],
+        ['2', '2026-03-03', '1', '2', '2026-03-06 08:30:00', '1'],
+        ['3', '2026-03-04', '0', '1', '2026-03-06 08:30:00', '1'],
+        ['4', '2026-03-05', '0', '0', '2026-03-06 08:30:00', '0'],
         ['5', '2026-03-06', '2', '', '', ''],
       ].map(([day, date, rating, confidence, answeredAt, late]) => ({
         code,
@@ -203,7 +203,7 @@ describeEachDatabase('staff console', (kind) => {
         date,
         rating,
         confidence,
-        answered_at: answeredAt,
+        'answered_at (Europe/Berlin)': answeredAt,
         late,
         status: 'running',
         quit_reason: '',
@@ -234,7 +234,7 @@ describeEachDatabase('staff console', (kind) => {
     expect(entry.days[4]).toMatchObject({ answered_at: null, late: null });
 
     const dictionary = await staff.get('/staff/export');
-    for (const column of ['answered_at', 'late', 'quit_reason', 'goal_reached_days']) {
+    for (const column of ['answered_at (Europe/Berlin)', 'late', 'quit_reason', 'goal_reached_days']) {
       expect(dictionary.body).toContain(`<code>${column}</code>`);
     }
   });

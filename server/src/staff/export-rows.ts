@@ -1,6 +1,7 @@
 import { catalogueText } from './catalogue-text';
 import { STATUS_LABELS, type DaySummary, type ParticipantSummary } from './participant-summary';
 import { spreadsheetText } from './spreadsheet-cell';
+import { spreadsheetTimer } from './spreadsheet-time';
 
 /** A column of an export: its header, what the data dictionary says of it, and its value. */
 export interface Column<T> {
@@ -52,92 +53,116 @@ const shared = {
   quitReason: { name: 'quit_reason', meaning: 'Bei Abbruch: der gewählte Grund (Freitext).' },
 };
 
+/**
+ * The challenge as one line, "2 Rauchen & Dampfen": the line break that a title has in the app would only get in
+ * the way of sorting and filtering in a spreadsheet.
+ */
 function challengeName(participant: ParticipantSummary, challenge: string): string {
-  return participant.challengeId === null ? '' : `${participant.challengeId} ${challenge}`.trim();
+  return participant.challengeId === null
+    ? ''
+    : `${participant.challengeId} ${challenge.replace(/\s*[\r\n]+\s*/g, ' ')}`.trim();
 }
 
-/** Columns of the day export: one row per participant and challenge day. */
-export const DAY_COLUMNS: Column<DayRow>[] = [
-  { ...shared.code, value: (row) => row.participant.code },
-  { ...shared.challenge, value: (row) => spreadsheetText(challengeName(row.participant, row.challenge)) },
-  { ...shared.kind, value: (row) => row.participant.kind ?? '' },
-  { ...shared.reduceFrom, value: (row) => spreadsheetText(row.participant.reduceFrom) },
-  { ...shared.reduceTo, value: (row) => spreadsheetText(row.participant.reduceTo) },
-  { name: 'day', meaning: 'Challenge-Tag 1 bis 14.', value: (row) => row.day.day },
-  {
-    name: 'date',
-    meaning: 'Datum des Challenge-Tags (JJJJ-MM-TT, UTC).',
-    value: (row) => optional(row.day.date),
-  },
-  {
-    name: 'rating',
-    meaning: '0: Ziel erreicht; 1: Ziel nicht erreicht; 2: noch keine Antwort; leer: kein Eintrag.',
-    value: (row) => optional(row.day.rating),
-  },
-  {
-    name: 'confidence',
-    meaning: '0: zuversichtlich; 1: teilweise zuversichtlich; 2: nicht zuversichtlich; leer: keine Angabe.',
-    value: (row) => optional(row.day.confidence),
-  },
-  {
-    name: 'answered_at',
-    meaning:
-      'Zeitpunkt (ISO 8601, UTC), zu dem die Antwort des Tages zuerst beim Server ankam; vom Server gesetzt. Leer ohne Antwort, und bei Antworten, die kamen, bevor der Server Eingangszeiten festhielt.',
-    value: (row) => optional(row.day.answeredAt),
-  },
-  {
-    name: 'late',
-    meaning:
-      '1: die Antwort kam nach dem Tag, an dem sie fällig war (dem Tag nach dem Challenge-Tag); 0: rechtzeitig; leer: keine Antwort oder Eingangszeit unbekannt.',
-    value: (row) => (row.day.answeredAt === null ? '' : row.day.late ? 1 : 0),
-  },
-  { ...shared.status, value: (row) => row.participant.status },
-  { ...shared.quitReason, value: (row) => spreadsheetText(row.participant.quitReason) },
-];
+/** The header of a time column names the zone its times are in, "answered_at (Europe/Berlin)". */
+function timeHeader(name: string, timeZone: string): string {
+  return `${name} (${timeZone})`;
+}
 
-/** Columns of the participant export: one row per code. */
-export const PARTICIPANT_COLUMNS: Column<ParticipantRow>[] = [
-  { ...shared.code, value: (row) => row.participant.code },
-  { ...shared.active, value: (row) => (row.participant.active ? 1 : 0) },
-  { ...shared.status, value: (row) => row.participant.status },
-  { ...shared.challenge, value: (row) => spreadsheetText(challengeName(row.participant, row.challenge)) },
-  { ...shared.kind, value: (row) => row.participant.kind ?? '' },
-  { ...shared.selection, value: (row) => spreadsheetText(row.participant.selection) },
-  {
-    name: 'own_habit',
-    meaning: 'Bei der eigenen Challenge: die selbst beschriebene Gewohnheit (Freitext).',
-    value: (row) => spreadsheetText(row.participant.ownHabit),
-  },
-  { ...shared.reduceFrom, value: (row) => spreadsheetText(row.participant.reduceFrom) },
-  { ...shared.reduceTo, value: (row) => spreadsheetText(row.participant.reduceTo) },
-  {
-    name: 'start_date',
-    meaning: 'Erster Challenge-Tag (JJJJ-MM-TT, UTC); leer vor dem Start.',
-    value: (row) => optional(row.participant.startDate),
-  },
-  {
-    name: 'answered_days',
-    meaning: 'Tage (von 14) mit einer Antwort „Ziel erreicht“ oder „Ziel nicht erreicht“.',
-    value: (row) => row.participant.answeredDays,
-  },
-  {
-    name: 'goal_reached_days',
-    meaning: 'Tage mit „Ziel erreicht“.',
-    value: (row) => row.participant.goalReachedDays,
-  },
-  {
-    name: 'late_answers',
-    meaning: 'Antworten, die nach ihrem Fälligkeitstag kamen (nachgetragen).',
-    value: (row) => row.participant.days.filter((day) => day.late).length,
-  },
-  {
-    name: 'last_activity',
-    meaning:
-      'Letzte Änderung des Datensatzes durch die App (ISO 8601, UTC); leer, wenn die App ihn nie schrieb.',
-    value: (row) => optional(row.participant.lastActivity),
-  },
-  { ...shared.quitReason, value: (row) => spreadsheetText(row.participant.quitReason) },
-];
+/** How the dictionary says what shape a time column's cells have. */
+function timeMeaning(timeZone: string): string {
+  return `JJJJ-MM-TT hh:mm:ss, Ortszeit ${timeZone}, wie Tabellenprogramme sie als Datum und Uhrzeit lesen`;
+}
+
+/** In the hour that the clocks go back, a local time names two moments; the JSON export has the exact time. */
+const AMBIGUOUS_HOUR =
+  'In der Stunde der Zeitumstellung im Herbst kommen Uhrzeiten doppelt vor; der JSON-Export hat die genaue Zeit in UTC.';
+
+/** Columns of the day export: one row per participant and challenge day, times in `timeZone`. */
+export function dayColumns(timeZone: string): Column<DayRow>[] {
+  const time = spreadsheetTimer(timeZone);
+  return [
+    { ...shared.code, value: (row) => row.participant.code },
+    { ...shared.challenge, value: (row) => spreadsheetText(challengeName(row.participant, row.challenge)) },
+    { ...shared.kind, value: (row) => row.participant.kind ?? '' },
+    { ...shared.reduceFrom, value: (row) => spreadsheetText(row.participant.reduceFrom) },
+    { ...shared.reduceTo, value: (row) => spreadsheetText(row.participant.reduceTo) },
+    { name: 'day', meaning: 'Challenge-Tag 1 bis 14.', value: (row) => row.day.day },
+    {
+      name: 'date',
+      meaning: 'Datum des Challenge-Tags (JJJJ-MM-TT, UTC).',
+      value: (row) => optional(row.day.date),
+    },
+    {
+      name: 'rating',
+      meaning: '0: Ziel erreicht; 1: Ziel nicht erreicht; 2: noch keine Antwort; leer: kein Eintrag.',
+      value: (row) => optional(row.day.rating),
+    },
+    {
+      name: 'confidence',
+      meaning: '0: zuversichtlich; 1: teilweise zuversichtlich; 2: nicht zuversichtlich; leer: keine Angabe.',
+      value: (row) => optional(row.day.confidence),
+    },
+    {
+      name: timeHeader('answered_at', timeZone),
+      meaning: `Zeitpunkt (${timeMeaning(timeZone)}), zu dem die Antwort des Tages zuerst beim Server ankam; vom Server gesetzt. Leer ohne Antwort, und bei Antworten, die kamen, bevor der Server Eingangszeiten festhielt. ${AMBIGUOUS_HOUR}`,
+      value: (row) => time(row.day.answeredAt),
+    },
+    {
+      name: 'late',
+      meaning:
+        '1: die Antwort kam nach dem Tag, an dem sie fällig war (dem Tag nach dem Challenge-Tag); 0: rechtzeitig; leer: keine Antwort oder Eingangszeit unbekannt.',
+      value: (row) => (row.day.answeredAt === null ? '' : row.day.late ? 1 : 0),
+    },
+    { ...shared.status, value: (row) => row.participant.status },
+    { ...shared.quitReason, value: (row) => spreadsheetText(row.participant.quitReason) },
+  ];
+}
+
+/** Columns of the participant export: one row per code, times in `timeZone`. */
+export function participantColumns(timeZone: string): Column<ParticipantRow>[] {
+  const time = spreadsheetTimer(timeZone);
+  return [
+    { ...shared.code, value: (row) => row.participant.code },
+    { ...shared.active, value: (row) => (row.participant.active ? 1 : 0) },
+    { ...shared.status, value: (row) => row.participant.status },
+    { ...shared.challenge, value: (row) => spreadsheetText(challengeName(row.participant, row.challenge)) },
+    { ...shared.kind, value: (row) => row.participant.kind ?? '' },
+    { ...shared.selection, value: (row) => spreadsheetText(row.participant.selection) },
+    {
+      name: 'own_habit',
+      meaning: 'Bei der eigenen Challenge: die selbst beschriebene Gewohnheit (Freitext).',
+      value: (row) => spreadsheetText(row.participant.ownHabit),
+    },
+    { ...shared.reduceFrom, value: (row) => spreadsheetText(row.participant.reduceFrom) },
+    { ...shared.reduceTo, value: (row) => spreadsheetText(row.participant.reduceTo) },
+    {
+      name: 'start_date',
+      meaning: 'Erster Challenge-Tag (JJJJ-MM-TT, UTC); leer vor dem Start.',
+      value: (row) => optional(row.participant.startDate),
+    },
+    {
+      name: 'answered_days',
+      meaning: 'Tage (von 14) mit einer Antwort „Ziel erreicht“ oder „Ziel nicht erreicht“.',
+      value: (row) => row.participant.answeredDays,
+    },
+    {
+      name: 'goal_reached_days',
+      meaning: 'Tage mit „Ziel erreicht“.',
+      value: (row) => row.participant.goalReachedDays,
+    },
+    {
+      name: 'late_answers',
+      meaning: 'Antworten, die nach ihrem Fälligkeitstag kamen (nachgetragen).',
+      value: (row) => row.participant.days.filter((day) => day.late).length,
+    },
+    {
+      name: timeHeader('last_activity', timeZone),
+      meaning: `Letzte Änderung des Datensatzes durch die App (${timeMeaning(timeZone)}); leer, wenn die App ihn nie schrieb.`,
+      value: (row) => time(row.participant.lastActivity),
+    },
+    { ...shared.quitReason, value: (row) => spreadsheetText(row.participant.quitReason) },
+  ];
+}
 
 export function titleOf(catalogue: Map<number, unknown>, participant: ParticipantSummary): string {
   return participant.challengeId === null ? '' : catalogueText(catalogue.get(participant.challengeId));

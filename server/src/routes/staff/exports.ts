@@ -1,22 +1,25 @@
-import { stringify } from 'csv-stringify/sync';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
-  DAY_COLUMNS,
+  dayColumns,
   dayRows,
-  PARTICIPANT_COLUMNS,
+  participantColumns,
   participantRows,
   table,
   titleOf,
 } from '../../staff/export-rows';
 import { summarize } from '../../staff/participant-summary';
+import { spreadsheetCsv } from '../../staff/spreadsheet-csv';
 
-/** German spreadsheet programs split on semicolons, and read UTF-8 only after a byte-order mark. */
-function csv(rows: (string | number)[][]): string {
-  return stringify(rows, { delimiter: ';', bom: true, record_delimiter: 'windows' });
+export interface ExportOptions {
+  /** The programme's time zone: the CSV files give times in it, the JSON export in UTC. */
+  reminderTimeZone: string;
+  now?: () => Date;
 }
 
-const exports: FastifyPluginAsync<{ now?: () => Date }> = async (app, options) => {
+const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
   const now = options.now ?? (() => new Date());
+  const columnsOfDays = dayColumns(options.reminderTimeZone);
+  const columnsOfParticipants = participantColumns(options.reminderTimeZone);
 
   async function data() {
     const today = now();
@@ -32,8 +35,9 @@ const exports: FastifyPluginAsync<{ now?: () => Date }> = async (app, options) =
   app.get('/export', async (_request, reply) =>
     reply.view('export', {
       title: 'Export',
-      dayColumns: DAY_COLUMNS,
-      participantColumns: PARTICIPANT_COLUMNS,
+      dayColumns: columnsOfDays,
+      participantColumns: columnsOfParticipants,
+      timeZone: options.reminderTimeZone,
     }),
   );
 
@@ -45,7 +49,7 @@ const exports: FastifyPluginAsync<{ now?: () => Date }> = async (app, options) =
       reply,
       `verlanto-tage-${date}.csv`,
       'text/csv; charset=utf-8',
-      csv(table(DAY_COLUMNS, dayRows(participants, catalogue))),
+      spreadsheetCsv(table(columnsOfDays, dayRows(participants, catalogue))),
     );
   });
 
@@ -57,7 +61,7 @@ const exports: FastifyPluginAsync<{ now?: () => Date }> = async (app, options) =
       reply,
       `verlanto-teilnahmen-${date}.csv`,
       'text/csv; charset=utf-8',
-      csv(table(PARTICIPANT_COLUMNS, participantRows(participants, catalogue))),
+      spreadsheetCsv(table(columnsOfParticipants, participantRows(participants, catalogue))),
     );
   });
 

@@ -134,7 +134,7 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
   await app.register(participants, { now: options.now });
   await app.register(codes, { appUrl: options.appUrl });
   await app.register(catalogue);
-  await app.register(exports, { now: options.now });
+  await app.register(exports, { now: options.now, reminderTimeZone: options.reminderTimeZone });
   await app.register(audit);
 };
 
