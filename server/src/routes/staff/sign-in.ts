@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PasswordForm, SignInForm, SignOutForm } from '../../schemas/staff-forms';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../../staff/password-hash';
+import { clientKey } from '../../plugins/app/lookup-guard';
 import type { SignInAdmission } from '../../plugins/app/staff-sign-in-throttle';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from '../../staff/password-policy';
 import {
@@ -66,7 +67,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
       reply.code(status).view('sign-in', { title: 'Anmelden', name, error, signedOut: false });
 
     // The attempt is counted as failed before the password is checked, so parallel guesses cannot outrun the limit.
-    const refused = refusal(await app.staff.signInThrottle.reserve(name, request.ip));
+    const refused = refusal(await app.staff.signInThrottle.reserve(name, clientKey(request.ip)));
     if (refused) {
       return show(429, refused);
     }
@@ -75,7 +76,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
     if (!account || !matches || account.is_active !== 1) {
       return show(401, WRONG);
     }
-    await app.staff.signInThrottle.succeeded(name, request.ip);
+    await app.staff.signInThrottle.succeeded(name, clientKey(request.ip));
     await startSession(request, reply, account.id);
     await app.staff.audit.record(account.name, 'sign-in');
     return reply.redirect(account.must_change_password === 1 ? PASSWORD_PATH : '/staff', 303);
@@ -117,14 +118,14 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
         });
 
       // The current password is guarded like the sign-in, so a session left open does not let anyone guess it.
-      const refused = refusal(await app.staff.signInThrottle.reserve(account.name, request.ip));
+      const refused = refusal(await app.staff.signInThrottle.reserve(account.name, clientKey(request.ip)));
       if (refused) {
         return show(429, refused);
       }
       if (!(await verifyPassword(account.password_hash, current))) {
         return show(400, 'Das bisherige Passwort ist falsch.');
       }
-      await app.staff.signInThrottle.succeeded(account.name, request.ip);
+      await app.staff.signInThrottle.succeeded(account.name, clientKey(request.ip));
       const problem =
         password !== repeat
           ? 'Die beiden neuen Passwörter stimmen nicht überein.'
