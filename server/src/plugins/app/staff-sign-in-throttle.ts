@@ -30,7 +30,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 
 /**
  * Whether an attempt may check its password: `limited` when the name from this address, or this address, has used
- * its attempts of the window; `wait` with the seconds left when the account makes strangers wait.
+ * its attempts of the window; `waitSeconds` left when the account makes strangers wait.
  */
 export type SignInAdmission =
   { admitted: true } | { admitted: false; limited: true } | { admitted: false; waitSeconds: number };

@@ -19,7 +19,12 @@ const LIMITED =
   'diesem Gerät aus für 15 Minuten gesperrt. Bitte versuchen Sie es danach erneut.';
 
 function waitMessage(seconds: number): string {
-  const time = seconds <= 90 ? `${seconds} Sekunden` : `${Math.ceil(seconds / 60)} Minuten`;
+  const time =
+    seconds === 1
+      ? 'einer Sekunde'
+      : seconds <= 90
+        ? `${seconds} Sekunden`
+        : `${Math.ceil(seconds / 60)} Minuten`;
   return (
     'Zu viele fehlgeschlagene Anmeldungen für dieses Konto. Aus Sicherheitsgründen ist die nächste Anmeldung ' +
     `von diesem Gerät aus erst in ${time} möglich. Bitte versuchen Sie es dann erneut.`
