@@ -16,7 +16,7 @@ import lookupGuard from './plugins/app/lookup-guard';
 import pushKeys from './plugins/app/push-keys';
 import reminders, { type RemindersPluginOptions } from './plugins/app/reminders';
 import staff from './plugins/app/staff';
-import type { SignInLimits } from './plugins/app/staff-sign-in-failures';
+import type { SignInLimits } from './plugins/app/staff-sign-in-throttle';
 import usercodes from './plugins/app/usercodes';
 import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
@@ -55,8 +55,10 @@ export interface AppOptions {
   /** The reminder schedule; by default the defaults of the settings with the timer off (tests run rounds). */
   reminders?: Omit<RemindersPluginOptions, 'now'>;
   now?: () => Date;
-  /** Failed staff sign-ins allowed per account and per address. */
-  signInLimits?: SignInLimits;
+  /** Staff sign-in limits that differ from the defaults. */
+  signInLimits?: Partial<SignInLimits>;
+  /** How long a staff session lasts at most; 12 hours by default. */
+  staffSessionLifetimeMs?: number;
   /** The app's address printed on code cards; by default the address the staff console is reached at. */
   appUrl?: string;
 }
@@ -184,7 +186,11 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
     requestLimit: options.apiRequestLimit ?? DEFAULT_API_REQUEST_LIMIT,
   });
   await app.register(health);
-  await app.register(staff, { now: options.now, signInLimits: options.signInLimits });
+  await app.register(staff, {
+    now: options.now,
+    signInLimits: options.signInLimits,
+    sessionLifetimeMs: options.staffSessionLifetimeMs,
+  });
   await app.register(staffConsole, {
     prefix: '/staff',
     appUrl: options.appUrl,

@@ -54,6 +54,7 @@ async function main(): Promise<void> {
     catalogueFile: settings.catalogueFile,
     vapid: settings.vapid,
     appUrl: settings.appUrl,
+    staffSessionLifetimeMs: settings.staffSessionLifetimeMs,
     reminders: { settings: settings.reminders },
     logger:
       settings.log.format === 'json'

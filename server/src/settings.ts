@@ -96,6 +96,8 @@ export interface Settings {
   reminders: ReminderSettings;
   /** The app's address printed on the staff console's code cards; by default the console's own address. */
   appUrl: string | undefined;
+  /** How long a staff session lasts at most, however often it is used (STAFF_SESSION_HOURS, 12 by default). */
+  staffSessionLifetimeMs: number;
   log: { level: string; format: LogFormat };
 }
 
@@ -329,6 +331,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     vapid: readVapidSettings(env),
     reminders: readReminderSettings(env, cwd),
     appUrl: env.APP_URL?.trim() ? httpUrl('APP_URL', env.APP_URL.trim()) : undefined,
+    staffSessionLifetimeMs: positiveInteger(env, 'STAFF_SESSION_HOURS', 12) * 60 * 60_000,
     log: { level: logLevel(env.LOG_LEVEL), format: logFormat(env.LOG_FORMAT) },
   };
 }

@@ -34,6 +34,7 @@ describe('readSettings', () => {
         },
       },
       appUrl: undefined,
+      staffSessionLifetimeMs: 12 * 60 * 60_000,
       log: { level: 'info', format: 'text' },
     });
   });
@@ -77,6 +78,7 @@ describe('readSettings', () => {
         CORS_ORIGINS: ' https://a.example, ,https://b.example ',
         LOOKUP_FAILURE_LIMIT: '5',
         LOOKUP_FAILURE_WINDOW_SECONDS: '60',
+        STAFF_SESSION_HOURS: '8',
       },
       '/srv',
     );
@@ -85,6 +87,7 @@ describe('readSettings', () => {
       database: { databaseUrl: 'postgresql://app@db/verlanto', dataDir: '/var/lib/verlanto' },
       corsOrigins: ['https://a.example', 'https://b.example'],
       lookupFailures: { maxFailures: 5, windowMs: 60_000 },
+      staffSessionLifetimeMs: 8 * 60 * 60_000,
     });
     expect(readSettings({ DATABASE_URL: 'file:verlanto.sqlite' }).database.databaseUrl).toBeUndefined();
   });
@@ -108,6 +111,7 @@ describe('readSettings', () => {
     ['LOOKUP_FAILURE_LIMIT', '-1'],
     ['LOOKUP_FAILURE_WINDOW_SECONDS', '1.5'],
     ['API_REQUEST_LIMIT', 'unlimited'],
+    ['STAFF_SESSION_HOURS', '0'],
     ['REMINDERS', 'sometimes'],
     ['REMINDER_TIME', '6 pm'],
     ['REMINDER_TIME', '24:00'],

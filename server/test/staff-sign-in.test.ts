@@ -30,7 +30,14 @@ describeEachDatabase('staff sign-in', (kind) => {
   beforeAll(async () => {
     test = await buildTestApp(kind, {
       now: () => clock,
-      signInLimits: { perAccount: 3, perAddress: 6, windowMs: 15 * MINUTE },
+      signInLimits: {
+        perAccountAndAddress: 3,
+        perAddress: 6,
+        windowMs: 15 * MINUTE,
+        freeAccountFailures: 4,
+        firstWaitMs: 30_000,
+        maxWaitMs: 2 * MINUTE,
+      },
       logger: { level: 'trace', stream: { write: (line: string) => logLines.push(line) } },
     });
   });
@@ -177,7 +184,7 @@ describeEachDatabase('staff sign-in', (kind) => {
     expect(noToken.statusCode).toBe(403);
   });
 
-  it('limits failed sign-ins per account and per address, with a German message, until the window passes', async () => {
+  it('limits failed sign-ins per account and address and per address, with a German message, until the window passes', async () => {
     await addStaffAccount(test.app, 'lea', STAFF_PASSWORD);
     const agent = new StaffAgent(test.app);
     for (let attempt = 0; attempt < 3; attempt++) {
@@ -185,12 +192,14 @@ describeEachDatabase('staff sign-in', (kind) => {
       expect(wrong.statusCode).toBe(401);
       expect(wrong.body).toContain('Name oder Passwort ist falsch.');
     }
-    // Now even the right password is refused for this account, from any address.
-    const limited = await new StaffAgent(test.app).signIn('lea', STAFF_PASSWORD);
+    // Now this address may not try the account any more, not even with the right password...
+    const limited = await agent.signIn('lea', STAFF_PASSWORD);
     expect(limited.statusCode).toBe(429);
     expect(limited.body).toMatch(LIMITED);
     expect(limited.body).toContain('15 Minuten');
-    // The address has used 3 of its 6: three more under other names use it up, for every account.
+    // ...while the account holder signs in from anywhere else.
+    expect(location(await new StaffAgent(test.app).signIn('lea', STAFF_PASSWORD))).toBe('/staff');
+    // The address has used 3 of its 6 (a refused attempt takes none): three more under other names use it up.
     for (const name of ['x1', 'x2', 'x3']) {
       expect((await agent.signIn(name, 'anything-at-all')).statusCode).toBe(401);
     }
@@ -199,6 +208,114 @@ describeEachDatabase('staff sign-in', (kind) => {
 
     clock = new Date(clock.getTime() + 16 * MINUTE);
     expect(location(await agent.signIn('lea', STAFF_PASSWORD))).toBe('/staff');
+  });
+
+  it('makes strangers wait ever longer after many failures of an account, but never its own addresses', async () => {
+    await addStaffAccount(test.app, 'finn', STAFF_PASSWORD);
+    const holder = new StaffAgent(test.app);
+    expect(location(await holder.signIn('finn', STAFF_PASSWORD))).toBe('/staff');
+    const stranger = () => new StaffAgent(test.app);
+    for (let attempt = 0; attempt < 4; attempt++) {
+      expect((await stranger().signIn('finn', `wrong-password-${attempt}`)).statusCode).toBe(401);
+    }
+    // After the fourth failure in a row each stranger waits, twice as long after every further failure, and at
+    // most two minutes; the right password is refused while the wait lasts, and the wait takes no attempt.
+    for (const [wait, shown] of [
+      [30, '30 Sekunden'],
+      [60, '60 Sekunden'],
+      [120, '2 Minuten'],
+      [120, '2 Minuten'],
+    ] as const) {
+      const waiting = await stranger().signIn('finn', STAFF_PASSWORD);
+      expect(waiting.statusCode).toBe(429);
+      expect(waiting.body).toMatch(LIMITED);
+      expect(waiting.body).toContain(`erst in ${shown} möglich`);
+      clock = new Date(clock.getTime() + wait * 1000);
+      expect((await stranger().signIn('finn', 'one-more-wrong-guess')).statusCode).toBe(401);
+    }
+    // The address the account signed in from is not held back, and signing in there ends the wait for everyone.
+    expect((await stranger().signIn('finn', STAFF_PASSWORD)).statusCode).toBe(429);
+    expect(location(await holder.signIn('finn', STAFF_PASSWORD))).toBe('/staff');
+    expect(location(await stranger().signIn('finn', STAFF_PASSWORD))).toBe('/staff');
+  });
+
+  it('checks exactly as many of 50 parallel guesses as the limit allows', async () => {
+    const statuses = (replies: { statusCode: number }[]) =>
+      replies.reduce<Record<number, number>>(
+        (counts, { statusCode }) => ({ ...counts, [statusCode]: (counts[statusCode] ?? 0) + 1 }),
+        {},
+      );
+    /** Fifty posts of a form at once, each from its agent, with tokens fetched beforehand as open tabs hold them. */
+    async function parallel(
+      url: string,
+      agentOf: (index: number) => StaffAgent,
+      form: (index: number) => object,
+    ) {
+      const agents = Array.from({ length: 50 }, (_, index) => agentOf(index));
+      // One after another, since an agent's first page sets the cookie that its tokens are made with.
+      const tokens: string[] = [];
+      for (const agent of agents) {
+        tokens.push(await agent.formToken(url));
+      }
+      const replies = await Promise.all(
+        agents.map((agent, index) =>
+          agent.post(url, { ...form(index), _csrf: tokens[index] } as Record<string, string>, {
+            token: false,
+          }),
+        ),
+      );
+      return statuses(replies);
+    }
+    for (const name of ['nele', 'ole', 'pia']) {
+      await addStaffAccount(test.app, name, STAFF_PASSWORD);
+    }
+    const one = new StaffAgent(test.app);
+    const other = new StaffAgent(test.app);
+    const guess = (name: string) => () => ({ name, password: 'guessed-password' });
+    // One address, one account: the pair's limit; one address, many names: the address's; many addresses, one
+    // account: the failures in a row before strangers wait.
+    for (const [agentOf, form, checked] of [
+      [() => one, guess('nele'), 3],
+      [() => other, (index: number) => guess(`name-${index}`)(), 6],
+      [() => new StaffAgent(test.app), guess('ole'), 4],
+    ] as const) {
+      expect(await parallel('/staff/sign-in', agentOf, form)).toEqual({ 401: checked, 429: 50 - checked });
+    }
+
+    // The current password on the password form counts the same way.
+    const signedIn = new StaffAgent(test.app);
+    expect(location(await signedIn.signIn('pia', STAFF_PASSWORD))).toBe('/staff');
+    const change = {
+      current: 'guessed-password',
+      password: 'Lindenblüte-am-Fluss',
+      repeat: 'Lindenblüte-am-Fluss',
+    };
+    expect(
+      await parallel(
+        '/staff/password',
+        () => signedIn,
+        () => change,
+      ),
+    ).toEqual({ 400: 3, 429: 47 });
+  });
+
+  it('ends a session 12 hours after sign-in, however often it is used', async () => {
+    const agent = new StaffAgent(test.app);
+    await agent.signIn('jonas', STAFF_PASSWORD);
+    let reply = await agent.get('/staff');
+    for (let used = 29; used < 12 * 60; used += 29) {
+      clock = new Date(clock.getTime() + 29 * MINUTE);
+      reply = await agent.get('/staff');
+      expect([used, reply.statusCode]).toEqual([used, 200]);
+    }
+    // Near the end the cookie lasts only as long as the session: 12 h less 24 × 29 min.
+    const cookie = (reply.cookies as { name: string; maxAge?: number }[]).find(
+      (c) => c.name === 'verlanto-staff',
+    );
+    expect(cookie?.maxAge).toBe(24 * 60);
+    clock = new Date(clock.getTime() + 29 * MINUTE);
+    expect(location(await agent.get('/staff'))).toBe('/staff/sign-in');
+    expect(location(await agent.signIn('jonas', STAFF_PASSWORD))).toBe('/staff');
   });
 
   it('sets the session cookie HttpOnly and SameSite=Strict, and over HTTPS Secure with the __Host- prefix', async () => {

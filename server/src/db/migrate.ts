@@ -4,6 +4,7 @@ import { initial } from './migrations/001-initial';
 import { dayIds } from './migrations/002-day-ids';
 import { reminders } from './migrations/003-reminders';
 import { staff } from './migrations/004-staff';
+import { staffSignInThrottle } from './migrations/005-staff-sign-in-throttle';
 
 /** All migrations, in the order they run; listed in code so every way of starting the server shares them. */
 export const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '002-day-ids': dayIds,
   '003-reminders': reminders,
   '004-staff': staff,
+  '005-staff-sign-in-throttle': staffSignInThrottle,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

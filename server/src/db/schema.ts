@@ -93,12 +93,23 @@ export interface StaffSessionsTable {
   last_seen_at: string;
 }
 
-/** One failed sign-in, counted against the name tried and the client address. */
-export interface StaffSignInFailuresTable {
-  id: Generated<number>;
+/**
+ * A budget of sign-in attempts under one key (an account, an address, or both): attempts taken within the window
+ * that began at `since`, or for an account its failures in a row and the time before which strangers must wait.
+ */
+export interface StaffSignInBudgetsTable {
+  key: string;
+  failures: number;
+  since: string;
+  /** Empty while no wait is due. */
+  wait_until: string;
+}
+
+/** An address that an account last signed in from at `signed_in_at`. */
+export interface StaffSignInAddressesTable {
   account_name: string;
   address: string;
-  at: string;
+  signed_in_at: string;
 }
 
 export interface StaffAuditLogTable {
@@ -117,6 +128,7 @@ export interface Schema {
   reminders: RemindersTable;
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
-  staff_sign_in_failures: StaffSignInFailuresTable;
+  staff_sign_in_budgets: StaffSignInBudgetsTable;
+  staff_sign_in_addresses: StaffSignInAddressesTable;
   staff_audit_log: StaffAuditLogTable;
 }

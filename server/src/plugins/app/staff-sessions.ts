@@ -5,18 +5,23 @@ import { newSessionId, sessionIdHash } from '../../staff/session-id';
 /** A session ends after this long without a request. */
 export const IDLE_TIMEOUT_MS = 30 * 60_000;
 
+/** However often it is used, a session ends this long after sign-in. */
+export const DEFAULT_SESSION_LIFETIME_MS = 12 * 60 * 60_000;
+
 export interface StaffSession {
   idHash: string;
   accountId: number;
   csrfSecret: string;
+  /** Seconds until the session ends without another request: the idle time-out, or less near its lifetime's end. */
+  secondsLeft: number;
 }
 
 export interface StaffSessionsRepository {
   /** Starts a session and returns its id, which only the cookie holds. */
   create(accountId: number): Promise<string>;
   /**
-   * The live session of an id, its idle time restarted; undefined for an unknown id or one idle too long
-   * (which is then removed).
+   * The live session of an id, its idle time restarted; undefined for an unknown id, one idle too long or one
+   * past its lifetime (which is then removed).
    */
   touch(sessionId: string): Promise<StaffSession | undefined>;
   end(sessionId: string): Promise<void>;
@@ -26,6 +31,7 @@ export interface StaffSessionsRepository {
 export function createStaffSessionsRepository(
   db: Db,
   now: () => Date = () => new Date(),
+  lifetimeMs = DEFAULT_SESSION_LIFETIME_MS,
 ): StaffSessionsRepository {
   return {
     async create(accountId) {
@@ -48,15 +54,29 @@ export function createStaffSessionsRepository(
       const idHash = sessionIdHash(sessionId);
       const current = now();
       const oldest = new Date(current.getTime() - IDLE_TIMEOUT_MS).toISOString();
-      // Sessions of any account that have been idle too long are cleared on the way.
-      await db.deleteFrom('staff_sessions').where('last_seen_at', '<', oldest).execute();
+      const oldestStart = new Date(current.getTime() - lifetimeMs).toISOString();
+      // Sessions of any account that have been idle too long or have outlived their lifetime are cleared on the way.
+      await db
+        .deleteFrom('staff_sessions')
+        .where((eb) => eb.or([eb('last_seen_at', '<', oldest), eb('created_at', '<', oldestStart)]))
+        .execute();
       const row = await db
         .updateTable('staff_sessions')
         .set({ last_seen_at: current.toISOString() })
         .where('id_hash', '=', idHash)
-        .returning(['id_hash', 'account_id', 'csrf_secret'])
+        .where('created_at', '>=', oldestStart)
+        .returning(['id_hash', 'account_id', 'csrf_secret', 'created_at'])
         .executeTakeFirst();
-      return row && { idHash: row.id_hash, accountId: row.account_id, csrfSecret: row.csrf_secret };
+      if (!row) {
+        return undefined;
+      }
+      const lifetimeLeft = Date.parse(row.created_at) + lifetimeMs - current.getTime();
+      return {
+        idHash: row.id_hash,
+        accountId: row.account_id,
+        csrfSecret: row.csrf_secret,
+        secondsLeft: Math.max(1, Math.floor(Math.min(IDLE_TIMEOUT_MS, lifetimeLeft) / 1000)),
+      };
     },
 
     async end(sessionId) {

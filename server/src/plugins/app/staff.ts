@@ -4,16 +4,16 @@ import { createStaffAccountsRepository, type StaffAccountsRepository } from './s
 import { createStaffAuditLogRepository, type StaffAuditLogRepository } from './staff-audit-log';
 import { createStaffSessionsRepository, type StaffSessionsRepository } from './staff-sessions';
 import {
-  createStaffSignInFailuresRepository,
+  createStaffSignInThrottle,
   DEFAULT_SIGN_IN_LIMITS,
   type SignInLimits,
-  type StaffSignInFailuresRepository,
-} from './staff-sign-in-failures';
+  type StaffSignInThrottle,
+} from './staff-sign-in-throttle';
 
 export interface StaffRepositories {
   accounts: StaffAccountsRepository;
   sessions: StaffSessionsRepository;
-  signInFailures: StaffSignInFailuresRepository;
+  signInThrottle: StaffSignInThrottle;
   audit: StaffAuditLogRepository;
 }
 
@@ -23,14 +23,22 @@ declare module 'fastify' {
   }
 }
 
+export interface StaffPluginOptions {
+  now?: () => Date;
+  /** Limits that differ from the defaults. */
+  signInLimits?: Partial<SignInLimits>;
+  /** How long a session lasts at most however often it is used. */
+  sessionLifetimeMs?: number;
+}
+
 export default fp(
-  async (app: FastifyInstance, options: { now?: () => Date; signInLimits?: SignInLimits }) => {
+  async (app: FastifyInstance, options: StaffPluginOptions) => {
     app.decorate('staff', {
       accounts: createStaffAccountsRepository(app.db, options.now),
-      sessions: createStaffSessionsRepository(app.db, options.now),
-      signInFailures: createStaffSignInFailuresRepository(
+      sessions: createStaffSessionsRepository(app.db, options.now, options.sessionLifetimeMs),
+      signInThrottle: createStaffSignInThrottle(
         app.db,
-        options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+        { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
         options.now,
       ),
       audit: createStaffAuditLogRepository(app.db, options.now),

@@ -46,10 +46,16 @@ function cookieOptions(request: FastifyRequest) {
   return { path: '/', httpOnly: true, sameSite: 'strict' as const, secure: overHttps(request) };
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, sessionId: string): void {
+/** A new session's cookie lasts the idle time-out; a live session's cookie lasts until the session would end. */
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  sessionId: string,
+  seconds = IDLE_TIMEOUT_MS / 1000,
+): void {
   reply.setCookie(cookieName(request, SESSION_COOKIE), sessionId, {
     ...cookieOptions(request),
-    maxAge: IDLE_TIMEOUT_MS / 1000,
+    maxAge: seconds,
   });
 }
 
@@ -73,8 +79,8 @@ export async function readSession(app: FastifyInstance, request: FastifyRequest,
   const account = session && (await app.staff.accounts.findById(session.accountId));
   if (session && account?.is_active === 1) {
     request.signedIn = { account, session, sessionId };
-    // The cookie's lifetime follows the idle time-out, so the browser drops it when the server would.
-    setSessionCookie(request, reply, sessionId);
+    // The cookie's lifetime follows the session's, so the browser drops it when the server would.
+    setSessionCookie(request, reply, sessionId, session.secondsLeft);
     return;
   }
   if (session) {

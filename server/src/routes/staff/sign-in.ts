@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PasswordForm, SignInForm, SignOutForm } from '../../schemas/staff-forms';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../../staff/password-hash';
+import { clientKey } from '../../plugins/app/lookup-guard';
+import type { SignInAdmission } from '../../plugins/app/staff-sign-in-throttle';
 import { MIN_PASSWORD_LENGTH, passwordProblem } from '../../staff/password-policy';
 import {
   clearSessionCookie,
@@ -15,6 +17,27 @@ const WRONG = 'Name oder Passwort ist falsch.';
 const LIMITED =
   'Zu viele fehlgeschlagene Anmeldungen. Aus Sicherheitsgründen ist die Anmeldung für dieses Konto oder von ' +
   'diesem Gerät aus für 15 Minuten gesperrt. Bitte versuchen Sie es danach erneut.';
+
+function waitMessage(seconds: number): string {
+  const time =
+    seconds === 1
+      ? 'einer Sekunde'
+      : seconds <= 90
+        ? `${seconds} Sekunden`
+        : `${Math.ceil(seconds / 60)} Minuten`;
+  return (
+    'Zu viele fehlgeschlagene Anmeldungen für dieses Konto. Aus Sicherheitsgründen ist die nächste Anmeldung ' +
+    `von diesem Gerät aus erst in ${time} möglich. Bitte versuchen Sie es dann erneut.`
+  );
+}
+
+/** The refusal of an attempt that the throttle did not admit; undefined when the password may be checked. */
+function refusal(admission: SignInAdmission): string | undefined {
+  if (admission.admitted) {
+    return undefined;
+  }
+  return 'waitSeconds' in admission ? waitMessage(admission.waitSeconds) : LIMITED;
+}
 
 const signIn: FastifyPluginAsyncTypebox = async (app) => {
   async function startSession(request: FastifyRequest, reply: FastifyReply, accountId: number) {
@@ -48,16 +71,17 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
     const show = (status: number, error: string) =>
       reply.code(status).view('sign-in', { title: 'Anmelden', name, error, signedOut: false });
 
-    if (await app.staff.signInFailures.isLimited(name, request.ip)) {
-      return show(429, LIMITED);
+    // The attempt is counted as failed before the password is checked, so parallel guesses cannot outrun the limit.
+    const refused = refusal(await app.staff.signInThrottle.reserve(name, clientKey(request.ip)));
+    if (refused) {
+      return show(429, refused);
     }
     const account = name === '' ? undefined : await app.staff.accounts.findByName(name);
     const matches = await verifyPassword(account?.password_hash ?? (await decoyPasswordHash()), password);
     if (!account || !matches || account.is_active !== 1) {
-      await app.staff.signInFailures.record(name, request.ip);
       return show(401, WRONG);
     }
-    await app.staff.signInFailures.clear(name);
+    await app.staff.signInThrottle.succeeded(name, clientKey(request.ip));
     await startSession(request, reply, account.id);
     await app.staff.audit.record(account.name, 'sign-in');
     return reply.redirect(account.must_change_password === 1 ? PASSWORD_PATH : '/staff', 303);
@@ -98,13 +122,15 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
           error,
         });
 
-      if (await app.staff.signInFailures.isLimited(account.name, request.ip)) {
-        return show(429, LIMITED);
+      // The current password is guarded like the sign-in, so a session left open does not let anyone guess it.
+      const refused = refusal(await app.staff.signInThrottle.reserve(account.name, clientKey(request.ip)));
+      if (refused) {
+        return show(429, refused);
       }
       if (!(await verifyPassword(account.password_hash, current))) {
-        await app.staff.signInFailures.record(account.name, request.ip);
         return show(400, 'Das bisherige Passwort ist falsch.');
       }
+      await app.staff.signInThrottle.succeeded(account.name, clientKey(request.ip));
       const problem =
         password !== repeat
           ? 'Die beiden neuen Passwörter stimmen nicht überein.'
