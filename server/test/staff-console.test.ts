@@ -347,9 +347,35 @@ describeEachDatabase('staff console', (kind) => {
     );
     const loaded = await upload(JSON.stringify(changed));
     expect(loaded.headers.location).toBe(`/staff/catalogue?loaded=${changed.length}`);
-    const page = await staff.get('/staff/catalogue');
+    const page = await staff.get(loaded.headers.location!);
     expect(page.body).toContain('Rauchen &lt;img src=x onerror=alert(1)&gt;');
     expect(page.body).not.toContain('<img src=x');
+    const notice = (body: string) => body.match(/<p class="notice success"[^>]*>([^<]*)<\/p>/)?.[1];
+    expect(notice(page.body)).toBe(`Der neue Katalog mit ${changed.length} Einträgen ist geladen.`);
+
+    // A link cannot word the notice: it counts what the page lists, and shows only after a load.
+    for (const query of ['?loaded=Ihr Passwort ist abgelaufen', '?loaded=999', '?loaded=']) {
+      expect(notice((await staff.get(`/staff/catalogue${query}`)).body)).toBe(
+        `Der neue Katalog mit ${changed.length} Einträgen ist geladen.`,
+      );
+    }
+    expect(notice((await staff.get('/staff/catalogue')).body)).toBeUndefined();
+  });
+
+  it("answers a console path that is no page with the console's own 404, not with the participants' app", async () => {
+    for (const url of ['/staff/nope', '/staff/participants/12/more', '/staff/x/y?z=1']) {
+      const reply = await staff.get(url);
+      expect([url, reply.statusCode, reply.body.includes('Diese Seite gibt es nicht.')]).toEqual([
+        url,
+        404,
+        true,
+      ]);
+      expect(reply.body).not.toContain('<app-root');
+    }
+    // Without a session the console asks for the sign-in first, as on its pages.
+    const signedOut = await new StaffAgent(test.app).get('/staff/nope');
+    expect(signedOut.statusCode).toBe(303);
+    expect(signedOut.headers.location).toMatch(/^\/staff\/sign-in/);
   });
 
   it('records every staff action in the audit log, shown on its own page', async () => {

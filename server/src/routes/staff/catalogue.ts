@@ -4,7 +4,11 @@ import { CatalogueForm } from '../../schemas/staff-forms';
 import { catalogueText } from '../../staff/catalogue-text';
 
 const catalogue: FastifyPluginAsyncTypebox = async (app) => {
-  async function show(problems: string[] | null, loaded: string | null) {
+  /**
+   * The page, with the notice that a new catalogue is in use when `loaded` is set; the notice counts the entries
+   * the page lists, so a link cannot put words or figures of its own into it.
+   */
+  async function show(problems: string[] | null, loaded: boolean) {
     const entries = (await app.challenges.list()).filter((entry) => entry.title !== 'placeholder');
     return {
       title: 'Katalog',
@@ -21,18 +25,18 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
           : [],
       })),
       problems,
-      loaded,
+      loaded: loaded ? entries.length : null,
     };
   }
 
   app.get<{ Querystring: { loaded?: string } }>('/catalogue', async (request, reply) =>
-    reply.view('catalogue', await show(null, request.query.loaded ?? null)),
+    reply.view('catalogue', await show(null, request.query.loaded !== undefined)),
   );
 
   app.post('/catalogue', { schema: { body: CatalogueForm } }, async (request, reply) => {
     const file = request.body.catalogue;
     const refuse = async (problems: string[]) =>
-      reply.code(400).view('catalogue', await show(problems, null));
+      reply.code(400).view('catalogue', await show(problems, false));
     if (!Buffer.isBuffer(file) || file.length === 0) {
       return refuse(['Bitte wählen Sie eine Katalog-Datei (JSON) aus.']);
     }

@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import view from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { storedServerKey } from '../../plugins/app/push-keys';
 import { showDate, timeShower } from '../../staff/display-time';
 import { admitted, readSession } from './auth';
@@ -107,9 +107,12 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
     app.csrfProtection(request, reply, done);
   });
 
-  app.setNotFoundHandler(async (_request, reply) =>
-    reply.code(404).view('error', { title: 'Nicht gefunden', message: 'Diese Seite gibt es nicht.' }),
-  );
+  const notFound = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).view('error', { title: 'Nicht gefunden', message: 'Diese Seite gibt es nicht.' });
+  app.setNotFoundHandler(notFound);
+  // The app's files are served from every path that the console does not take, and the app's own screens are
+  // paths of index.html: a console path that is not a page would otherwise show the participants' app.
+  app.get('/*', notFound);
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status =
