@@ -181,13 +181,15 @@ describeEachDatabase('the usercodes table', (kind) => {
   it.each([
     ['the token reported gone', 'gone-token', null],
     ['a token registered since', 'new-token', 'new-token'],
-  ])('clears %s, and keeps %s', async (_case, stored, left) => {
+  ])('clears %s, and keeps %s and the last activity', async (_case, stored, left) => {
     const [code] = await usercodes.issue(1);
     await usercodes.setDeviceToken(code, stored);
-    const { id } = await rowOf(code);
+    const { id, updated_at: lastActivity } = await rowOf(code);
     expect((await usercodes.listWithDeviceToken()).map((usercode) => usercode.id)).toContain(id);
-    await usercodes.clearDeviceToken(id, 'gone-token');
-    expect((await rowOf(code)).device_token).toBe(left);
+    // Reported gone a day later: a push service's word is no activity of the participant's.
+    const dayLater = new Date(AT.getTime() + 24 * 3600 * 1000);
+    await createUsercodesRepository(db, () => dayLater).clearDeviceToken(id, 'gone-token');
+    expect(await rowOf(code)).toMatchObject({ device_token: left, updated_at: lastActivity });
     expect((await usercodes.listWithDeviceToken()).some((usercode) => usercode.id === id)).toBe(
       left !== null,
     );

@@ -180,7 +180,8 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
     async clearDeviceToken(id, token) {
       await db
         .updateTable('usercodes')
-        .set({ device_token: null, updated_at: now().toISOString() })
+        // The last activity shown to staff is the participant's own: a push service's report leaves it.
+        .set({ device_token: null })
         .where('id', '=', id)
         .where('device_token', '=', token)
         .execute();
