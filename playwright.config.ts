@@ -13,6 +13,13 @@ const port = Number(process.env.E2E_PORT ?? 8199);
  */
 const postgresPort = Number(process.env.E2E_POSTGRES_PORT ?? port - 1);
 export const e2eDataDir = join(tmpdir(), `verlanto-e2e-${port}`);
+const DAY_MS = 86_400_000;
+/**
+ * Day 1 of the challenges that the tests make, and the moment at which every server and staff command that they
+ * start sets its clock (CLOCK_START): mid-morning UTC of the day the run starts, the same date in Germany. It is
+ * fixed once here, where the workers inherit it, so that a run that crosses midnight keeps to one date.
+ */
+const clockStart = (process.env.CLOCK_START ??= new Date(Math.floor(Date.now() / DAY_MS) * DAY_MS + 9.5 * 3_600_000).toISOString());
 /** Scratch folder of the PostgreSQL server script: it leaves the cluster's address there for the tests. */
 const postgresScratchDir = join(tmpdir(), `verlanto-e2e-pg-${postgresPort}`);
 process.env.E2E_DATA_DIR = e2eDataDir;
@@ -62,7 +69,14 @@ const sqliteServer = {
   reuseExistingServer: false,
   timeout: 60_000,
   // The servers of the browser tests send no reminders on their own: a test sends them with the staff command.
-  env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: e2eDataDir, LOG_LEVEL: 'warn', REMINDERS: 'off' },
+  env: {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: e2eDataDir,
+    LOG_LEVEL: 'warn',
+    REMINDERS: 'off',
+    CLOCK_START: clockStart,
+  },
   stdout: 'pipe',
   gracefulShutdown,
 } satisfies PlaywrightTestConfig['webServer'];
@@ -72,7 +86,13 @@ const postgresServer = {
   url: `http://127.0.0.1:${postgresPort}/api/v1/challenges`,
   reuseExistingServer: false,
   timeout: 60_000,
-  env: { PORT: String(postgresPort), HOST: '127.0.0.1', DATA_DIR: postgresScratchDir, LOG_LEVEL: 'warn' },
+  env: {
+    PORT: String(postgresPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: postgresScratchDir,
+    LOG_LEVEL: 'warn',
+    CLOCK_START: clockStart,
+  },
   stdout: 'pipe',
   // The script stops the cluster when told to; a plain kill would leave the cluster running.
   gracefulShutdown,
