@@ -16,7 +16,8 @@ const postgresPort = Number(process.env.E2E_POSTGRES_PORT ?? port - 1);
 const clusterPort = Number(process.env.E2E_CLUSTER_PORT ?? postgresPort - 1);
 /**
  * The ports of the servers, clusters and stand-ins that single tests start of their own (TEST_PORTS): by default
- * the twenty above E2E_PORT, so that a run keeps to E2E_PORT - 2 to E2E_PORT + 20. Set here, the workers inherit it.
+ * the twenty above E2E_PORT, so that a run keeps to E2E_PORT - 2 to E2E_PORT + 20. Set here, where the workers
+ * inherit it.
  */
 process.env.TEST_PORTS ??= `${port + 1}-${port + 20}`;
 export const e2eDataDir = join(tmpdir(), `verlanto-e2e-${port}`);

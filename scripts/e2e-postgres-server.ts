@@ -1,6 +1,7 @@
 // The reference server for the browser tests on PostgreSQL: a throwaway cluster of its own at E2E_CLUSTER_PORT
-// (any free port of TEST_PORTS without it), started here and stopped when the server ends, and the built app from STATIC_DIR (dist/verlanto/browser by default). The
-// cluster's address is left in DATA_DIR/database-url, so that the tests can issue codes into the same database.
+// (a free port of TEST_PORTS without it), started here and stopped when the server ends, and the built app from
+// STATIC_DIR (dist/verlanto/browser by default). The cluster's address is left in DATA_DIR/database-url, so that
+// the tests can issue codes into the same database.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
