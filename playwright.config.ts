@@ -12,7 +12,24 @@ const port = Number(process.env.E2E_PORT ?? 8199);
  * the one below E2E_PORT, so that runs kept apart by E2E_PORT alone do not meet here.
  */
 const postgresPort = Number(process.env.E2E_POSTGRES_PORT ?? port - 1);
+/** Port of that server's throwaway PostgreSQL cluster: by default the one below the server's. */
+const clusterPort = Number(process.env.E2E_CLUSTER_PORT ?? postgresPort - 1);
+/**
+ * The ports of the servers, clusters and stand-ins that single tests start of their own (TEST_PORTS): by default
+ * the twenty above E2E_PORT, so that a run keeps to E2E_PORT - 2 to E2E_PORT + 20. Set here, where the workers
+ * inherit it.
+ */
+process.env.TEST_PORTS ??= `${port + 1}-${port + 20}`;
 export const e2eDataDir = join(tmpdir(), `verlanto-e2e-${port}`);
+const DAY_MS = 86_400_000;
+/**
+ * Day 1 of the challenges that the tests make, and the moment at which every server and staff command that they
+ * start sets its clock (CLOCK_START): mid-morning UTC of the day the run starts, the same date in Germany. It is
+ * fixed once here, where the workers inherit it, so that a run that crosses midnight keeps to one date.
+ */
+const clockStart = (process.env.CLOCK_START ??= new Date(
+  Math.floor(Date.now() / DAY_MS) * DAY_MS + 9.5 * 3_600_000,
+).toISOString());
 /** Scratch folder of the PostgreSQL server script: it leaves the cluster's address there for the tests. */
 const postgresScratchDir = join(tmpdir(), `verlanto-e2e-pg-${postgresPort}`);
 process.env.E2E_DATA_DIR = e2eDataDir;
@@ -62,7 +79,14 @@ const sqliteServer = {
   reuseExistingServer: false,
   timeout: 60_000,
   // The servers of the browser tests send no reminders on their own: a test sends them with the staff command.
-  env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: e2eDataDir, LOG_LEVEL: 'warn', REMINDERS: 'off' },
+  env: {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: e2eDataDir,
+    LOG_LEVEL: 'warn',
+    REMINDERS: 'off',
+    CLOCK_START: clockStart,
+  },
   stdout: 'pipe',
   gracefulShutdown,
 } satisfies PlaywrightTestConfig['webServer'];
@@ -72,7 +96,14 @@ const postgresServer = {
   url: `http://127.0.0.1:${postgresPort}/api/v1/challenges`,
   reuseExistingServer: false,
   timeout: 60_000,
-  env: { PORT: String(postgresPort), HOST: '127.0.0.1', DATA_DIR: postgresScratchDir, LOG_LEVEL: 'warn' },
+  env: {
+    PORT: String(postgresPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: postgresScratchDir,
+    E2E_CLUSTER_PORT: String(clusterPort),
+    LOG_LEVEL: 'warn',
+    CLOCK_START: clockStart,
+  },
   stdout: 'pipe',
   // The script stops the cluster when told to; a plain kill would leave the cluster running.
   gracefulShutdown,

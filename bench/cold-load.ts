@@ -25,8 +25,8 @@ declare global {
 
 /**
  * Waits for a promise that the page settles itself. Playwright's `waitForFunction` would first put its own
- * script into the page, a task of about 50 ms on the slowed CPU that lands at any moment of the load and is
- * then measured as the app's.
+ * script into the page, a long task on the slowed CPU that lands at any moment of the load and would count
+ * as the app's.
  */
 export async function pageSettles<T>(
   page: Page,

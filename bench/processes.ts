@@ -4,8 +4,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort as anyFreePort } from '../test-tools/throwaway-postgres';
-
 /** BENCH_PORTS="8810-8839" keeps the bench's servers in that range (on a shared machine); else any free port. */
 const PORT_RANGE = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
 let nextPort = PORT_RANGE ? Number(PORT_RANGE[1]) : 0;
@@ -15,6 +13,18 @@ function portIsFree(port: number): Promise<boolean> {
     const server = net.createServer();
     server.once('error', () => resolve(false));
     server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** A port that the system has free now. */
+function anyFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
   });
 }
 

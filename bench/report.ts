@@ -107,7 +107,8 @@ export function renderMarkdown(results: BenchResults): string {
     '',
     `Run of ${results.startedAt} on ${results.machine.cpus} x ${results.machine.cpuModel}, Node.js ` +
       `${results.machine.node}, Chromium ${results.machine.chromium}. Made by \`npm run bench\`; ` +
-      'the same figures are in results.json.',
+      'the same figures are in results.json. How the bench measures, and what earlier changes did: ' +
+      '[docs/performance.md](../docs/performance.md).',
     '',
     '## Initial JavaScript and CSS of the production build',
     '',

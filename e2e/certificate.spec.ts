@@ -1,18 +1,18 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 
-import { DAY_MS, logIn } from './support/journey';
+import { logIn, onDay } from './support/journey';
 import { createParticipant, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
 
 /** Ratings of days 1 to 14: eleven good days, three bad ones. */
 const RATINGS = [0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0];
 
-/** A participant whose fourteen days are over and answered: started 16 days ago, so today is day 17. */
+/** A participant whose fourteen days are over and answered, on day 17 by the page clock. */
 async function completedParticipant(request: APIRequestContext): Promise<string> {
   const code = issueCode();
   await createParticipant(request, code, {
-    start: new Date(Date.now() - 16 * DAY_MS),
+    start: onDay(1),
     status: 3,
     rating: (day) => RATINGS[day - 1],
     confidence: () => 0,
@@ -105,6 +105,7 @@ test.describe('the certificate', () => {
   }) => {
     const code = await completedParticipant(request);
 
+    await page.clock.install({ time: onDay(17) });
     await page.goto('/');
     await logIn(page, code);
     await waitForScreen(page, 'app-histroy');

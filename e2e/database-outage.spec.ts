@@ -1,9 +1,9 @@
 import { expect, request as apiRequest, test, type APIRequestContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 
+import { freePort } from '../test-tools/test-ports';
 import {
   findPostgresBinaries,
-  freePort,
   startThrowawayPostgres,
   type ThrowawayPostgres,
 } from '../test-tools/throwaway-postgres';

@@ -13,7 +13,7 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort } from '../test-tools/throwaway-postgres';
+import { freePort } from '../test-tools/test-ports';
 import {
   acceptPrivacy,
   answer,

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { kill, startServer, type RunningServer } from '../server/test/server-process';
 import { startWebPushService, type WebPushService } from '../server/test/stand-ins/web-push-service';
-import { DAY_MS, logIn, openFromMenu } from './support/journey';
+import { logIn, onDay, openFromMenu } from './support/journey';
 import { createParticipant, issueCode } from './support/participants';
 import {
   deliverPush,
@@ -15,16 +15,6 @@ import {
   waitForServiceWorker,
 } from './support/push-service';
 import { waitForScreen } from './support/screens';
-
-/**
- * A programme time zone in which it is midday now (a fixed offset, Etc/GMT-N being N hours east of UTC), so
- * that the earliest time the app offers, 08:00, has passed today and the programme's own 23:59 is still
- * ahead, whenever the test runs. Its calendar date is the UTC date, as the challenge day rule counts.
- */
-function zoneAtMidday(now = new Date()): string {
-  const hoursEast = 12 - now.getUTCHours();
-  return hoursEast === 0 ? 'Etc/UTC' : `Etc/GMT${hoursEast > 0 ? '-' : '+'}${Math.abs(hoursEast)}`;
-}
 
 /**
  * The whole chain on a server of the test's own: the participant picks the time in the app, the server's
@@ -45,8 +35,10 @@ test('a reminder at the chosen time goes out once through Web Push and its tap o
       DATA_DIR: join(dir, 'data'),
       STATIC_DIR: resolve(process.env.STATIC_DIR ?? 'dist/verlanto/browser'),
       LOG_LEVEL: 'debug',
+      // Mid-morning of day 2 in Berlin, the programme's time zone: the earliest time the app offers, 08:00, has
+      // passed today, and the programme's own 23:59 is still ahead.
+      CLOCK_START: onDay(2).toISOString(),
       REMINDER_QUIET_HOURS: 'off',
-      REMINDER_TZ: zoneAtMidday(),
       // The programme's own time comes last in the day, so that no round takes today's reminder for the
       // installation's first token, before the participant has chosen a time and allowed messages.
       REMINDER_TIME: '23:59',
@@ -62,12 +54,13 @@ test('a reminder at the chosen time goes out once through Web Push and its tap o
 
     // Started yesterday, nothing answered: the report of day 1 is due today.
     const code = issueCode({ DATA_DIR: env.DATA_DIR });
-    await createParticipant(api, code, { start: new Date(Date.now() - DAY_MS) });
+    await createParticipant(api, code, { start: onDay(1) });
 
     const context = await browser.newContext({ baseURL: origin, serviceWorkers: 'allow' });
     await installPushServiceStandIn(context, publicKey, push.subscribe(publicKey));
     await context.grantPermissions(['notifications']);
     const page = await context.newPage();
+    await page.clock.install({ time: onDay(2) });
     await page.goto('/');
     await logIn(page, code);
     await waitForScreen(page, 'app-response');

@@ -118,6 +118,12 @@ test.describe('signing in', () => {
       /^Ich antworte nach jeder Rückmeldung/,
       /^Wenn ich meinen Challenge-Verlauf/,
     ]);
+    // Each rule is led by its icon, which loads.
+    for (const rule of await policy.locator('.policy-item').all()) {
+      const icon = rule.locator(':scope > img:first-child');
+      await expect(icon).toHaveAttribute('src', /^\/assets\/icons\/icon-[a-z-]+\.svg$/);
+      await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    }
     await snap(page, 'policy');
     const callsAtStart = apiCalls.length;
 

@@ -1,6 +1,7 @@
-// The reference server for the browser tests on PostgreSQL: a throwaway cluster of its own, started here and
-// stopped when the server ends, and the built app from STATIC_DIR (dist/verlanto/browser by default). The
-// cluster's address is left in DATA_DIR/database-url, so that the tests can issue codes into the same database.
+// The reference server for the browser tests on PostgreSQL: a throwaway cluster of its own at E2E_CLUSTER_PORT
+// (a free port of TEST_PORTS without it), started here and stopped when the server ends, and the built app from
+// STATIC_DIR (dist/verlanto/browser by default). The cluster's address is left in DATA_DIR/database-url, so that
+// the tests can issue codes into the same database.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -27,7 +28,8 @@ if (!bin) {
 async function main(bin: string, scratchDir: string): Promise<void> {
   rmSync(scratchDir, { recursive: true, force: true });
   mkdirSync(scratchDir, { recursive: true });
-  const cluster = await startThrowawayPostgres(bin);
+  const clusterPort = process.env.E2E_CLUSTER_PORT ? Number(process.env.E2E_CLUSTER_PORT) : undefined;
+  const cluster = await startThrowawayPostgres(bin, clusterPort);
   writeFileSync(join(scratchDir, 'database-url'), cluster.url);
 
   let stopped = false;

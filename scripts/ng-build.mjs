@@ -1,7 +1,7 @@
 // Runs `ng build` with its arguments, with the build's chunk optimisation on (NG_BUILD_OPTIMIZE_CHUNKS, which
-// angular.json has no option for). The optimiser joins the many small shared chunks: the first screen then loads
-// 8 scripts instead of 41, which over HTTP/1.1 (six connections per host) made the login form usable about a tenth
-// sooner over slow 4G. Node sets the variable, so the script works the same on every platform.
+// angular.json has no option for). The optimiser joins the many small shared chunks, so that the first screen
+// loads a few scripts instead of many, each of which waits its turn over HTTP/1.1's six connections per host.
+// Node sets the variable, so the script works the same on every platform.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 

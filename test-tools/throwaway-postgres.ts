@@ -1,8 +1,9 @@
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { freePort } from './test-ports';
 
 export interface ThrowawayPostgres {
   /** Connection URL of the cluster's `postgres` database. */
@@ -26,17 +27,6 @@ export function findPostgresBinaries(): string | undefined {
     .find((bin) => fs.existsSync(path.join(bin, 'initdb')));
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** PostgreSQL refuses to run as root, so the cluster belongs to the postgres user when the tests run as root. */
 function ownerCommand(file: string, args: string[]): [string, string[]] {
   return process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
@@ -57,14 +47,32 @@ function runAsOwnerLater(file: string, args: string[]): Promise<void> {
   );
 }
 
+/** Tries to start a cluster when no port was given: another run may take the free port before PostgreSQL does. */
+const PORT_ATTEMPTS = 5;
+
 /**
- * Starts a PostgreSQL cluster of its own in a temp directory, on `port` (by default a free port) of the loopback
- * address, for one test run. Throws when it cannot start; the message carries PostgreSQL's own output.
+ * Starts a PostgreSQL cluster of its own in a temp directory, on `port` (by default a free port of TEST_PORTS) of
+ * the loopback address, for one test run. Throws when it cannot start; the message carries PostgreSQL's own
+ * output.
  */
 export async function startThrowawayPostgres(bin: string, port?: number): Promise<ThrowawayPostgres> {
+  if (port !== undefined) {
+    return startCluster(bin, port);
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCluster(bin, await freePort());
+    } catch (error) {
+      if (attempt === PORT_ATTEMPTS || !/already in use/i.test((error as Error).message)) {
+        throw error;
+      }
+    }
+  }
+}
+
+async function startCluster(bin: string, port: number): Promise<ThrowawayPostgres> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verlanto-pg-'));
   const dataDir = path.join(dir, 'data');
-  port ??= await freePort();
   const pgCtl = path.join(bin, 'pg_ctl');
   const serverArgs = [
     '-D',
@@ -82,8 +90,11 @@ export async function startThrowawayPostgres(bin: string, port?: number): Promis
     runAsOwner(path.join(bin, 'initdb'), ['-D', dataDir, '-A', 'trust', '-U', 'postgres', '--no-sync']);
     runAsOwner(pgCtl, [...serverArgs, 'start']);
   } catch (error) {
+    // pg_ctl says only that the server did not start; the server's log says why, such as a port in use.
+    const log = path.join(dir, 'server.log');
+    const why = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').trim() : '';
     fs.rmSync(dir, { recursive: true, force: true });
-    const output = (error as { stderr?: Buffer }).stderr?.toString().trim();
+    const output = [(error as { stderr?: Buffer }).stderr?.toString().trim(), why].filter(Boolean).join('\n');
     throw new Error(
       `the throwaway PostgreSQL cluster did not start (${output || (error as Error).message})`,
       {

@@ -4,8 +4,11 @@ import { createParticipant, fetchRecord } from './participants';
 import { snap, waitForScreen } from './screens';
 
 export const DAY_MS = 86_400_000;
-/** Day 1 of a challenge that starts today: mid-morning UTC, which is the same date in Germany. */
-export const DAY_ONE = new Date(Math.floor(Date.now() / DAY_MS) * DAY_MS + 9.5 * 3_600_000);
+/**
+ * Day 1 of a challenge that starts today: mid-morning UTC, the same date in Germany. It is the moment at which the
+ * servers of the run start their clocks, set once for the run by the Playwright config.
+ */
+export const DAY_ONE = dayOne();
 export const GOOD = 'Ja, Ziel erreicht';
 export const BAD = 'Nein, Ziel nicht erreicht';
 export const FACES = ['Zuversichtlich', 'Teilweise zuversichtlich', 'Nicht zuversichtlich'] as const;
@@ -14,6 +17,14 @@ export const CANCELLED_MESSAGE =
 export const THANKS = 'Vielen Dank für deine Einschätzung. Bis morgen!';
 export type Answer = typeof GOOD | typeof BAD;
 export type Face = (typeof FACES)[number];
+
+function dayOne(): Date {
+  const start = new Date(process.env.CLOCK_START ?? '');
+  if (Number.isNaN(start.getTime())) {
+    throw new Error('CLOCK_START is not set: run the browser tests through the Playwright config');
+  }
+  return start;
+}
 
 /** Mid-morning of challenge day `day` (day 1 is the start date). */
 export function onDay(day: number): Date {

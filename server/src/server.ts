@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app';
+import { clockFrom } from './clock';
 import { SQLITE_FILE } from './db/database';
 import { textLogStream } from './log-lines';
 import { readSettings, type DatabaseSettings, type Settings } from './settings';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     appUrl: settings.appUrl,
     staffSessionLifetimeMs: settings.staffSessionLifetimeMs,
     reminders: { settings: settings.reminders },
+    now: clockFrom(settings.clockStart),
     logger:
       settings.log.format === 'json'
         ? { level: settings.log.level }

@@ -99,6 +99,8 @@ export interface Settings {
   /** How long a staff session lasts at most, however often it is used (STAFF_SESSION_HOURS, 12 by default). */
   staffSessionLifetimeMs: number;
   log: { level: string; format: LogFormat };
+  /** Where the server's clock starts, for tests that fix the date; by default the real time. */
+  clockStart: Date | undefined;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -307,6 +309,25 @@ function logLevel(text: string | undefined): string {
   return value;
 }
 
+/**
+ * CLOCK_START, an ISO 8601 moment with its offset (such as 2027-03-01T09:30:00Z): the server and the commands
+ * then start their clock there and let it run on. Only tests set it, to keep one date whatever the hour.
+ */
+export function readClockStart(env: Environment): Date | undefined {
+  const text = env.CLOCK_START?.trim();
+  if (!text) {
+    return undefined;
+  }
+  const start = new Date(text);
+  if (
+    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text) ||
+    Number.isNaN(start.getTime())
+  ) {
+    throw new Error(`CLOCK_START must be a moment such as 2027-03-01T09:30:00Z, not "${text}"`);
+  }
+  return start;
+}
+
 /** Settings of the server and the staff command, from the environment; paths are taken from `cwd`. */
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   return {
@@ -333,5 +354,6 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     appUrl: env.APP_URL?.trim() ? httpUrl('APP_URL', env.APP_URL.trim()) : undefined,
     staffSessionLifetimeMs: positiveInteger(env, 'STAFF_SESSION_HOURS', 12) * 60 * 60_000,
     log: { level: logLevel(env.LOG_LEVEL), format: logFormat(env.LOG_FORMAT) },
+    clockStart: readClockStart(env),
   };
 }

@@ -82,7 +82,7 @@ describe('LookupGuard with many clients', () => {
     }
     const baseline = fastest(newClients(empty));
     const withMany = fastest(newClients(crowded));
-    // A scan of the table per new client made this some thousand times slower.
+    // A scan of the whole table for each new client would grow with the clients counted.
     expect(withMany / baseline).toBeLessThan(10);
   });
 });

@@ -9,6 +9,8 @@ import { kill, startServer, type RunningServer } from './server-process';
 import { startWebPushService, type WebPushService } from './stand-ins/web-push-service';
 
 const DAY_MS = 86_400_000;
+/** A weekday's morning in Berlin, away from midnight and the clock changes. */
+const CLOCK_START = new Date('2027-03-10T09:30:00Z');
 
 describeEachDatabase('server processes', (kind) => {
   let push: WebPushService;
@@ -26,7 +28,8 @@ describeEachDatabase('server processes', (kind) => {
   // Three server processes start in turn, which takes a while on a busy machine.
   it('send each participant’s reminder at the chosen time once, two starting together and after a restart', async () => {
     const database = await createTestDatabase(kind);
-    const now = new Date();
+    // The servers' clocks start at this moment, so that the chosen minute stays today's at any hour of the run.
+    const now = CLOCK_START;
     const chosen = localTime(now, 'Europe/Berlin');
     const time = `${String(Math.floor(chosen.minutes / 60)).padStart(2, '0')}:${String(chosen.minutes % 60).padStart(2, '0')}`;
 
@@ -53,6 +56,7 @@ describeEachDatabase('server processes', (kind) => {
     const env = {
       ...database.env,
       LOG_LEVEL: 'debug',
+      CLOCK_START: CLOCK_START.toISOString(),
       REMINDER_QUIET_HOURS: 'off',
       WEB_PUSH_HOSTS: '127.0.0.1',
       NODE_EXTRA_CA_CERTS: push.certFile,

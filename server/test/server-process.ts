@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { freePort } from '../../test-tools/throwaway-postgres';
+import { freePort } from '../../test-tools/test-ports';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -13,12 +13,27 @@ export interface RunningServer {
   output(): string;
 }
 
+/** Starts on another port of TEST_PORTS when another run took the free one first. */
+const PORT_ATTEMPTS = 5;
+
 /**
- * Starts the server as its own process and waits until it listens. tsx is loaded into that process rather than
- * through the tsx command, which would run the server in a child of its own that a signal does not reach.
+ * Starts the server as its own process on a free port of TEST_PORTS and waits until it listens. tsx is loaded
+ * into that process rather than through the tsx command, which would run the server in a child of its own that a
+ * signal does not reach.
  */
 export async function startServer(env: Record<string, string>): Promise<RunningServer> {
-  const port = await freePort();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnPort(env, await freePort());
+    } catch (error) {
+      if (attempt === PORT_ATTEMPTS || !/already in use/.test((error as Error).message)) {
+        throw error;
+      }
+    }
+  }
+}
+
+async function startOnPort(env: Record<string, string>, port: number): Promise<RunningServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
     env: {

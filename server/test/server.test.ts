@@ -3,18 +3,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort, listenOnTestPort } from '../../test-tools/test-ports';
 import { tempDir } from './helper';
 
 const ROOT = path.resolve(__dirname, '../..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 
@@ -120,8 +112,7 @@ describe('npm run server', () => {
 
   it('gives up on a taken port with one line, and issues no codes it cannot show', async () => {
     const taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const port = (taken.address() as net.AddressInfo).port;
+    const port = await listenOnTestPort(taken);
     const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: tempDir() };
     try {
       expect(await failedStart(env)).toEqual({

@@ -1,4 +1,6 @@
 // What the server's commands share: where they write, how a wrong call is told, and how the shell runs them.
+import { clockFrom, type Clock } from '../clock';
+import { readClockStart } from '../settings';
 
 export interface Output {
   out(line: string): void;
@@ -18,14 +20,26 @@ export function failedCommand(error: unknown, usage: string, output: Output): nu
   return 1;
 }
 
-type Command = (args: string[], env: NodeJS.ProcessEnv, output: Output) => Promise<number>;
+type Command = (args: string[], env: NodeJS.ProcessEnv, output: Output, now: Clock) => Promise<number>;
 
-/** Runs a command with the shell's arguments, environment and streams, and ends with its exit code. */
+/**
+ * Runs a command with the shell's arguments, environment and streams, and ends with its exit code. Its clock is
+ * the server's: the real one, or the one that CLOCK_START sets.
+ */
 export function runFromShell(command: Command): void {
-  command(process.argv.slice(2), process.env, {
+  let now: Clock;
+  try {
+    now = clockFrom(readClockStart(process.env));
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  const output: Output = {
     out: (line) => process.stdout.write(`${line}\n`),
     err: (line) => process.stderr.write(`${line}\n`),
-  }).then(
+  };
+  command(process.argv.slice(2), process.env, output, now).then(
     (code) => {
       process.exitCode = code;
     },

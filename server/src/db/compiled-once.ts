@@ -6,8 +6,8 @@ class Slot {
 }
 
 /**
- * A query that Kysely builds and compiles once and that then runs again with other values: building and
- * compiling the query anew took a participant's lookup about a sixth of its time. `build` is called once, with
+ * A query that Kysely builds and compiles once and that then runs again with other values, since building and
+ * compiling it anew is a good part of the work of a participant's lookup. `build` is called once, with
  * a stand-in for each of its `arity` values; each call of the result gives the same SQL with the values put in
  * the stand-ins' places. A value must reach the query as one parameter (not a list for `in`, say), and the SQL
  * must not depend on it, since it is built without it.

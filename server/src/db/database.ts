@@ -76,10 +76,11 @@ class MigrationLockingSqliteDialect extends SqliteDialect {
 export const PREPARED_STATEMENTS = 500;
 
 /**
- * The database as Kysely sees it, with each statement prepared once and then reused: preparing a statement
- * anew for every query (as Kysely's driver does) took longer than running it. better-sqlite3 prepares again by
- * itself when the schema changes. A statement is never in use twice at once: Kysely runs one query at a time
- * on its one connection, streams included. Past `PREPARED_STATEMENTS`, the statement used least recently goes.
+ * The database as Kysely sees it, with each statement prepared once and then reused: Kysely's driver prepares
+ * anew for every query, and preparing a participant's short statements costs more than running them.
+ * better-sqlite3 prepares again by itself when the schema changes. A statement is never in use twice at once:
+ * Kysely runs one query at a time on its one connection, streams included. Past `PREPARED_STATEMENTS`, the
+ * statement used least recently goes.
  */
 export function withPreparedStatements(
   database: SQLite.Database,

@@ -7,8 +7,8 @@ export type WriteRunner = <T>(work: (trx: Db) => Promise<T>) => Promise<T>;
 
 /**
  * Most writes in one group, and how long a group takes more of the waiting writes. A group runs without a pause
- * for other requests, so a longer one holds the server up longer; a shorter one waits for the disk more often
- * (at 100 connections, groups of at most 32 writes made three waits where one does). The time keeps a group
+ * for other requests, so a longer one holds the server up longer; a shorter one waits for the disk more often,
+ * once for each group where one wait could serve all the writes waiting together. The time keeps a group
  * short on a slow or busy machine, where the same writes take longer.
  */
 export const MAX_GROUP = 128;

@@ -1,7 +1,7 @@
 import { generateKeyPairSync, randomBytes, verify, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnTestPort } from '../../../test-tools/test-ports';
 import path from 'node:path';
 
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -157,8 +157,7 @@ export async function startFcmService(dir: string): Promise<FcmService> {
     }
   };
   const server = http.createServer((request, response) => void handle(request, response));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const url = `http://127.0.0.1:${await listenOnTestPort(server)}`;
   fs.writeFileSync(
     credentialsFile,
     JSON.stringify({

@@ -10,7 +10,7 @@ import {
 } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { listenOnTestPort } from '../../../test-tools/test-ports';
 import path from 'node:path';
 import type { WebPushSubscription } from '../../src/push/push-token';
 
@@ -218,8 +218,7 @@ export async function startWebPushService(dir: string): Promise<WebPushService> 
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `https://127.0.0.1:${await listenOnTestPort(server)}`;
   const agent = new https.Agent({ ca: cert, keepAlive: false });
 
   return {

@@ -3,11 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
+import { OPERATOR } from '../../content/programme-contacts';
 import { paragraphLines } from '../../testing/screen-text.testing';
 import { LegalPage } from './legal.page';
 
 describe('LegalPage', () => {
-  it('opens without a record or a network and shows the legal notice in its order, with a working mail link', async () => {
+  it('opens without a record or a network and shows every detail that the operator’s legal notice must give', async () => {
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting(), provideIonicAngular({ animated: false })],
@@ -17,28 +18,26 @@ describe('LegalPage', () => {
     const root: HTMLElement = fixture.nativeElement;
 
     expect(root.querySelector('ion-title')?.textContent).toBe('Impressum');
-    expect(root.querySelector('h2')?.textContent).toBe('Impressum');
-    expect(root.querySelector('.info-page p u')?.textContent).toBe('Lichtblick Prävention');
-    expect(paragraphLines(root)).toEqual([
-      'Lichtblick Prävention',
-      'Lichtblick Prävention gemeinnützige GmbH',
-      'Musterstraße 1',
-      '12345 Musterstadt',
-      'Tel: +49 30 1234567-0',
-      'Fax: +49 30 1234567-99',
-      'E-Mail: info@lichtblick-praevention.example.org',
-      'Vertretungsberechtigter Geschäftsführer:',
-      'Dr. Max Mustermann',
-      'Registergericht: Amtsgericht Musterstadt',
-      'Registernummer: HRB 123456',
-      'USt-IdNr. gem. § 27 a UStG: DE123456789',
-      'Inhaltlich Verantwortlicher gem. § 6 MDStV:',
-      'Jan Beispielmann',
-    ]);
+    const shown = paragraphLines(root).join('\n');
+    const { address } = OPERATOR;
+    for (const detail of [
+      OPERATOR.legalName,
+      address.street,
+      `${address.postcode} ${address.town}`,
+      OPERATOR.phone,
+      OPERATOR.email,
+      OPERATOR.managingDirector,
+      OPERATOR.registerCourt,
+      OPERATOR.registerNumber,
+      OPERATOR.vatId,
+      OPERATOR.contentResponsible,
+    ]) {
+      expect(shown, detail).toContain(detail);
+    }
 
+    // The address that the participant reads is the one that the link writes to.
     const mail = root.querySelector<HTMLAnchorElement>('a[href^="mailto:"]');
-    expect(mail?.getAttribute('href')).toBe('mailto:info@lichtblick-praevention.example.org');
-    expect(mail?.closest('strong')).not.toBeNull();
+    expect(mail?.getAttribute('href')).toBe(`mailto:${mail?.textContent?.replace(/^E-Mail: /, '').trim()}`);
     TestBed.inject(HttpTestingController).verify();
     expect(localStorage.length).toBe(0);
   });

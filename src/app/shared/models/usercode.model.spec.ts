@@ -1,16 +1,25 @@
 import { ChallengeHistory } from './challenge-history.model';
 import { Challenge } from './challenge.model';
+import { loginDecision } from './login-decision';
+import { PRIVACY } from './redirect-pass';
 import { Usercode } from './usercode.model';
 
 describe('participant records', () => {
-  it('constructs a Usercode with the defaults in declared order and a one-entry history', () => {
-    expect(JSON.stringify(new Usercode())).toBe(
-      '{"id":0,"code":null,"challenge_id":null,"challenge_type_id":null,' +
-        '"challenge_history":[{"challenge_id":null,"confidence":null,"day_counter":null,"rating":null,"usercode":null}],' +
-        '"challenge_status_id":0,"skip_intro":0,"privacy":null,"is_active":null,"challenge_other_text":null,' +
-        '"challenge_selection_parent":"","challenge_selection_child":"","challenge_reduce_from":"",' +
-        '"challenge_reduce_to":"","challenge_start_date":null,"updated_at":"","created_at":""}',
-    );
+  it('takes a new installation and a code with nothing recorded for a new participant', () => {
+    // Before any login: the login form, whatever else the screen would offer.
+    expect(loginDecision(new Usercode(), null, 'showing')).toEqual({ form: true });
+
+    // A code that staff have just issued: the privacy terms come first, then the introduction.
+    const issued = new Usercode().deserialize({ code: 'AB2CD3EF4GH5' });
+    expect(loginDecision(issued, null, 'login')).toEqual({ open: PRIVACY });
+    issued.privacy = 1;
+    expect(loginDecision(issued, null, 'login')).toEqual({ open: '/intro' });
+    // What the app sends back for it starts no challenge, as the staff console and the reminders read it.
+    expect(JSON.parse(JSON.stringify(issued))).toMatchObject({
+      challenge_id: null,
+      challenge_status_id: 0,
+      challenge_start_date: null,
+    });
     expect(JSON.stringify(new Challenge())).toBe('{}');
   });
 

@@ -28,8 +28,8 @@ export class AlertService {
   private readonly importController = inject(ALERT_CONTROLLER_MODULE);
   /**
    * The dialog's element and controller are not part of the app's first download: the frame and the login
-   * screen take this service at start-up, and the dialog was a sixth of what they load before the form. The
-   * frame has them loaded once the first screen is there (see `AppComponent`).
+   * screen take this service at start-up, and the dialog would add much to what they load before the form.
+   * The frame has them loaded once the first screen is there (see `AppComponent`).
    */
   private controller: Promise<AlertController> | undefined;
 

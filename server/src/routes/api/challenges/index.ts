@@ -4,8 +4,8 @@ import { ChallengeParams, ChallengeReply } from '../../../schemas/challenge';
 import { ErrorReply } from '../../../schemas/error';
 
 const challenges: FastifyPluginAsyncTypebox = async (app) => {
-  // The app fetches the whole catalogue (~26 kB of JSON) at start-up; compressed, it is a quarter of that. The
-  // copies are made once for each catalogue text, as read on every request.
+  // The app fetches the whole catalogue at start-up, which text compresses well. The copies are made once for
+  // each catalogue text, as read on every request.
   const copies = compressedCopies();
   app.get(
     '/challenges',
