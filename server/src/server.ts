@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { buildApp } from './app';
 import { SQLITE_FILE } from './db/database';
-import { textLogStream } from './log-lines';
-import { readSettings, type DatabaseSettings, type Settings } from './settings';
+import { textLogStream } from './logging/log-lines';
+import { readSettings, type DatabaseSettings, type Settings } from './config/settings';
 
 /**
  * How long requests in flight may take to finish after SIGTERM or SIGINT; then the process ends regardless, so a

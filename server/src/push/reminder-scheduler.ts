@@ -2,12 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
 import { createRemindersRepository, type RemindersRepository } from '../plugins/app/reminders-repository';
 import type { Usercode } from '../schemas/usercode';
-import { toUsercode } from '../usercode-record';
-import {
-  reminderDecision,
-  type ReminderDecision,
-  type ReminderPolicy,
-} from '../../../src/app/shared/models/reminder-due';
+import { toUsercode } from '../records/usercode-record';
+import { reminderDecision, type ReminderDecision, type ReminderPolicy } from '@verlanto/domain/reminder-due';
 import { deliver, type PushSenders } from './push-senders';
 import { reminderMessage } from './reminder-message';
 

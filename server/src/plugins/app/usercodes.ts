@@ -6,18 +6,18 @@ import { compiledOnce } from '../../db/compiled-once';
 import { createWriteRunner } from '../../db/group-commit';
 import { createKeyedBatches } from '../../db/keyed-batches';
 import { createReadBatches } from '../../db/read-batches';
-import { stampAnsweredAt } from '../../answered-at';
-import { keepGivenAnswers } from '../../given-answers';
-import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
+import { stampAnsweredAt } from '../../records/answered-at';
+import { keepGivenAnswers } from '../../records/given-answers';
+import { codeKey, generateCode, isIssuedShape } from '../../records/participant-code';
 import type { Usercode } from '../../schemas/usercode';
 import {
   clientData,
   daysWithoutId,
   newRecordData,
   toUsercode,
-  type JsonObject,
   type UsercodeRow,
-} from '../../usercode-record';
+} from '../../records/usercode-record';
+import type { JsonObject } from '@verlanto/domain/json-object';
 
 export type PostedUsercode = JsonObject & { code: string; challenge_history: JsonObject[] };
 

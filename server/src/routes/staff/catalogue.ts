@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CatalogueError, validateCatalogue } from '../../catalogue-file';
+import { CatalogueError, validateCatalogue } from '../../catalogue/catalogue-file';
 import { catalogueText } from '../../staff/catalogue-text';
 
 interface UploadBody {
