@@ -111,6 +111,11 @@ describe('FcmSender against FCM HTTP v1', () => {
       notification: { title: 'Verlanto', body: message.body },
       data: { route: '/login' },
     });
+    // A newer reminder replaces one still shown or waiting, and it is dropped after the evening, as on the web.
+    expect(service.delivered[0]).toMatchObject({
+      android: { ttl: '21600s', notification: { tag: 'verlanto-reminder' } },
+      apns: { headers: { 'apns-collapse-id': 'verlanto-reminder' } },
+    });
   });
 
   it('reports an uninstalled app as gone and a busy service as worth another try', async () => {
