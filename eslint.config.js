@@ -12,10 +12,49 @@ const sharedRules = {
   '@typescript-eslint/no-misused-promises': 'error',
 };
 
+/** What the rules shared by the app and the server may not depend on: they run in the browser and in Node.js. */
+const domainImports = {
+  patterns: [
+    {
+      group: [
+        '@angular/*',
+        '@ionic/*',
+        '@capacitor/*',
+        'ionicons',
+        'ionicons/*',
+        'rxjs',
+        'rxjs/*',
+        'swiper',
+        'swiper/*',
+      ],
+      message: 'domain/ holds rules without a framework: no Angular, Ionic, Capacitor or other app library.',
+    },
+    {
+      group: ['fastify', 'fastify-*', '@fastify/*', 'kysely', 'typebox', 'typebox/*', 'node:*'],
+      message: 'domain/ holds rules without a framework: no Fastify, database or Node.js module.',
+    },
+    {
+      regex: String.raw`^(\.\./)+(src|server)(/|$)`,
+      message: 'domain/ imports nothing of the app or the server; they import it.',
+    },
+  ],
+};
+
+/** The server reaches the rules it shares with the app through @verlanto/domain, never through the app's tree. */
+const serverImports = {
+  patterns: [
+    {
+      regex: String.raw`(^|/)src/app/`,
+      message: 'The server does not import the app: rules both use live in domain/ (@verlanto/domain/...).',
+    },
+  ],
+};
+
 /** The type information that the rules above need: each file is read with the project that type-checks it. */
 const typedLanguageOptions = {
   parserOptions: {
     project: [
+      './domain/tsconfig.json',
       './tsconfig.spec.json',
       './server/tsconfig.json',
       './bench/tsconfig.json',
@@ -60,6 +99,16 @@ module.exports = tseslint.config(
     // Test hosts are built for one case each; how they are checked for changes does not matter.
     files: ['src/**/*.spec.ts', 'src/**/*.testing.ts'],
     rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
+    files: ['domain/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: typedLanguageOptions,
+    rules: { ...sharedRules, 'no-restricted-imports': ['error', domainImports] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', serverImports] },
   },
   {
     files: ['src/**/*.html'],

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { dialog, logIn } from './support/journey';
 import { fetchRecord, issueCode, registerDeviceToken } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
-import { deviceTokenDigest } from '../src/app/shared/models/device-token';
+import { deviceTokenDigest } from '@verlanto/domain/device-token';
 
 const CODE_IN_USE = 'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung!';
 

@@ -1,8 +1,15 @@
-// Type-checks every TypeScript file of the project: the app with its unit tests, the server with its tests, the
-// benchmarks, and the browser tests with the scripts and config files. The projects are checked side by side.
+// Type-checks every TypeScript file of the project: the rules shared by app and server on their own, the app with
+// its unit tests, the server with its tests, the benchmarks, and the browser tests with the scripts and config
+// files. The projects are checked side by side.
 import { spawn } from 'node:child_process';
 
-const projects = ['tsconfig.spec.json', 'server/tsconfig.json', 'bench/tsconfig.json', 'tsconfig.node.json'];
+const projects = [
+  'domain/tsconfig.json',
+  'tsconfig.spec.json',
+  'server/tsconfig.json',
+  'bench/tsconfig.json',
+  'tsconfig.node.json',
+];
 
 function check(project) {
   return new Promise((resolve) => {

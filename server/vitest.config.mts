@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The rules shared with the app, under the name that server/tsconfig.json gives them.
+  resolve: { alias: { '@verlanto/domain': fileURLToPath(new URL('../domain', import.meta.url)) } },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['test/**/*.test.ts'],

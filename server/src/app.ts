@@ -22,7 +22,7 @@ import cors from './plugins/external/cors';
 import helmet from './plugins/external/helmet';
 import sensible from './plugins/external/sensible';
 import staticFiles from './plugins/external/static';
-import { RequestLog, serializeRequest } from './request-log';
+import { RequestLog, serializeRequest } from './logging/request-log';
 import api from './routes/api';
 import health from './routes/health';
 import staffConsole from './routes/staff';
@@ -36,7 +36,7 @@ import {
   type LookupFailureSettings,
   type TrustProxy,
   type VapidSettings,
-} from './settings';
+} from './config/settings';
 
 export interface AppOptions {
   /** An open database that the caller closes, or the settings to open one that the app closes. */

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { buildApp } from './app';
-import { clockFrom } from './clock';
+import { clockFrom } from './config/clock';
 import { SQLITE_FILE } from './db/database';
-import { textLogStream } from './log-lines';
-import { readSettings, type DatabaseSettings, type Settings } from './settings';
+import { textLogStream } from './logging/log-lines';
+import { readSettings, type DatabaseSettings, type Settings } from './config/settings';
 
 /**
  * How long requests in flight may take to finish after SIGTERM or SIGINT; then the process ends regardless, so a

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { CatalogueError, readCatalogueFile, validateCatalogue } from '../src/catalogue-file';
-import type { CatalogueEntry } from '../src/usercode-record';
+import { CatalogueError, readCatalogueFile, validateCatalogue } from '../src/catalogue/catalogue-file';
+import type { CatalogueEntry } from '../src/records/usercode-record';
 import {
   buildTestApp,
   createTestDatabase,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clockFrom } from '../src/clock';
-import { readClockStart } from '../src/settings';
+import { clockFrom } from '../src/config/clock';
+import { readClockStart } from '../src/config/settings';
 
 describe('the server clock', () => {
   it('starts at CLOCK_START and runs on at the real pace', () => {

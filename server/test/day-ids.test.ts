@@ -5,7 +5,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { dialectOf } from '../src/db/database';
 import { migrateToLatest, migrations } from '../src/db/migrate';
 import { createUsercodesRepository } from '../src/plugins/app/usercodes';
-import { toUsercode, type JsonObject } from '../src/usercode-record';
+import type { JsonObject } from '@verlanto/domain/json-object';
+import { toUsercode } from '../src/records/usercode-record';
 import {
   buildRecord,
   buildTestApp,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SQLITE_FILE } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { createUsercodesRepository } from '../src/plugins/app/usercodes';
-import type { JsonObject } from '../src/usercode-record';
+import type { JsonObject } from '@verlanto/domain/json-object';
 import {
   buildRecord,
   createTestDatabase,

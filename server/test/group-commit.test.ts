@@ -6,7 +6,7 @@ import { openSqlite, SQLITE_FILE, type Db } from '../src/db/database';
 import { GROUP_TIME_MS } from '../src/db/group-commit';
 import { migrateToLatest } from '../src/db/migrate';
 import { createUsercodesRepository, type UsercodesRepository } from '../src/plugins/app/usercodes';
-import { toUsercode } from '../src/usercode-record';
+import { toUsercode } from '../src/records/usercode-record';
 import { buildRecord, tempDir } from './helper';
 
 describe('writes on SQLite committed in groups', () => {

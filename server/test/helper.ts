@@ -7,8 +7,8 @@ import { describe, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/database';
 import type { PostedUsercode } from '../src/plugins/app/usercodes';
-import type { DatabaseSettings } from '../src/settings';
-import type { JsonObject } from '../src/usercode-record';
+import type { DatabaseSettings } from '../src/config/settings';
+import type { JsonObject } from '@verlanto/domain/json-object';
 
 export const FIXTURE_CATALOGUE = path.join(__dirname, 'fixtures', 'catalogue.json');
 

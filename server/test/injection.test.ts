@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../src/usercode-record';
+import type { JsonObject } from '@verlanto/domain/json-object';
 import { readState, withoutRow, type DatabaseState } from './database-state';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, segment, type TestApp } from './helper';
 

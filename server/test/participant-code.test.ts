@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_ALPHABET, codeKey, generateCode } from '../src/participant-code';
+import { CODE_ALPHABET, codeKey, generateCode } from '../src/records/participant-code';
 
 describe('participant codes', () => {
   it('are twelve symbols of the alphabet without look-alikes, each symbol in use', () => {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { createUsercodesRepository, type UsercodesRepository } from '../src/plugins/app/usercodes';
-import { toUsercode, type JsonObject, type UsercodeRow } from '../src/usercode-record';
+import type { JsonObject } from '@verlanto/domain/json-object';
+import { toUsercode, type UsercodeRow } from '../src/records/usercode-record';
 import { buildRecord, createTestDatabase, describeEachDatabase, type TestDatabase } from './helper';
 
 describeEachDatabase('writes for one participant', (kind) => {

@@ -1,8 +1,9 @@
 import * as fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { deviceTokenDigest } from '../../src/app/shared/models/device-token';
-import { SERVER_OWNED_KEYS, type JsonObject } from '../src/usercode-record';
+import { deviceTokenDigest } from '@verlanto/domain/device-token';
+import type { JsonObject } from '@verlanto/domain/json-object';
+import { SERVER_OWNED_KEYS } from '../src/records/usercode-record';
 import { readState, withoutRow, type DatabaseState, type UsercodeRow } from './database-state';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, type TestApp } from './helper';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generateVAPIDKeys } from 'web-push';
 import { buildApp } from '../src/app';
-import { readVapidSettings } from '../src/settings';
+import { readVapidSettings } from '../src/config/settings';
 import { buildTestApp, createTestDatabase, describeEachDatabase, FIXTURE_CATALOGUE } from './helper';
 
 /** A pair as `web-push generate-vapid-keys` makes it: the private key padded to its 32 bytes. */

@@ -4,7 +4,7 @@ import { FcmSender, readServiceAccount } from '../src/push/fcm-sender';
 import { pushTarget } from '../src/push/push-token';
 import { reminderMessage } from '../src/push/reminder-message';
 import { isAllowedPushService, WebPushSender } from '../src/push/web-push-sender';
-import { DEFAULT_WEB_PUSH_HOSTS } from '../src/settings';
+import { DEFAULT_WEB_PUSH_HOSTS } from '../src/config/settings';
 import { tempDir } from './helper';
 import { startFcmService, type FcmService } from './stand-ins/fcm-service';
 import { startWebPushService, subscriptionId, type WebPushService } from './stand-ins/web-push-service';
@@ -110,6 +110,11 @@ describe('FcmSender against FCM HTTP v1', () => {
       token,
       notification: { title: 'Verlanto', body: message.body },
       data: { route: '/login' },
+    });
+    // A newer reminder replaces one still shown or waiting, and it is dropped after the evening, as on the web.
+    expect(service.delivered[0]).toMatchObject({
+      android: { ttl: '21600s', notification: { tag: 'verlanto-reminder' } },
+      apns: { headers: { 'apns-collapse-id': 'verlanto-reminder' } },
     });
   });
 

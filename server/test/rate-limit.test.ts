@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_ALPHABET } from '../src/participant-code';
+import { CODE_ALPHABET } from '../src/records/participant-code';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, type TestApp } from './helper';
 
 const BUDGET = 5;

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { LEASE_MS } from '../src/push/reminder-scheduler';
-import { readReminderSettings, type ReminderSettings } from '../src/settings';
-import type { JsonObject } from '../src/usercode-record';
+import { readReminderSettings, type ReminderSettings } from '../src/config/settings';
+import type { JsonObject } from '@verlanto/domain/json-object';
 import {
   buildRecord,
   createTestDatabase,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/request-log';
+import { redactUrl } from '../src/logging/request-log';
 import { buildRecord, buildTestApp, issueCode, type TestApp } from './helper';
 
 describe('failed code lookups', () => {

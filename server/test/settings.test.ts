@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../src/settings';
+import { readSettings } from '../src/config/settings';
 
 describe('readSettings', () => {
   it('has defaults for everything, with paths taken from the working directory', () => {

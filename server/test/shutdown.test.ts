@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate';
 import { createUsercodesRepository } from '../src/plugins/app/usercodes';
-import { codeKey } from '../src/participant-code';
+import { codeKey } from '../src/records/participant-code';
 import { buildRecord, createTestDatabase, type TestDatabase } from './helper';
 import { kill, startServer, type RunningServer } from './server-process';
 

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readReminderSettings } from '../src/settings';
+import { readReminderSettings } from '../src/config/settings';
 import { spreadsheetCsv } from '../src/staff/spreadsheet-csv';
 import { spreadsheetText } from '../src/staff/spreadsheet-cell';
 import { spreadsheetTimer } from '../src/staff/spreadsheet-time';
-import type { JsonObject } from '../src/usercode-record';
+import type { JsonObject } from '@verlanto/domain/json-object';
 import { buildRecord, buildTestApp, issueCode, segment, type TestApp } from './helper';
 import { addStaffAccount, STAFF_PASSWORD, StaffAgent } from './staff-agent';
 

@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { stampAnsweredAt } from '../src/answered-at';
-import type { JsonObject } from '../src/usercode-record';
+import { stampAnsweredAt } from '../src/records/answered-at';
+import type { JsonObject } from '@verlanto/domain/json-object';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, segment, type TestApp } from './helper';
 import { addStaffAccount, STAFF_PASSWORD, StaffAgent } from './staff-agent';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_APP_NOTE } from '../src/app';
-import { IMMUTABLE_CACHE } from '../src/static-caching';
+import { IMMUTABLE_CACHE } from '../src/http/static-caching';
 import { buildTestApp, tempDir, type TestApp } from './helper';
 
 const INDEX = `<!doctype html><app-root></app-root>${'<!-- padding -->'.repeat(40)}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deviceTokenDigest } from '../../src/app/shared/models/device-token';
-import { tokenDigest } from '../src/token-digest';
+import { deviceTokenDigest } from '@verlanto/domain/device-token';
+import { tokenDigest } from '../src/push/token-digest';
 
 describe('the push token digest of a participant reply', () => {
   // The app finds its own phone by comparing this digest with the one it makes of its token.

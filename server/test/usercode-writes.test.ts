@@ -12,7 +12,7 @@ import {
   type Write,
 } from '../src/plugins/app/usercode-writes';
 import { createUsercodesRepository, type UsercodesRepository } from '../src/plugins/app/usercodes';
-import type { UsercodeRow } from '../src/usercode-record';
+import type { UsercodeRow } from '../src/records/usercode-record';
 import { buildRecord, createTestDatabase, describeEachDatabase, type TestDatabase } from './helper';
 
 const AT = new Date('2026-03-04T09:00:00.000Z');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, segment, type TestApp } from './helper';
-import { deviceTokenDigest } from '../../src/app/shared/models/device-token';
-import type { JsonObject } from '../src/usercode-record';
+import { deviceTokenDigest } from '@verlanto/domain/device-token';
+import type { JsonObject } from '@verlanto/domain/json-object';
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 

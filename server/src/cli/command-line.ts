@@ -1,6 +1,6 @@
 // What the server's commands share: where they write, how a wrong call is told, and how the shell runs them.
-import { clockFrom, type Clock } from '../clock';
-import { readClockStart } from '../settings';
+import { clockFrom, type Clock } from '../config/clock';
+import { readClockStart } from '../config/settings';
 
 export interface Output {
   out(line: string): void;

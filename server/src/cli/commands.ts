@@ -1,11 +1,6 @@
-import {
-  STATUS_CANCELLED,
-  STATUS_COMPLETED,
-  STATUS_NEW,
-  STATUS_STARTED,
-} from '../../../src/app/shared/models/challenge-codes';
-import { challengeDayNumber } from '../../../src/app/shared/models/challenge-day';
-import { readCatalogueFile } from '../catalogue-file';
+import { challengeStatus } from '@verlanto/domain/challenge-codes';
+import { challengeDayNumber } from '@verlanto/domain/challenge-day';
+import { readCatalogueFile } from '../catalogue/catalogue-file';
 import { failedCommand, UsageError, type Output } from './command-line';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
@@ -17,8 +12,13 @@ import { createUsercodesRepository } from '../plugins/app/usercodes';
 import { createPushSenders } from '../push/push-senders';
 import { pushTarget } from '../push/push-token';
 import { ReminderScheduler } from '../push/reminder-scheduler';
-import { readDatabaseSettings, readReminderSettings, readVapidSettings, type Environment } from '../settings';
-import type { ReminderSkipReason } from '../../../src/app/shared/models/reminder-due';
+import {
+  readDatabaseSettings,
+  readReminderSettings,
+  readVapidSettings,
+  type Environment,
+} from '../config/settings';
+import type { ReminderSkipReason } from '@verlanto/domain/reminder-due';
 
 export const USAGE = [
   'Usage: npm run codes -- <command>',
@@ -88,18 +88,11 @@ async function previewReminders(db: Db, env: Environment, output: Output, now: (
   output.err(`${due} of ${candidates.length} participants would get a reminder now`);
 }
 
-const STATUS_NAMES: Record<number, string> = {
-  [STATUS_NEW]: 'new',
-  [STATUS_STARTED]: 'started',
-  [STATUS_COMPLETED]: 'completed',
-  [STATUS_CANCELLED]: 'cancelled',
-};
-
 /** Most codes one command issues; staff hand them out by the hundred at most. */
 const MAX_ISSUE = 10_000;
 
 export function statusName(status: unknown): string {
-  return (typeof status === 'number' && STATUS_NAMES[status]) || `status ${JSON.stringify(status ?? null)}`;
+  return challengeStatus(status) ?? `status ${JSON.stringify(status ?? null)}`;
 }
 
 /**

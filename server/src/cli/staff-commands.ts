@@ -3,7 +3,7 @@ import { migrateToLatest } from '../db/migrate';
 import { createStaffAccountsRepository } from '../plugins/app/staff-accounts';
 import { COMMAND_LINE, createStaffAuditLogRepository } from '../plugins/app/staff-audit-log';
 import { createStaffSessionsRepository } from '../plugins/app/staff-sessions';
-import { readDatabaseSettings, type Environment } from '../settings';
+import { readDatabaseSettings, type Environment } from '../config/settings';
 import { generateOneTimePassword, hashPassword } from '../staff/password-hash';
 import { failedCommand, UsageError, type Output } from './command-line';
 

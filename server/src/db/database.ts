@@ -18,7 +18,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSettings } from '../settings';
+import type { DatabaseSettings } from '../config/settings';
 import type { Schema } from './schema';
 
 export type Db = Kysely<Schema>;

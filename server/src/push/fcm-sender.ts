@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import { JWT } from 'google-auth-library';
-import type { FcmSettings } from '../settings';
+import type { FcmSettings } from '../config/settings';
 import { resultOfStatus, type PushSender, type SendResult } from './push-sender';
-import type { ReminderMessage } from './reminder-message';
+import { REMINDER_TAG, REMINDER_TIME_TO_LIVE_SECONDS, type ReminderMessage } from './reminder-message';
 import { networkErrorCode } from './web-push-sender';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -85,8 +85,12 @@ export class FcmSender implements PushSender<string> {
             token,
             notification: { title: message.title, body: message.body },
             data: { route: message.route },
-            android: { priority: 'normal', ttl: '21600s', notification: { tag: 'verlanto-reminder' } },
-            apns: { headers: { 'apns-collapse-id': 'verlanto-reminder' } },
+            android: {
+              priority: 'normal',
+              ttl: `${REMINDER_TIME_TO_LIVE_SECONDS}s`,
+              notification: { tag: REMINDER_TAG },
+            },
+            apns: { headers: { 'apns-collapse-id': REMINDER_TAG } },
           },
         }),
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),

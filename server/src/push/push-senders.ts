@@ -1,5 +1,5 @@
 import type { VapidKeys } from '../plugins/app/push-keys';
-import type { ReminderSettings } from '../settings';
+import type { ReminderSettings } from '../config/settings';
 import type { PushSender, SendResult } from './push-sender';
 import { pushTarget, type WebPushSubscription } from './push-token';
 import type { ReminderMessage } from './reminder-message';

@@ -11,6 +11,8 @@ export const REMINDER_ROUTE = '/login';
 /** A newer reminder replaces an older one that is still shown, instead of piling up. */
 export const REMINDER_TAG = 'verlanto-reminder';
 export const REMINDER_ICON = '/assets/icon/icon-192.png';
+/** A reminder is worth delivering for the evening it was sent; a phone that is off longer gets the next one. */
+export const REMINDER_TIME_TO_LIVE_SECONDS = 6 * 3600;
 
 /** "Tag 4", "Tag 4 und 5", "Tag 2, 4 und 5". */
 export function dayList(days: number[]): string {

@@ -3,11 +3,7 @@ import type { Db } from '../db/database';
 import { createRemindersRepository, type RemindersRepository } from '../plugins/app/reminders-repository';
 import { createUsercodesRepository, type UsercodesRepository } from '../plugins/app/usercodes';
 import type { Usercode } from '../schemas/usercode';
-import {
-  reminderDecision,
-  type ReminderDecision,
-  type ReminderPolicy,
-} from '../../../src/app/shared/models/reminder-due';
+import { reminderDecision, type ReminderDecision, type ReminderPolicy } from '@verlanto/domain/reminder-due';
 import { deliver, type PushSenders } from './push-senders';
 import { reminderMessage } from './reminder-message';
 

@@ -1,13 +1,15 @@
 import type { Agent } from 'node:https';
 import { sendNotification, WebPushError } from 'web-push';
 import type { VapidKeys } from '../plugins/app/push-keys';
-import { DEFAULT_WEB_PUSH_HOSTS } from '../settings';
+import { DEFAULT_WEB_PUSH_HOSTS } from '../config/settings';
 import { resultOfStatus, type PushSender, type SendResult } from './push-sender';
 import type { WebPushSubscription } from './push-token';
-import { REMINDER_ICON, REMINDER_TAG, type ReminderMessage } from './reminder-message';
-
-/** A reminder is worth delivering for the evening it was sent; a phone that is off longer gets the next one. */
-const TIME_TO_LIVE_SECONDS = 6 * 3600;
+import {
+  REMINDER_ICON,
+  REMINDER_TAG,
+  REMINDER_TIME_TO_LIVE_SECONDS,
+  type ReminderMessage,
+} from './reminder-message';
 
 export interface WebPushOptions {
   /** The TLS agent for the push services; tests give one that trusts their local stand-in. */
@@ -64,7 +66,7 @@ export class WebPushSender implements PushSender<WebPushSubscription> {
           privateKey: this.keys.privateKey,
         },
         contentEncoding: 'aes128gcm',
-        TTL: TIME_TO_LIVE_SECONDS,
+        TTL: REMINDER_TIME_TO_LIVE_SECONDS,
         urgency: 'normal',
         // A reminder still waiting at the push service is replaced by a newer one, never delivered twice.
         topic: REMINDER_TAG.replace(/-/g, ''),

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { LAST_DAY } from '../../../src/app/shared/models/challenge-codes';
-import { MAX_TEXT_LENGTH } from '../../../src/app/shared/models/record-limits';
+import { LAST_DAY } from '@verlanto/domain/challenge-codes';
+import { MAX_TEXT_LENGTH } from '@verlanto/domain/record-limits';
 
 /** The path's code is any text: whatever is not an issued code is simply not found. */
 export const CodeParams = Type.Object({ code: Type.String() });

@@ -1,4 +1,4 @@
-import { GOAL_NOT_REACHED, GOAL_REACHED, LAST_DAY } from '../../../src/app/shared/models/challenge-codes';
+import { isAnswer, LAST_DAY } from '@verlanto/domain/challenge-codes';
 import { dueToday, type ParticipantSummary } from './participant-summary';
 
 export interface OverviewFigures {
@@ -38,11 +38,7 @@ export function overviewFigures(summaries: ParticipantSummary[]): OverviewFigure
     completionRate: started === 0 ? null : completed / started,
     reportsPerDay: Array.from(
       { length: LAST_DAY },
-      (_, index) =>
-        active.filter((summary) => {
-          const rating = summary.days[index].rating;
-          return rating === GOAL_REACHED || rating === GOAL_NOT_REACHED;
-        }).length,
+      (_, index) => active.filter((summary) => isAnswer(summary.days[index].rating)).length,
     ),
   };
 }

@@ -1,22 +1,23 @@
-import { challengeDayNumber, parseDateText } from '../../../src/app/shared/models/challenge-day';
+import { challengeDayNumber, parseDateText } from '@verlanto/domain/challenge-day';
 import {
   CHALLENGE_DAYS,
-  GOAL_NOT_REACHED,
-  GOAL_REACHED,
+  isAnswer,
+  challengeStatus,
   LAST_DAY,
-  STATUS_CANCELLED,
-  STATUS_COMPLETED,
-  STATUS_STARTED,
   TYPE_ABSTAIN,
   TYPE_REDUCE,
-} from '../../../src/app/shared/models/challenge-codes';
-import { completionCounts, dueDay } from '../../../src/app/shared/models/challenge-progress';
-import { ANSWERED_AT } from '../answered-at';
+} from '@verlanto/domain/challenge-codes';
+import { completionCounts, dueDay } from '@verlanto/domain/challenge-progress';
+import { ANSWERED_AT } from '../records/answered-at';
 import type { Usercode } from '../schemas/usercode';
-import type { JsonObject } from '../usercode-record';
+import type { JsonObject } from '@verlanto/domain/json-object';
 
 const DAY_MS = 86_400_000;
 
+/**
+ * How the console names a participant's stand, in its filter, its sort order and the export: a new code is
+ * split by its consent, and a started challenge is "running" there (the word staff filter and export by).
+ */
 export type StatusKey = 'new' | 'consented' | 'running' | 'completed' | 'cancelled';
 
 export const STATUS_LABELS: Record<StatusKey, string> = {
@@ -86,13 +87,13 @@ function numberOrNull(value: unknown): number | null {
 }
 
 export function statusOf(record: JsonObject): StatusKey {
-  switch (record.challenge_status_id) {
-    case STATUS_STARTED:
+  const status = challengeStatus(record.challenge_status_id);
+  switch (status) {
+    case 'started':
       return 'running';
-    case STATUS_COMPLETED:
-      return 'completed';
-    case STATUS_CANCELLED:
-      return 'cancelled';
+    case 'completed':
+    case 'cancelled':
+      return status;
     default:
       return record.privacy === 1 ? 'consented' : 'new';
   }
@@ -164,6 +165,5 @@ export function dueToday(summary: ParticipantSummary): { due: boolean; in: boole
   if (due < 1 || due > LAST_DAY) {
     return { due: false, in: false };
   }
-  const rating = summary.days[due - 1].rating;
-  return { due: true, in: rating === GOAL_REACHED || rating === GOAL_NOT_REACHED };
+  return { due: true, in: isAnswer(summary.days[due - 1].rating) };
 }

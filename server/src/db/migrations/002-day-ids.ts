@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { dayKeys, type JsonObject } from '../../usercode-record';
+import type { JsonObject } from '@verlanto/domain/json-object';
+import { dayKeys } from '../../records/usercode-record';
 import { dialectOf } from '../database';
 
 /** The tables as this migration finds them, whatever later migrations make of them. */

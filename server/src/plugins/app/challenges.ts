@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { readCatalogueFile } from '../../catalogue-file';
+import { readCatalogueFile } from '../../catalogue/catalogue-file';
 import type { Db } from '../../db/database';
-import type { CatalogueEntry } from '../../usercode-record';
+import type { CatalogueEntry } from '../../records/usercode-record';
 
 export interface ChallengesRepository {
   /** The catalogue in its own order. */

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { Kysely } from 'kysely';
 import { openDatabase, type Db } from '../../db/database';
 import { migrateToLatest } from '../../db/migrate';
-import type { DatabaseSettings } from '../../settings';
+import type { DatabaseSettings } from '../../config/settings';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { LookupFailureSettings } from '../../settings';
+import type { LookupFailureSettings } from '../../config/settings';
 
 /**
  * Most clients tracked at once (about 100 bytes each); beyond it the client whose window began first is

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { generateVAPIDKeys } from 'web-push';
 import type { Db } from '../../db/database';
-import type { VapidSettings } from '../../settings';
+import type { VapidSettings } from '../../config/settings';
 
 /** The key pair that signs Web Push requests; the private half never leaves the server. */
 export interface VapidKeys {

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { createPushSenders } from '../../push/push-senders';
 import { ReminderScheduler } from '../../push/reminder-scheduler';
 import type { WebPushOptions } from '../../push/web-push-sender';
-import type { ReminderSettings } from '../../settings';
+import type { ReminderSettings } from '../../config/settings';
 
 export interface RemindersPluginOptions {
   settings: ReminderSettings;

@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../../db/database';
 import { createKeyedBatches } from '../../db/keyed-batches';
-import type { UsercodeRow } from '../../usercode-record';
+import type { UsercodeRow } from '../../records/usercode-record';
 import type { UsercodeStatements } from './usercode-statements';
 import {
   CHANGED,

@@ -1,6 +1,6 @@
 import { dialectOf, type Db } from '../../db/database';
 import { createReadBatches } from '../../db/read-batches';
-import type { UsercodeRow } from '../../usercode-record';
+import type { UsercodeRow } from '../../records/usercode-record';
 import type { UsercodeStatements } from './usercode-statements';
 
 /**

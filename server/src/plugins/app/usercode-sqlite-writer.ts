@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import { createWriteRunner } from '../../db/group-commit';
-import type { UsercodeRow } from '../../usercode-record';
+import type { UsercodeRow } from '../../records/usercode-record';
 import type { UsercodeStatements } from './usercode-statements';
 import {
   CHANGED,

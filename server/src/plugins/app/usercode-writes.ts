@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database';
 import type { Usercode } from '../../schemas/usercode';
-import { toUsercode, type UsercodeRow } from '../../usercode-record';
+import { toUsercode, type UsercodeRow } from '../../records/usercode-record';
 
 export type BeforeWrite = (stored: Usercode) => void;
 

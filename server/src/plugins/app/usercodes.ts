@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { stampAnsweredAt } from '../../answered-at';
+import { stampAnsweredAt } from '../../records/answered-at';
 import { dialectOf, type Db } from '../../db/database';
-import { keepGivenAnswers } from '../../given-answers';
-import { codeKey, generateCode, isIssuedShape } from '../../participant-code';
+import { keepGivenAnswers } from '../../records/given-answers';
+import { codeKey, generateCode, isIssuedShape } from '../../records/participant-code';
 import type { Usercode } from '../../schemas/usercode';
 import {
   clientData,
   daysWithoutId,
   newRecordData,
   toUsercode,
-  type JsonObject,
   type UsercodeRow,
-} from '../../usercode-record';
+} from '../../records/usercode-record';
+import type { JsonObject } from '@verlanto/domain/json-object';
 import { challengeDayIds } from './challenge-day-ids';
 import { createPostgresWriter } from './usercode-postgres-writer';
 import { createActiveRowReads } from './usercode-reads';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { cacheControlFor } from '../../static-caching';
+import { cacheControlFor } from '../../http/static-caching';
 
 /**
  * Serves the built app, with the brotli or gzip copy that the build made beside a file when the browser takes

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 import { clientKey, MAX_TRACKED_CLIENTS } from '../../plugins/app/lookup-guard';
-import type { ApiRequestLimit } from '../../settings';
+import type { ApiRequestLimit } from '../../config/settings';
 import challenges from './challenges';
 import push from './push';
 import usercodes from './usercodes';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CatalogueError, validateCatalogue } from '../../catalogue-file';
+import { CatalogueError, validateCatalogue } from '../../catalogue/catalogue-file';
 import { CatalogueForm } from '../../schemas/staff-forms';
 import { catalogueText } from '../../staff/catalogue-text';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { localTime } from '../../../../src/app/shared/models/reminder-due';
+import { localTime } from '@verlanto/domain/reminder-due';
 import { CHART, chartBars, overviewFigures } from '../../staff/overview-figures';
 import { summarize } from '../../staff/participant-summary';
 

@@ -7,7 +7,7 @@ import { PushService } from '../../core/platform/push.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
 import { LoginPage } from './login.page';
-import { deviceTokenDigest } from '../../shared/models/device-token';
+import { deviceTokenDigest } from '@verlanto/domain/device-token';
 import { shownAlert, shownAlerts } from '../../testing/alerts.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
 import { buildUsercode, CODE, startedRecord as started } from '../../testing/participant-records.testing';

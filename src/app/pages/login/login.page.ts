@@ -16,7 +16,7 @@ import { ClockService } from '../../core/clock/clock.service';
 import { defineHeaderElements } from '../../core/ionic/header-elements';
 import { LikelyNextPreloading } from '../../core/routing/likely-next-preloading';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
-import { challengeDayNumber, parseDateText, todayUtc } from '../../shared/models/challenge-day';
+import { challengeDayNumber, parseDateText, todayUtc } from '@verlanto/domain/challenge-day';
 import {
   LoginDecision,
   loginDecision,

@@ -5,7 +5,7 @@ import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/angular';
 import { logText } from '../../core/log/log-text';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../shared/components/subpage-header/subpage-header.component';
-import { STATUS_CANCELLED, STATUS_COMPLETED, STATUS_STARTED } from '../../shared/models/challenge-codes';
+import { STATUS_CANCELLED, STATUS_COMPLETED, STATUS_STARTED } from '@verlanto/domain/challenge-codes';
 import { Usercode } from '../../shared/models/usercode.model';
 import { AlertService } from '../../shared/services/alert.service';
 import { UsercodeService } from '../../shared/services/usercode.service';

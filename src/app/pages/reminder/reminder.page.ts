@@ -17,7 +17,7 @@ import {
   REMINDER_MINUTES,
   shownReminderTime,
   timeText,
-} from '../../shared/models/reminder-time';
+} from '@verlanto/domain/reminder-time';
 import { Usercode } from '../../shared/models/usercode.model';
 import { SessionService } from '../../shared/services/session.service';
 import { UsercodeService } from '../../shared/services/usercode.service';

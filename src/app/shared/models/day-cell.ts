@@ -4,7 +4,7 @@ import {
   GOAL_REACHED,
   MIDPOINT_DAY,
   NOT_REPORTED,
-} from './challenge-codes';
+} from '@verlanto/domain/challenge-codes';
 
 /** The day numbers of the two rows of day cells: the week up to the midpoint, and the one after. */
 export const WEEK_ONE: readonly number[] = CHALLENGE_DAYS.slice(0, MIDPOINT_DAY);

@@ -1,4 +1,4 @@
-import { isCancelled } from './challenge-progress';
+import { isCancelled } from '@verlanto/domain/challenge-progress';
 import { checkRedirects, PRIVACY } from './redirect-pass';
 
 /** When the login screen decides: each time it is about to be shown, or once a typed code was accepted. */

@@ -1,9 +1,4 @@
-/** A JSON object as parsed: any keys, any values. */
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject } from '@verlanto/domain/json-object';
 
 /**
  * Copies every own key of a parsed JSON object onto a record, replacing its defaults. Keys the record already

@@ -1,5 +1,5 @@
-import { MIDPOINT_DAY, NOT_REPORTED } from './challenge-codes';
-import { dueDay, isChallengeOver } from './challenge-progress';
+import { MIDPOINT_DAY, NOT_REPORTED } from '@verlanto/domain/challenge-codes';
+import { dueDay, isChallengeOver } from '@verlanto/domain/challenge-progress';
 
 export const HISTORY = '/mychallenge/history';
 export const RESPONSE = '/mychallenge/response';

@@ -1,5 +1,6 @@
 import { ChallengeHistory } from './challenge-history.model';
-import { copyRecordKeys, isJsonObject } from './open-record';
+import { isJsonObject } from '@verlanto/domain/json-object';
+import { copyRecordKeys } from './open-record';
 
 /**
  * The participant record, carried whole between backend, store and screens. Open record: every key it arrives

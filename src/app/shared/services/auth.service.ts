@@ -3,8 +3,8 @@ import { ActivatedRouteSnapshot, Router, UrlTree } from '@angular/router';
 
 import { StorageService } from '../../core/storage/storage.service';
 import { USERCODE_KEY } from '../../core/storage/store-keys';
-import { isCancelled } from '../models/challenge-progress';
-import { isJsonObject } from '../models/open-record';
+import { isCancelled } from '@verlanto/domain/challenge-progress';
+import { isJsonObject } from '@verlanto/domain/json-object';
 import { AlertService } from './alert.service';
 import { SessionService } from './session.service';
 

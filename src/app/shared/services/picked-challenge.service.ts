@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { StorageService } from '../../core/storage/storage.service';
 import { CHALLENGE_KEY } from '../../core/storage/store-keys';
 import { Challenge } from '../models/challenge.model';
-import { isJsonObject } from '../models/open-record';
+import { isJsonObject } from '@verlanto/domain/json-object';
 
 /**
  * The catalogue entry the participant picked on the choice screen. It is kept on the phone, so the detail

@@ -5,11 +5,11 @@ import { logText } from '../../core/log/log-text';
 import { PushService } from '../../core/platform/push.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { DEVICE_TOKEN_KEY } from '../../core/storage/store-keys';
-import { isJsonObject } from '../models/open-record';
+import { isJsonObject } from '@verlanto/domain/json-object';
 import { Usercode } from '../models/usercode.model';
 import { ApiService } from './api.service';
 import { UsercodeService } from './usercode.service';
-import { deviceTokenDigest } from '../models/device-token';
+import { deviceTokenDigest } from '@verlanto/domain/device-token';
 
 /**
  * The device rule's answer for a fetched record: a code is tied to the first phone that uses it. `no-token`:

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { chosenEncoding, compressedCopies } from '../../../compressed-reply';
+import { chosenEncoding, compressedCopies } from '../../../http/compressed-reply';
 import { ChallengeParams, ChallengeReply } from '../../../schemas/challenge';
 import { ErrorReply } from '../../../schemas/error';
 

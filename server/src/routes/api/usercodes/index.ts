@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { codeKey } from '../../../participant-code';
-import { refusedChange, type RecordPost } from '../../../record-changes';
+import { codeKey } from '../../../records/participant-code';
+import { refusedChange, type RecordPost } from '../../../records/record-changes';
 import {
   CodeParams,
   DeviceTokenBody,
@@ -10,8 +10,8 @@ import {
   type PostedUsercodeBody,
 } from '../../../schemas/usercode';
 import { ErrorReply } from '../../../schemas/error';
-import { tokenDigest } from '../../../token-digest';
-import { findUnboundedValue, usercodeJson, type UsercodeRow } from '../../../usercode-record';
+import { tokenDigest } from '../../../push/token-digest';
+import { findUnboundedValue, usercodeJson, type UsercodeRow } from '../../../records/usercode-record';
 
 const errors = { '4xx': ErrorReply, '5xx': ErrorReply };
 

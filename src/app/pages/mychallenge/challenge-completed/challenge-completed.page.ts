@@ -4,9 +4,9 @@ import { IonContent } from '@ionic/angular';
 
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
-import { challengeGain, gainSentence } from '../../../shared/models/challenge-gain';
-import { LAST_DAY } from '../../../shared/models/challenge-codes';
-import { completionCounts } from '../../../shared/models/challenge-progress';
+import { challengeGain, gainSentence } from '@verlanto/domain/challenge-gain';
+import { LAST_DAY } from '@verlanto/domain/challenge-codes';
+import { completionCounts } from '@verlanto/domain/challenge-progress';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { AlertService } from '../../../shared/services/alert.service';
 import { DownloaderService } from '../../../shared/services/downloader.service';

@@ -19,9 +19,9 @@ import { ProgressRingComponent } from '../../../shared/components/progress-ring/
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
-import { challengeDayNumber } from '../../../shared/models/challenge-day';
-import { challengeGain, gainSentence } from '../../../shared/models/challenge-gain';
-import { STATUS_COMPLETED, STATUS_STARTED } from '../../../shared/models/challenge-codes';
+import { challengeDayNumber } from '@verlanto/domain/challenge-day';
+import { challengeGain, gainSentence } from '@verlanto/domain/challenge-gain';
+import { STATUS_COMPLETED, STATUS_STARTED } from '@verlanto/domain/challenge-codes';
 import {
   canQuit,
   completesChallenge,
@@ -29,8 +29,8 @@ import {
   isCompleted,
   reachedDays,
   ringPercent,
-} from '../../../shared/models/challenge-progress';
-import { confidenceWord, tipOfTheDay } from '../../../shared/models/daily-tip';
+} from '@verlanto/domain/challenge-progress';
+import { confidenceWord, tipOfTheDay } from '@verlanto/domain/daily-tip';
 import {
   dayCells,
   historyDayState,

@@ -8,7 +8,7 @@ import { DayLegendComponent, LegendItem } from '../../../shared/components/day-g
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
-import { challengeDayNumber } from '../../../shared/models/challenge-day';
+import { challengeDayNumber } from '@verlanto/domain/challenge-day';
 import { dayCells, missingResponsesDayState, WEEK_ONE, WEEK_TWO } from '../../../shared/models/day-cell';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { GoalAlertService } from '../../../shared/services/goal-alert.service';

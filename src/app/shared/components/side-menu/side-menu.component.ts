@@ -10,9 +10,9 @@ import { MENU_CHART_PICTURE, MENU_CLOSE_PICTURE } from '../../../content/menu-pi
 import { LikelyNextPreloading } from '../../../core/routing/likely-next-preloading';
 import { StorageService } from '../../../core/storage/storage.service';
 import { USERCODE_KEY } from '../../../core/storage/store-keys';
-import { STATUS_STARTED } from '../../models/challenge-codes';
-import { isCompleted } from '../../models/challenge-progress';
-import { isJsonObject } from '../../models/open-record';
+import { STATUS_STARTED } from '@verlanto/domain/challenge-codes';
+import { isCompleted } from '@verlanto/domain/challenge-progress';
+import { isJsonObject } from '@verlanto/domain/json-object';
 import { AlertService } from '../../services/alert.service';
 import { SessionService } from '../../services/session.service';
 import { SIDE_MENU_ID, SideMenuLoader } from './side-menu-loader.service';

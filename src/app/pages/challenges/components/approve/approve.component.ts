@@ -8,7 +8,7 @@ import { PushService } from '../../../../core/platform/push.service';
 import { ProgressRingComponent } from '../../../../shared/components/progress-ring/progress-ring.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../../shared/models/challenge.model';
-import { todayUtc } from '../../../../shared/models/challenge-day';
+import { todayUtc } from '@verlanto/domain/challenge-day';
 import {
   CHALLENGE_DAYS,
   CONFIDENT,
@@ -17,7 +17,7 @@ import {
   NOT_REPORTED,
   PARTLY_CONFIDENT,
   STATUS_STARTED,
-} from '../../../../shared/models/challenge-codes';
+} from '@verlanto/domain/challenge-codes';
 import { ChallengeHistory } from '../../../../shared/models/challenge-history.model';
 import { Usercode } from '../../../../shared/models/usercode.model';
 import { AlertService } from '../../../../shared/services/alert.service';

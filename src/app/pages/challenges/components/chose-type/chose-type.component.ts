@@ -17,10 +17,10 @@ import {
   WheelColumn,
   WheelPickerComponent,
 } from '../../../../shared/components/wheel-picker/wheel-picker.component';
-import { TYPE_ABSTAIN, TYPE_REDUCE } from '../../../../shared/models/challenge-codes';
+import { TYPE_ABSTAIN, TYPE_REDUCE } from '@verlanto/domain/challenge-codes';
 import { Challenge, ChallengeSelection } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
-import { MAX_TEXT_LENGTH } from '../../../../shared/models/record-limits';
+import { MAX_TEXT_LENGTH } from '@verlanto/domain/record-limits';
 
 /** The kinds of goal. */
 export const types = { quit: TYPE_ABSTAIN, reduce: TYPE_REDUCE } as const;

@@ -6,7 +6,7 @@ import { SimpleButtonComponent } from '../../../../shared/components/simple-butt
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
-import { MAX_TEXT_LENGTH } from '../../../../shared/models/record-limits';
+import { MAX_TEXT_LENGTH } from '@verlanto/domain/record-limits';
 
 /** The step for a habit the participant names: abstaining from it is the goal. */
 @Component({

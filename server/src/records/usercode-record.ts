@@ -1,9 +1,8 @@
 import type { Selectable } from 'kysely';
-import type { UsercodesTable } from './db/schema';
-import { FIRST_DAY, LAST_DAY, STATUS_NEW } from '../../src/app/shared/models/challenge-codes';
-import { MAX_NESTING, MAX_TEXT_LENGTH, type Usercode } from './schemas/usercode';
-
-export type JsonObject = { [key: string]: unknown };
+import type { JsonObject } from '@verlanto/domain/json-object';
+import type { UsercodesTable } from '../db/schema';
+import { FIRST_DAY, LAST_DAY, STATUS_NEW } from '@verlanto/domain/challenge-codes';
+import { MAX_NESTING, MAX_TEXT_LENGTH, type Usercode } from '../schemas/usercode';
 
 /** One entry of the challenge catalogue: an open object with its catalogue id. */
 export type CatalogueEntry = JsonObject & { id: number };

@@ -1,6 +1,7 @@
-import { LAST_DAY, NOT_REPORTED, STATUS_STARTED } from './challenge-codes';
+import { LAST_DAY, NOT_REPORTED } from './challenge-codes';
 import { challengeDayNumber, parseDateText, todayUtc } from './challenge-day';
-import { dueDay, isCancelled, isCompleted } from './challenge-progress';
+import { dueDay, isCancelled, isCompleted, isStarted } from './challenge-progress';
+import { isJsonObject } from './json-object';
 
 /** The programme's reminder settings, as the server reads them. */
 export interface ReminderPolicy {
@@ -106,10 +107,10 @@ function openDaysUpTo(history: unknown, lastDay: number): number[] {
   const entries = Array.isArray(history) ? (history as unknown[]) : [];
   const open = new Set<number>();
   for (const entry of entries) {
-    if (typeof entry !== 'object' || entry === null) {
+    if (!isJsonObject(entry)) {
       continue;
     }
-    const { day_counter: day, rating } = entry as { day_counter?: unknown; rating?: unknown };
+    const { day_counter: day, rating } = entry;
     if (
       typeof day === 'number' &&
       Number.isInteger(day) &&
@@ -156,7 +157,7 @@ export function reminderDecision(
     return skip('cancelled');
   }
   const start = parseDateText(record.challenge_start_date);
-  if (record.challenge_status_id !== STATUS_STARTED || start === null) {
+  if (!isStarted(record) || start === null) {
     return skip('not-started');
   }
   if (record.reminder_enabled === false) {

@@ -1,16 +1,19 @@
 import { TYPE_ABSTAIN, TYPE_REDUCE } from './challenge-codes';
-import type { Challenge } from './challenge.model';
-import type { Usercode } from './usercode.model';
 
-export type GoalSentenceRecord = Pick<
-  Usercode,
-  | 'challenge_id'
-  | 'challenge_type_id'
-  | 'challenge_selection_parent'
-  | 'challenge_selection_child'
-  | 'challenge_other_text'
-  | 'challenge_reduce_to'
->;
+/** The fields of the participant record that the sentence is made of; a plain JSON record will do. */
+export interface GoalSentenceRecord {
+  challenge_id?: unknown;
+  challenge_type_id?: unknown;
+  challenge_selection_parent?: unknown;
+  challenge_selection_child?: unknown;
+  challenge_other_text?: unknown;
+  challenge_reduce_to?: unknown;
+}
+
+/** The catalogue entry's key that names the habit; titles may hold markup. */
+export interface GoalSentenceChallenge {
+  title?: unknown;
+}
 
 /** The habits' short names by catalogue id, used when the catalogue entry is not there. */
 export const HABIT_NAMES: Readonly<Record<number, string>> = {
@@ -38,7 +41,7 @@ function present(value: unknown): value is string {
  */
 export function buildGoalSentence(
   record: GoalSentenceRecord | null | undefined,
-  challenge: Challenge | undefined,
+  challenge: GoalSentenceChallenge | undefined,
 ): string {
   if (!record) {
     return '';

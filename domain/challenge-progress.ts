@@ -1,7 +1,7 @@
 import {
   CHALLENGE_DAYS,
-  GOAL_NOT_REACHED,
   GOAL_REACHED,
+  isAnswer,
   LAST_DAY,
   STATUS_CANCELLED,
   STATUS_COMPLETED,
@@ -32,6 +32,11 @@ export function isChallengeOver(dayNumber: number): boolean {
   return dueDay(dayNumber) >= LAST_DAY;
 }
 
+/** The challenge is under way: started and neither completed nor cancelled. */
+export function isStarted(record: ProgressRecord | null | undefined): boolean {
+  return record?.challenge_status_id === STATUS_STARTED;
+}
+
 /** The challenge was ended by its last report. */
 export function isCompleted(record: ProgressRecord | null | undefined): boolean {
   return record?.challenge_status_id === STATUS_COMPLETED;
@@ -44,7 +49,7 @@ export function isCancelled(record: ProgressRecord | null | undefined): boolean 
 
 /** Only a challenge under way can be quit: a completed one keeps its result, and its code keeps working. */
 export function canQuit(record: ProgressRecord | null | undefined): boolean {
-  return record?.challenge_status_id === STATUS_STARTED;
+  return isStarted(record);
 }
 
 /** Every one of the fourteen days has an answer (goal reached or not). */
@@ -53,7 +58,7 @@ export function allDaysAnswered(history: unknown): boolean {
   return CHALLENGE_DAYS.every((day) =>
     entries.some((entry) => {
       const { day_counter, rating } = (entry ?? {}) as { day_counter?: unknown; rating?: unknown };
-      return day_counter === day && (rating === GOAL_REACHED || rating === GOAL_NOT_REACHED);
+      return day_counter === day && isAnswer(rating);
     }),
   );
 }
@@ -73,7 +78,7 @@ export function completesChallenge(
   return (
     dayNumber !== null &&
     isChallengeOver(dayNumber) &&
-    (record?.challenge_status_id === STATUS_STARTED || isCompleted(record)) &&
+    (isStarted(record) || isCompleted(record)) &&
     allDaysAnswered(record?.challenge_history)
   );
 }
@@ -106,11 +111,11 @@ export function completionCounts(history: unknown): CompletionCounts {
   for (const entry of Array.isArray(history) ? (history as unknown[]) : []) {
     const rating =
       typeof entry === 'object' && entry !== null ? (entry as { rating?: unknown }).rating : undefined;
-    if (rating === GOAL_REACHED) {
-      daysReached++;
+    if (isAnswer(rating)) {
       responses++;
-    } else if (rating === GOAL_NOT_REACHED) {
-      responses++;
+      if (rating === GOAL_REACHED) {
+        daysReached++;
+      }
     }
   }
   return { daysReached, responses };

@@ -5,7 +5,7 @@ import {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { CODE_ALPHABET, CODE_LENGTH } from './participant-code';
+import { CODE_ALPHABET, CODE_LENGTH } from '../records/participant-code';
 
 const CODE_SEGMENT = /(usercodes)(\/|%2f)[^/?#]*/gi;
 const LOOKS_LIKE_A_CODE = new RegExp(`(^|/)[${CODE_ALPHABET}]{${CODE_LENGTH}}(?=/|$)`, 'gi');

@@ -12,12 +12,32 @@ export const STATUS_COMPLETED = 3;
 /** `challenge_status_id`: the participant quit; the code no longer works then. */
 export const STATUS_CANCELLED = 4;
 
+/** The statuses by name, as the server's command line shows them; the staff console has words of its own. */
+export type ChallengeStatus = 'new' | 'started' | 'completed' | 'cancelled';
+
+const STATUS_NAMES: Readonly<Record<number, ChallengeStatus>> = {
+  [STATUS_NEW]: 'new',
+  [STATUS_STARTED]: 'started',
+  [STATUS_COMPLETED]: 'completed',
+  [STATUS_CANCELLED]: 'cancelled',
+};
+
+/** The status that a `challenge_status_id` stands for; undefined for any other value (a text "2" included). */
+export function challengeStatus(statusId: unknown): ChallengeStatus | undefined {
+  return typeof statusId === 'number' ? STATUS_NAMES[statusId] : undefined;
+}
+
 /** A day entry's `rating`: the goal was reached that day. */
 export const GOAL_REACHED = 0;
 /** A day entry's `rating`: the goal was not reached that day. */
 export const GOAL_NOT_REACHED = 1;
 /** A day entry's `rating`: no answer yet. */
 export const NOT_REPORTED = 2;
+
+/** Whether a day entry's `rating` is an answer: goal reached or not. "No answer yet" and any other value are none. */
+export function isAnswer(rating: unknown): boolean {
+  return rating === GOAL_REACHED || rating === GOAL_NOT_REACHED;
+}
 
 /** A day entry's `confidence` of keeping the goal until the next report. */
 export const CONFIDENT = 0;

@@ -1,3 +1,5 @@
+import { DEFAULT_REMINDER_POLICY } from './reminder-due';
+
 /**
  * The participant's own reminder time, kept in the record as `reminder_time` ("HH:MM", programme time) beside
  * `reminder_enabled`. The picker offers the hours outside the quiet night (21:00 to 08:00), in steps of five
@@ -5,7 +7,7 @@
  */
 
 /** Shown until the participant picks a time: the programme's usual reminder time. */
-export const DEFAULT_REMINDER_TIME = '18:00';
+export const DEFAULT_REMINDER_TIME = DEFAULT_REMINDER_POLICY.defaultTime;
 /** The hours the picker offers: from 08 to 20, so that every time lies outside the quiet night. */
 export const REMINDER_HOURS: readonly number[] = Array.from({ length: 13 }, (_, index) => 8 + index);
 export const REMINDER_MINUTES: readonly number[] = Array.from({ length: 12 }, (_, index) => index * 5);

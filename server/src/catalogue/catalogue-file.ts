@@ -1,8 +1,9 @@
 import fs from 'node:fs/promises';
 import { Value } from 'typebox/value';
 import type { TSchema } from 'typebox';
-import { Challenge, ExtraChallenge } from './schemas/challenge';
-import type { CatalogueEntry, JsonObject } from './usercode-record';
+import { Challenge, ExtraChallenge } from '../schemas/challenge';
+import type { JsonObject } from '@verlanto/domain/json-object';
+import type { CatalogueEntry } from '../records/usercode-record';
 
 /** The ids that the app ties fixed behaviour to; the catalogue must hold each of them. */
 export const REQUIRED_CHALLENGE_IDS = [1, 2, 3, 4, 5, 6, 7];

@@ -6,7 +6,7 @@ import {
   localTime,
   minutesOfDay,
   type ReminderPolicy,
-} from '../../src/app/shared/models/reminder-due';
+} from '@verlanto/domain/reminder-due';
 
 /** The push services of Chrome, Edge, Firefox and Safari. */
 export const DEFAULT_WEB_PUSH_HOSTS = [
@@ -240,9 +240,11 @@ export function readReminderSettings(env: Environment, cwd = process.cwd()): Rem
   } catch {
     throw new Error(`REMINDER_TZ must be a time zone name such as Europe/Berlin, not "${timeZone}"`);
   }
-  const quietText = env.REMINDER_QUIET_HOURS?.trim() || '21:00-08:00';
+  const quietText = env.REMINDER_QUIET_HOURS?.trim() ?? '';
   let quietHours: ReminderPolicy['quietHours'] = null;
-  if (!/^(off|none)$/i.test(quietText)) {
+  if (quietText === '') {
+    quietHours = DEFAULT_REMINDER_POLICY.quietHours && { ...DEFAULT_REMINDER_POLICY.quietHours };
+  } else if (!/^(off|none)$/i.test(quietText)) {
     const match = /^(\d{2}:\d{2})\s*-\s*(\d{2}:\d{2})$/.exec(quietText);
     if (!match || minutesOfDay(match[1]) === null || minutesOfDay(match[2]) === null) {
       throw new Error(

@@ -1,14 +1,6 @@
-import {
-  CONFIDENT,
-  GOAL_NOT_REACHED,
-  GOAL_REACHED,
-  NOT_CONFIDENT,
-  PARTLY_CONFIDENT,
-} from '../../src/app/shared/models/challenge-codes';
-import type { JsonObject } from './usercode-record';
+import { CONFIDENT, isAnswer, NOT_CONFIDENT, PARTLY_CONFIDENT } from '@verlanto/domain/challenge-codes';
+import { isJsonObject, type JsonObject } from '@verlanto/domain/json-object';
 
-/** Ratings that are an answer. Anything else ("no answer yet" and any other value) is none. */
-const ANSWERS: readonly unknown[] = [GOAL_REACHED, GOAL_NOT_REACHED];
 /** Confidences a participant can give. */
 const CONFIDENCES: readonly unknown[] = [CONFIDENT, PARTLY_CONFIDENT, NOT_CONFIDENT];
 
@@ -22,7 +14,7 @@ const CONFIDENCES: readonly unknown[] = [CONFIDENT, PARTLY_CONFIDENT, NOT_CONFID
 export function keepGivenAnswers(stored: unknown, posted: JsonObject[]): JsonObject[] {
   const storedByDay = new Map<unknown, JsonObject>();
   for (const entry of Array.isArray(stored) ? (stored as unknown[]) : []) {
-    if (isObject(entry) && Number.isInteger(entry.day_counter) && !storedByDay.has(entry.day_counter)) {
+    if (isJsonObject(entry) && Number.isInteger(entry.day_counter) && !storedByDay.has(entry.day_counter)) {
       storedByDay.set(entry.day_counter, entry);
     }
   }
@@ -32,7 +24,7 @@ export function keepGivenAnswers(stored: unknown, posted: JsonObject[]): JsonObj
       return entry;
     }
     const kept: JsonObject = {};
-    if (ANSWERS.includes(before.rating) && !ANSWERS.includes(entry.rating)) {
+    if (isAnswer(before.rating) && !isAnswer(entry.rating)) {
       kept.rating = before.rating;
     }
     if (CONFIDENCES.includes(before.confidence) && !CONFIDENCES.includes(entry.confidence)) {
@@ -40,8 +32,4 @@ export function keepGivenAnswers(stored: unknown, posted: JsonObject[]): JsonObj
     }
     return Object.keys(kept).length === 0 ? entry : { ...entry, ...kept };
   });
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,14 +1,8 @@
-import type { JsonObject } from './usercode-record';
+import { isAnswer } from '@verlanto/domain/challenge-codes';
+import { isJsonObject, type JsonObject } from '@verlanto/domain/json-object';
 
 /** The server-owned key of a day entry: when its answer (goal reached or not) first arrived at the server. */
 export const ANSWERED_AT = 'answered_at';
-
-/** Ratings that are an answer; 2 means the day has not been answered yet. */
-const ANSWERS: readonly unknown[] = [0, 1];
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The entry with `stamp` as its `answered_at` (put last), or without the key when `stamp` is undefined. */
 function withAnsweredAt(entry: JsonObject, stamp: unknown): JsonObject {
@@ -50,10 +44,10 @@ export function stampAnsweredAt(history: JsonObject[], stored: unknown, now: Dat
     if (previous?.[ANSWERED_AT] !== undefined) {
       return withAnsweredAt(entry, previous[ANSWERED_AT]);
     }
-    const answeredBefore = previous !== undefined && ANSWERS.includes(previous.rating);
+    const answeredBefore = previous !== undefined && isAnswer(previous.rating);
     return withAnsweredAt(
       entry,
-      ANSWERS.includes(entry.rating) && !answeredBefore ? (nowText ??= now.toISOString()) : undefined,
+      isAnswer(entry.rating) && !answeredBefore ? (nowText ??= now.toISOString()) : undefined,
     );
   });
 }

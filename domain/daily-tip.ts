@@ -1,4 +1,5 @@
-import { LAST_DAY, STATUS_STARTED } from './challenge-codes';
+import { LAST_DAY } from './challenge-codes';
+import { isStarted, type ProgressRecord } from './challenge-progress';
 
 /**
  * What the catalogue gives back each day: a tip for every challenge day and a sentence for each confidence
@@ -13,12 +14,6 @@ export interface CompanionTexts {
   confidence_words?: unknown;
 }
 
-/** The fields of the participant record that decide whether a day's texts are shown. */
-export interface RunningChallenge {
-  challenge_status_id?: unknown;
-  challenge_history?: unknown;
-}
-
 function textAt(list: unknown, index: number): string | null {
   if (!Array.isArray(list)) {
     return null;
@@ -27,15 +22,12 @@ function textAt(list: unknown, index: number): string | null {
   return typeof text === 'string' && text.trim() !== '' ? text : null;
 }
 
-/** Whether challenge day `day` is one of the fourteen of a challenge that is still running. */
-function isRunningDay(record: RunningChallenge | null | undefined, day: number | null): day is number {
-  return (
-    record?.challenge_status_id === STATUS_STARTED &&
-    day !== null &&
-    Number.isInteger(day) &&
-    day >= 1 &&
-    day <= LAST_DAY
-  );
+/** Whether challenge day `day` is one of the fourteen of a started challenge (neither completed nor cancelled). */
+function isDayOfStartedChallenge(
+  record: ProgressRecord | null | undefined,
+  day: number | null,
+): day is number {
+  return isStarted(record) && day !== null && Number.isInteger(day) && day >= 1 && day <= LAST_DAY;
 }
 
 /**
@@ -43,11 +35,11 @@ function isRunningDay(record: RunningChallenge | null | undefined, day: number |
  * fourteen days; null when the catalogue has no tip for it.
  */
 export function tipOfTheDay(
-  record: RunningChallenge | null | undefined,
+  record: ProgressRecord | null | undefined,
   entry: CompanionTexts | null | undefined,
   day: number | null,
 ): string | null {
-  return isRunningDay(record, day) ? textAt(entry?.daily_tips, day - 1) : null;
+  return isDayOfStartedChallenge(record, day) ? textAt(entry?.daily_tips, day - 1) : null;
 }
 
 /**
@@ -56,11 +48,11 @@ export function tipOfTheDay(
  * challenge has ended.
  */
 export function confidenceWord(
-  record: RunningChallenge | null | undefined,
+  record: ProgressRecord | null | undefined,
   entry: CompanionTexts | null | undefined,
   day: number | null,
 ): string | null {
-  if (!isRunningDay(record, day) || !Array.isArray(record?.challenge_history)) {
+  if (!isDayOfStartedChallenge(record, day) || !Array.isArray(record?.challenge_history)) {
     return null;
   }
   const today = (record.challenge_history as { day_counter?: unknown; confidence?: unknown }[]).find(

@@ -1,7 +1,7 @@
-import { Challenge } from './challenge.model';
 import { buildGoalSentence, GoalSentenceRecord } from './goal-sentence';
 
-const entry = (title: string) => new Challenge().deserialize({ id: 0, title });
+/** A catalogue entry as the backend sends it. */
+const entry = (title: string) => ({ id: 0, title });
 
 function record(fields: Partial<Record<keyof GoalSentenceRecord, unknown>>): GoalSentenceRecord {
   return {

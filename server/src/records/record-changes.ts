@@ -1,23 +1,13 @@
-import {
-  GOAL_NOT_REACHED,
-  GOAL_REACHED,
-  STATUS_CANCELLED,
-} from '../../src/app/shared/models/challenge-codes';
-import { isCancelled } from '../../src/app/shared/models/challenge-progress';
-import type { JsonObject } from './usercode-record';
+import { isAnswer, STATUS_CANCELLED } from '@verlanto/domain/challenge-codes';
+import { isCancelled } from '@verlanto/domain/challenge-progress';
+import { isJsonObject, type JsonObject } from '@verlanto/domain/json-object';
 
 /** The two ways a record post reaches the server. */
 export type RecordPost = 'create' | 'update';
 
 function hasAnswers(history: unknown): boolean {
   return (
-    Array.isArray(history) &&
-    history.some(
-      (entry: unknown) =>
-        typeof entry === 'object' &&
-        entry !== null &&
-        [GOAL_REACHED, GOAL_NOT_REACHED].includes((entry as JsonObject).rating as number),
-    )
+    Array.isArray(history) && history.some((entry: unknown) => isJsonObject(entry) && isAnswer(entry.rating))
   );
 }
 
