@@ -59,6 +59,8 @@ export interface AppOptions {
   signInLimits?: Partial<SignInLimits>;
   /** How long a staff session lasts at most; 12 hours by default. */
   staffSessionLifetimeMs?: number;
+  /** Days an entry of the staff audit log is kept; 730 by default. */
+  auditRetentionDays?: number;
   /** The app's address printed on code cards; by default the address the staff console is reached at. */
   appUrl?: string;
 }
@@ -190,6 +192,7 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
     now: options.now,
     signInLimits: options.signInLimits,
     sessionLifetimeMs: options.staffSessionLifetimeMs,
+    auditRetentionDays: options.auditRetentionDays,
   });
   await app.register(staffConsole, {
     prefix: '/staff',

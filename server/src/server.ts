@@ -56,6 +56,7 @@ async function main(): Promise<void> {
     vapid: settings.vapid,
     appUrl: settings.appUrl,
     staffSessionLifetimeMs: settings.staffSessionLifetimeMs,
+    auditRetentionDays: settings.auditRetentionDays,
     reminders: { settings: settings.reminders },
     now: clockFrom(settings.clockStart),
     logger:

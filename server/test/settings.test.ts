@@ -35,6 +35,7 @@ describe('readSettings', () => {
       },
       appUrl: undefined,
       staffSessionLifetimeMs: 12 * 60 * 60_000,
+      auditRetentionDays: 730,
       log: { level: 'info', format: 'text' },
     });
   });
@@ -79,6 +80,7 @@ describe('readSettings', () => {
         LOOKUP_FAILURE_LIMIT: '5',
         LOOKUP_FAILURE_WINDOW_SECONDS: '60',
         STAFF_SESSION_HOURS: '8',
+        AUDIT_RETENTION_DAYS: '365',
       },
       '/srv',
     );
@@ -88,6 +90,7 @@ describe('readSettings', () => {
       corsOrigins: ['https://a.example', 'https://b.example'],
       lookupFailures: { maxFailures: 5, windowMs: 60_000 },
       staffSessionLifetimeMs: 8 * 60 * 60_000,
+      auditRetentionDays: 365,
     });
     expect(readSettings({ DATABASE_URL: 'file:verlanto.sqlite' }).database.databaseUrl).toBeUndefined();
   });
@@ -112,6 +115,8 @@ describe('readSettings', () => {
     ['LOOKUP_FAILURE_WINDOW_SECONDS', '1.5'],
     ['API_REQUEST_LIMIT', 'unlimited'],
     ['STAFF_SESSION_HOURS', '0'],
+    ['AUDIT_RETENTION_DAYS', '0'],
+    ['AUDIT_RETENTION_DAYS', 'forever'],
     ['REMINDERS', 'sometimes'],
     ['REMINDER_TIME', '6 pm'],
     ['REMINDER_TIME', '24:00'],

@@ -74,9 +74,10 @@ describeEachDatabase('form tokens of the staff console', (kind) => {
     return agent;
   }
 
-  /** What each form would change: the audit log and the codes. */
+  /** What each form would change: the audit log and the codes. Opening a form's page is recorded apart. */
   const counts = async () => ({
-    audit: (await test.app.staff.audit.latest(1000)).length,
+    audit: (await test.app.staff.audit.latest(1000)).filter((entry) => entry.action !== 'participant-viewed')
+      .length,
     codes: await test.app.usercodes.count(),
   });
 

@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import { createChallengesRepository } from '../plugins/app/challenges';
 import { loadVapidKeys } from '../plugins/app/push-keys';
 import { createRemindersRepository, type ReminderRow } from '../plugins/app/reminders-repository';
+import { COMMAND_LINE, createStaffAuditLogRepository } from '../plugins/app/staff-audit-log';
 import { createUsercodesRepository } from '../plugins/app/usercodes';
 import { createPushSenders } from '../push/push-senders';
 import { pushTarget } from '../push/push-token';
@@ -120,7 +121,14 @@ export async function runCommand(
         if (rest.length !== 1 || !Number.isInteger(count) || count < 1 || count > MAX_ISSUE) {
           throw new UsageError(`issue needs a number of codes from 1 to ${MAX_ISSUE}`);
         }
-        for (const code of await createUsercodesRepository(db, now).issue(count)) {
+        const codes = await createUsercodesRepository(db, now).issue(count);
+        await createStaffAuditLogRepository(db, now).record({
+          actor: COMMAND_LINE,
+          action: 'codes-issued',
+          code: codes.join(' '),
+          detail: `${count} Codes`,
+        });
+        for (const code of codes) {
           output.out(code);
         }
         return 0;
@@ -165,6 +173,11 @@ export async function runCommand(
         }
         const entries = await readCatalogueFile(rest[0]);
         await createChallengesRepository(db).replace(entries);
+        await createStaffAuditLogRepository(db, now).record({
+          actor: COMMAND_LINE,
+          action: 'catalogue-loaded',
+          detail: `${entries.length} Einträge`,
+        });
         output.out(`Imported ${entries.length} challenges from ${rest[0]}`);
         return 0;
       }

@@ -61,7 +61,7 @@ export async function runStaffCommand(
         if (!(await accounts.add(name, await hashPassword(password)))) {
           throw new Error(`There is already a staff account "${name}"`);
         }
-        await audit.record(COMMAND_LINE, 'account-added', name);
+        await audit.record({ actor: COMMAND_LINE, action: 'account-added', detail: name });
         oneTimePasswordLines(name, password).forEach((line) => output.out(line));
         return 0;
       }
@@ -84,7 +84,7 @@ export async function runStaffCommand(
         const account = await needName();
         await accounts.setActive(account.id, false);
         await sessions.endAllOf(account.id);
-        await audit.record(COMMAND_LINE, 'account-disabled', account.name);
+        await audit.record({ actor: COMMAND_LINE, action: 'account-disabled', detail: account.name });
         output.out(`Disabled ${account.name}`);
         return 0;
       }
@@ -95,7 +95,7 @@ export async function runStaffCommand(
         // A reset is also how a disabled account comes back.
         await accounts.setActive(account.id, true);
         await sessions.endAllOf(account.id);
-        await audit.record(COMMAND_LINE, 'account-reset', account.name);
+        await audit.record({ actor: COMMAND_LINE, action: 'account-reset', detail: account.name });
         oneTimePasswordLines(account.name, password).forEach((line) => output.out(line));
         return 0;
       }

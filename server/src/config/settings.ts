@@ -98,12 +98,17 @@ export interface Settings {
   appUrl: string | undefined;
   /** How long a staff session lasts at most, however often it is used (STAFF_SESSION_HOURS, 12 by default). */
   staffSessionLifetimeMs: number;
+  /** Days each entry of the staff audit log is kept (AUDIT_RETENTION_DAYS, 730 by default). */
+  auditRetentionDays: number;
   log: { level: string; format: LogFormat };
   /** Where the server's clock starts, for tests that fix the date; by default the real time. */
   clockStart: Date | undefined;
 }
 
 export type Environment = Record<string, string | undefined>;
+
+/** How long staff audit entries are kept unless AUDIT_RETENTION_DAYS says otherwise: two years. */
+export const DEFAULT_AUDIT_RETENTION_DAYS = 730;
 
 export const DEFAULT_LOOKUP_FAILURES: LookupFailureSettings = { maxFailures: 30, windowMs: 10 * 60_000 };
 
@@ -355,6 +360,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     reminders: readReminderSettings(env, cwd),
     appUrl: env.APP_URL?.trim() ? httpUrl('APP_URL', env.APP_URL.trim()) : undefined,
     staffSessionLifetimeMs: positiveInteger(env, 'STAFF_SESSION_HOURS', 12) * 60 * 60_000,
+    auditRetentionDays: positiveInteger(env, 'AUDIT_RETENTION_DAYS', DEFAULT_AUDIT_RETENTION_DAYS),
     log: { level: logLevel(env.LOG_LEVEL), format: logFormat(env.LOG_FORMAT) },
     clockStart: readClockStart(env),
   };

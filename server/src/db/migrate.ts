@@ -5,6 +5,7 @@ import { dayIds } from './migrations/002-day-ids';
 import { reminders } from './migrations/003-reminders';
 import { staff } from './migrations/004-staff';
 import { staffSignInThrottle } from './migrations/005-staff-sign-in-throttle';
+import { staffAuditTrail } from './migrations/006-staff-audit-trail';
 
 /** All migrations, in the order they run; listed in code so every way of starting the server shares them. */
 export const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '003-reminders': reminders,
   '004-staff': staff,
   '005-staff-sign-in-throttle': staffSignInThrottle,
+  '006-staff-audit-trail': staffAuditTrail,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -118,6 +118,15 @@ export interface StaffAuditLogTable {
   account_name: string;
   action: string;
   detail: string;
+  /** The client address the action came from; empty for the command line. */
+  address: string;
+  /** The participant code the action concerns, or the codes issued separated by spaces; empty for none. */
+  code: string;
+}
+
+/** While a row is here, the transaction that put it may delete audit entries from before `before`. */
+export interface StaffAuditPruneTable {
+  before: string;
 }
 
 export interface Schema {
@@ -131,4 +140,5 @@ export interface Schema {
   staff_sign_in_budgets: StaffSignInBudgetsTable;
   staff_sign_in_addresses: StaffSignInAddressesTable;
   staff_audit_log: StaffAuditLogTable;
+  staff_audit_prune: StaffAuditPruneTable;
 }

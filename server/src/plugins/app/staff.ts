@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createStaffAccountsRepository, type StaffAccountsRepository } from './staff-accounts';
+import { DEFAULT_AUDIT_RETENTION_DAYS } from '../../settings';
 import { createStaffAuditLogRepository, type StaffAuditLogRepository } from './staff-audit-log';
 import { createStaffSessionsRepository, type StaffSessionsRepository } from './staff-sessions';
 import {
@@ -29,7 +30,12 @@ export interface StaffPluginOptions {
   signInLimits?: Partial<SignInLimits>;
   /** How long a session lasts at most however often it is used. */
   sessionLifetimeMs?: number;
+  /** Days an audit entry is kept; 730 by default. */
+  auditRetentionDays?: number;
 }
+
+/** How often old audit entries are pruned, besides once at each start. */
+export const AUDIT_PRUNE_INTERVAL_MS = 60 * 60_000;
 
 export default fp(
   async (app: FastifyInstance, options: StaffPluginOptions) => {
@@ -42,6 +48,25 @@ export default fp(
         options.now,
       ),
       audit: createStaffAuditLogRepository(app.db, options.now),
+    });
+
+    const retentionDays = options.auditRetentionDays ?? DEFAULT_AUDIT_RETENTION_DAYS;
+    let pruning: Promise<unknown> = Promise.resolve();
+    const prune = () => {
+      pruning = app.staff.audit.prune(retentionDays).then(
+        (removed) => removed > 0 && app.log.info({ removed, retentionDays }, 'Old audit entries removed'),
+        (error: unknown) => app.log.error({ err: error }, 'Pruning the audit log failed'),
+      );
+    };
+    let timer: NodeJS.Timeout | undefined;
+    app.addHook('onReady', async () => {
+      prune();
+      timer = setInterval(prune, AUDIT_PRUNE_INTERVAL_MS).unref();
+    });
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      // A prune under way ends before the database closes.
+      await pruning;
     });
   },
   { name: 'staff', dependencies: ['database'] },

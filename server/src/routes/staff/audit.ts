@@ -1,18 +1,48 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { AUDIT_ACTIONS } from '../../plugins/app/staff-audit-log';
+import { AUDIT_ACTIONS, type AuditPosition } from '../../plugins/app/staff-audit-log';
 
-/** Entries the audit page shows, the newest first. */
-const SHOWN = 500;
+/** Entries one page of the audit log shows. */
+export const AUDIT_PAGE_SIZE = 100;
+
+interface AuditQuery {
+  before?: string;
+  after?: string;
+}
+
+function entryId(text: string | undefined): number | undefined {
+  return text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
+function position(query: AuditQuery): AuditPosition {
+  const before = entryId(query.before);
+  if (before !== undefined) {
+    return { before };
+  }
+  const after = entryId(query.after);
+  return after === undefined ? {} : { after };
+}
 
 const audit: FastifyPluginAsync = async (app) => {
-  app.get('/audit', async (_request, reply) =>
-    reply.view('audit', {
+  app.get<{ Querystring: AuditQuery }>('/audit', async (request, reply) => {
+    const page = await app.staff.audit.page(position(request.query), AUDIT_PAGE_SIZE);
+    // A code that names one participant links to the participant's page.
+    const participantIds = new Map<string, number>();
+    for (const { code } of page.entries) {
+      if (code !== '' && !code.includes(' ') && !participantIds.has(code)) {
+        const record = await app.usercodes.find(code);
+        if (record) {
+          participantIds.set(code, record.id);
+        }
+      }
+    }
+    return reply.view('audit', {
       title: 'Protokoll',
-      entries: await app.staff.audit.latest(SHOWN),
+      page,
+      first: page.newer + 1,
+      participantIds,
       actions: AUDIT_ACTIONS as Record<string, string>,
-      shown: SHOWN,
-    }),
-  );
+    });
+  });
 };
 
 export default audit;

@@ -50,11 +50,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       // Nothing is replaced unless the whole file passes the catalogue's checks.
       const entries = validateCatalogue(parsed);
       await app.challenges.replace(entries);
-      await app.staff.audit.record(
-        request.signedIn!.account.name,
-        'catalogue-loaded',
-        `${entries.length} Einträge`,
-      );
+      await request.audit('catalogue-loaded', { detail: `${entries.length} Einträge` });
       return reply.redirect(`/staff/catalogue?loaded=${entries.length}`, 303);
     } catch (error) {
       if (error instanceof CatalogueError) {

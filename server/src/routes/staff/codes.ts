@@ -22,7 +22,7 @@ const codes: FastifyPluginAsyncTypebox<{ appUrl?: string }> = async (app, option
       });
     }
     const issued = await app.usercodes.issue(count);
-    await app.staff.audit.record(request.signedIn!.account.name, 'codes-issued', `${count} Codes`);
+    await request.audit('codes-issued', { code: issued.join(' '), detail: `${count} Codes` });
     const appUrl = options.appUrl ?? `${request.protocol}://${request.host}/`;
     return reply.view('codes-sheet', { title: 'Code-Karten drucken', codes: issued, appUrl });
   });

@@ -43,7 +43,7 @@ const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
 
   app.get('/export/days.csv', async (request, reply) => {
     const { today, participants, catalogue } = await data();
-    await app.staff.audit.record(request.signedIn!.account.name, 'export', 'CSV je Tag');
+    await request.audit('export', { detail: 'CSV je Tag' });
     const date = today.toISOString().slice(0, 10);
     return download(
       reply,
@@ -55,7 +55,7 @@ const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
 
   app.get('/export/participants.csv', async (request, reply) => {
     const { today, participants, catalogue } = await data();
-    await app.staff.audit.record(request.signedIn!.account.name, 'export', 'CSV je Teilnahme');
+    await request.audit('export', { detail: 'CSV je Teilnahme' });
     const date = today.toISOString().slice(0, 10);
     return download(
       reply,
@@ -68,7 +68,7 @@ const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
   // JSON keeps texts exactly as entered: there is no formula to guard against outside a spreadsheet.
   app.get('/export/data.json', async (request, reply) => {
     const { today, participants, catalogue } = await data();
-    await app.staff.audit.record(request.signedIn!.account.name, 'export', 'JSON');
+    await request.audit('export', { detail: 'JSON' });
     const date = today.toISOString().slice(0, 10);
     const body = {
       exported_at: today.toISOString(),

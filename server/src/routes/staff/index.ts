@@ -23,6 +23,7 @@ import {
 } from './form-tokens';
 import overview from './overview';
 import participants from './participants';
+import { decorateRequestAudit } from './request-audit';
 import signIn from './sign-in';
 
 function isAsset(url: string): boolean {
@@ -76,6 +77,7 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
   });
 
   app.decorateRequest('signedIn', null);
+  decorateRequestAudit(app);
 
   app.addHook('onRequest', async (request, reply) => {
     // Pages show participant data: no shared or browser cache keeps them.

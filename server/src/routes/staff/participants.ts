@@ -79,6 +79,7 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
       if (!record) {
         return reply.callNotFound();
       }
+      await request.audit('participant-viewed', { code: record.code });
       const summary = summarize(record, now());
       const titles = await challengeTitles();
       return reply.view('participant', {
@@ -101,14 +102,11 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
     async (request, reply) => {
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       const active = request.body.active === '1';
-      if (Number.isNaN(id) || !(await app.usercodes.setActive(id, active))) {
+      const record = Number.isNaN(id) ? undefined : await app.usercodes.findById(id);
+      if (!record || !(await app.usercodes.setActive(id, active))) {
         return reply.callNotFound();
       }
-      await app.staff.audit.record(
-        request.signedIn!.account.name,
-        active ? 'code-reactivated' : 'code-deactivated',
-        `Teilnahme Nr. ${id}`,
-      );
+      await request.audit(active ? 'code-reactivated' : 'code-deactivated', { code: record.code });
       return reply.redirect(
         `/staff/participants/${id}?changed=${active ? 'reactivated' : 'deactivated'}`,
         303,

@@ -18,6 +18,9 @@ const LIMITED =
   'Zu viele fehlgeschlagene Anmeldungen. Aus Sicherheitsgründen ist die Anmeldung für dieses Konto oder von ' +
   'diesem Gerät aus für 15 Minuten gesperrt. Bitte versuchen Sie es danach erneut.';
 
+/** Longest name typed at a failed sign-in that the audit log keeps; account names are shorter. */
+const LOGGED_NAME_LENGTH = 100;
+
 function waitMessage(seconds: number): string {
   const time =
     seconds === 1
@@ -31,12 +34,20 @@ function waitMessage(seconds: number): string {
   );
 }
 
-/** The refusal of an attempt that the throttle did not admit; undefined when the password may be checked. */
-function refusal(admission: SignInAdmission): string | undefined {
+/**
+ * The refusal of an attempt that the throttle did not admit, as the form shows it and as the audit log words
+ * it; undefined when the password may be checked.
+ */
+function refusal(admission: SignInAdmission): { message: string; detail: string } | undefined {
   if (admission.admitted) {
     return undefined;
   }
-  return 'waitSeconds' in admission ? waitMessage(admission.waitSeconds) : LIMITED;
+  return 'waitSeconds' in admission
+    ? {
+        message: waitMessage(admission.waitSeconds),
+        detail: `Wartezeit des Kontos: ${admission.waitSeconds} s`,
+      }
+    : { message: LIMITED, detail: 'Zu viele Versuche von dieser Adresse' };
 }
 
 const signIn: FastifyPluginAsyncTypebox = async (app) => {
@@ -72,18 +83,22 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
       reply.code(status).view('sign-in', { title: 'Anmelden', name, error, signedOut: false });
 
     // The attempt is counted as failed before the password is checked, so parallel guesses cannot outrun the limit.
+    const typedName = name.slice(0, LOGGED_NAME_LENGTH);
     const refused = refusal(await app.staff.signInThrottle.reserve(name, clientKey(request.ip)));
     if (refused) {
-      return show(429, refused);
+      await request.audit('sign-in-refused', { actor: typedName, detail: refused.detail });
+      return show(429, refused.message);
     }
     const account = name === '' ? undefined : await app.staff.accounts.findByName(name);
     const matches = await verifyPassword(account?.password_hash ?? (await decoyPasswordHash()), password);
     if (!account || !matches || account.is_active !== 1) {
+      const detail = !account ? 'Unbekannter Name' : !matches ? 'Falsches Passwort' : 'Konto gesperrt';
+      await request.audit('sign-in-failed', { actor: account?.name ?? typedName, detail });
       return show(401, WRONG);
     }
     await app.staff.signInThrottle.succeeded(name, clientKey(request.ip));
     await startSession(request, reply, account.id);
-    await app.staff.audit.record(account.name, 'sign-in');
+    await request.audit('sign-in', { actor: account.name });
     return reply.redirect(account.must_change_password === 1 ? PASSWORD_PATH : '/staff', 303);
   });
 
@@ -93,7 +108,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const signedIn = request.signedIn!;
       await app.staff.sessions.end(signedIn.sessionId);
-      await app.staff.audit.record(signedIn.account.name, 'sign-out');
+      await request.audit('sign-out');
       clearSessionCookie(request, reply);
       return reply.redirect(`${SIGN_IN_PATH}?signed-out=1`, 303);
     },
@@ -125,9 +140,11 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
       // The current password is guarded like the sign-in, so a session left open does not let anyone guess it.
       const refused = refusal(await app.staff.signInThrottle.reserve(account.name, clientKey(request.ip)));
       if (refused) {
-        return show(429, refused);
+        await request.audit('password-change-refused', { detail: refused.detail });
+        return show(429, refused.message);
       }
       if (!(await verifyPassword(account.password_hash, current))) {
+        await request.audit('password-change-failed', { detail: 'Bisheriges Passwort falsch' });
         return show(400, 'Das bisherige Passwort ist falsch.');
       }
       await app.staff.signInThrottle.succeeded(account.name, clientKey(request.ip));
@@ -144,7 +161,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
       // Every other session of the account ends, and this one continues under a new id.
       await app.staff.sessions.endAllOf(account.id);
       setSessionCookie(request, reply, await app.staff.sessions.create(account.id));
-      await app.staff.audit.record(account.name, 'password-changed');
+      await request.audit('password-changed');
       return reply.redirect('/staff?password-changed=1', 303);
     },
   );
