@@ -390,7 +390,8 @@ describeEachDatabase('staff console', (kind) => {
     ]) {
       expect(audit.body).toContain(action);
     }
-    expect(audit.body).not.toContain(code);
+    // The participant concerned is named by the code, which leads to the participant's page.
+    expect(audit.body).toContain(`<a href="/staff/participants/${id}">${code}</a>`);
   });
 });
 
