@@ -37,7 +37,7 @@ const fields = ({ account_name, action, address, code, detail }: AuditEntry) => 
 
 describeEachDatabase('staff audit log', (kind: DatabaseKind) => {
   let test: TestApp;
-  let clock = new Date('2026-03-02T09:00:00.000Z');
+  const clock = new Date('2026-03-02T09:00:00.000Z');
 
   beforeAll(async () => {
     test = await buildTestApp(kind, {
