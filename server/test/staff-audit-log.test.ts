@@ -203,6 +203,13 @@ describeEachDatabase('staff audit log', (kind: DatabaseKind) => {
     }
     expect(sheetCodes).toHaveLength(2);
     expect(cli.out).toHaveLength(3);
+
+    // The page names each participant by the code, which leads to the participant's page even once deactivated.
+    await test.app.usercodes.setActive(id, false);
+    await staff.signIn('anna', 'Holunder-im-Garten-17');
+    const page = (await staff.get('/staff/audit')).body;
+    expect(page).toContain(`<a href="/staff/participants/${id}">${code}</a>`);
+    expect(page).toContain(`<details><summary>Codes anzeigen</summary>${cli.out.join(', ')}</details>`);
   });
 
   it('takes the address that a trusted proxy names, and writes IPv4 clients in their usual form', async () => {

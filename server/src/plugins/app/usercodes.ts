@@ -30,6 +30,8 @@ export interface UsercodesRepository {
   findRow(code: string): Promise<UsercodeRow | undefined>;
   /** Any participant by record id, deactivated or not: for staff and the reminder schedule. */
   findById(id: number): Promise<Usercode | undefined>;
+  /** The record ids of issued codes, deactivated ones included, by code: for staff pages that link to them. */
+  idsOf(codes: string[]): Promise<Map<string, number>>;
   /** Deactivates or reactivates a code; false when there is no such record. */
   setActive(id: number, active: boolean): Promise<boolean>;
   /** Every participant, in the order the codes were issued. */
@@ -98,6 +100,19 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
     async findById(id) {
       const row = await db.selectFrom('usercodes').selectAll().where('id', '=', id).executeTakeFirst();
       return row && toUsercode(row);
+    },
+
+    async idsOf(codes) {
+      const keys = [...new Set(codes.map(issuedKey).filter((key) => key !== undefined))];
+      if (keys.length === 0) {
+        return new Map();
+      }
+      const rows = await db
+        .selectFrom('usercodes')
+        .select(['id', 'code'])
+        .where('code_key', 'in', keys)
+        .execute();
+      return new Map(rows.map((row) => [row.code, row.id]));
     },
 
     async setActive(id, active) {

@@ -26,15 +26,9 @@ const audit: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: AuditQuery }>('/audit', async (request, reply) => {
     const page = await app.staff.audit.page(position(request.query), AUDIT_PAGE_SIZE);
     // A code that names one participant links to the participant's page.
-    const participantIds = new Map<string, number>();
-    for (const { code } of page.entries) {
-      if (code !== '' && !code.includes(' ') && !participantIds.has(code)) {
-        const record = await app.usercodes.find(code);
-        if (record) {
-          participantIds.set(code, record.id);
-        }
-      }
-    }
+    const participantIds = await app.usercodes.idsOf(
+      page.entries.map((entry) => entry.code).filter((code) => code !== '' && !code.includes(' ')),
+    );
     return reply.view('audit', {
       title: 'Protokoll',
       page,
