@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createStaffAccountsRepository, type StaffAccountsRepository } from './staff-accounts';
-import { DEFAULT_AUDIT_RETENTION_DAYS } from '../../settings';
+import { DEFAULT_AUDIT_RETENTION_DAYS } from '../../config/settings';
 import { createStaffAuditLogRepository, type StaffAuditLogRepository } from './staff-audit-log';
 import { createStaffSessionsRepository, type StaffSessionsRepository } from './staff-sessions';
 import {
