@@ -52,11 +52,11 @@ describeEachDatabase('day entry ids', (kind) => {
     for (let n = 0; n < 30; n++) {
       expect(await postRecord(code, buildRecord(code, { marker: n }))).toEqual(first);
     }
-    // A record posted with only some days, in another order, takes the ids of those days.
+    // A record posted with its days in another order takes the ids of those days.
     const history = buildRecord(code).challenge_history;
-    expect(
-      await postRecord(code, buildRecord(code, { challenge_history: [history[9], history[2]] })),
-    ).toEqual([first[9], first[2]]);
+    expect(await postRecord(code, buildRecord(code, { challenge_history: [...history].reverse() }))).toEqual(
+      [...first].reverse(),
+    );
     const others = await postRecord(other, buildRecord(other));
     expect(new Set([...first, ...others]).size).toBe(28);
     expect((await idRows()) - before).toBe(28);

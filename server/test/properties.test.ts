@@ -457,15 +457,19 @@ describeEachDatabase('any request to the web interface', (kind) => {
     }
   });
 
-  it('stores any record within the bounds exactly as posted, under any letter case of the code, and refuses prototype keys', async () => {
+  it('stores any record within the bounds that keeps the days exactly as posted, under any letter case of the code, and refuses prototype keys', async () => {
+    // Codes of their own: the requests above may have answered, completed or quit the challenges of theirs.
+    const started = [await issueCode(app), await issueCode(app)];
     const record = fc.record({
-      code: fc.mixedCase(fc.constantFrom(...codes)),
+      code: fc.mixedCase(fc.constantFrom(...started)),
       extra: fc.dictionary(
         fc.string({ unit: 'binary', maxLength: 12 }).filter((name) => !SERVER_OWNED_KEYS.includes(name)),
         value,
         { maxKeys: 8 },
       ),
+      // A started challenge keeps its fourteen days.
       history: fc.array(fc.dictionary(fc.string({ unit: 'binary', maxLength: 8 }), value, { maxKeys: 4 }), {
+        minLength: 14,
         maxLength: 14,
       }),
       texts: fc.record({

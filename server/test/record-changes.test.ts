@@ -36,7 +36,10 @@ function storedRecord(status: number, history: JsonObject[], extra: JsonObject =
 }
 
 /** The stored record as the app posts it back: without the server's fields and stamps, changed by `change`. */
-function postOf(stored: JsonObject, change: JsonObject = {}): JsonObject {
+function postOf(
+  stored: JsonObject,
+  change: JsonObject = {},
+): JsonObject & { challenge_history: JsonObject[] } {
   const {
     id: _id,
     is_active: _active,
@@ -89,7 +92,7 @@ describe('what a post may change of a stored record', () => {
       'puts another day in the place of an answered one',
       started,
       postOf(started, {
-        challenge_history: withDay(postOf(started).challenge_history as JsonObject[], 2, {
+        challenge_history: withDay(postOf(started).challenge_history, 2, {
           id: null,
           day_counter: 15,
           rating: 2,
@@ -158,7 +161,7 @@ describe('what a post may change of a stored record', () => {
       'answers a day of a quit challenge',
       quit,
       postOf(quit, {
-        challenge_history: withDay(postOf(quit).challenge_history as JsonObject[], 9, { rating: 1 }),
+        challenge_history: withDay(postOf(quit).challenge_history, 9, { rating: 1 }),
       }),
       'update',
       'The challenge of this participant code was cancelled; its record stays as it was when quit',
@@ -167,7 +170,7 @@ describe('what a post may change of a stored record', () => {
       'gives day 10 the id of day 1',
       started,
       postOf(started, {
-        challenge_history: withDay(postOf(started).challenge_history as JsonObject[], 10, {
+        challenge_history: withDay(postOf(started).challenge_history, 10, {
           id: 101,
           rating: 0,
         }),
@@ -179,7 +182,7 @@ describe('what a post may change of a stored record', () => {
       'gives an answered day a new id',
       started,
       postOf(started, {
-        challenge_history: withDay(postOf(started).challenge_history as JsonObject[], 3, { id: 999 }),
+        challenge_history: withDay(postOf(started).challenge_history, 3, { id: 999 }),
       }),
       'update',
       'Day 3 of the challenge history has an id other than its own',
@@ -188,11 +191,9 @@ describe('what a post may change of a stored record', () => {
       'swaps the ids of two days',
       started,
       postOf(started, {
-        challenge_history: withDay(
-          withDay(postOf(started).challenge_history as JsonObject[], 1, { id: 102 }),
-          2,
-          { id: 101 },
-        ),
+        challenge_history: withDay(withDay(postOf(started).challenge_history, 1, { id: 102 }), 2, {
+          id: 101,
+        }),
       }),
       'update',
       'Day 1 of the challenge history has the id of day 2',
@@ -221,13 +222,9 @@ describe('what a post may change of a stored record', () => {
       'answers a day and changes an answer',
       started,
       postOf(started, {
-        challenge_history: withDay(
-          withDay(postOf(started).challenge_history as JsonObject[], 6, { rating: 1 }),
-          1,
-          {
-            rating: 1,
-          },
-        ),
+        challenge_history: withDay(withDay(postOf(started).challenge_history, 6, { rating: 1 }), 1, {
+          rating: 1,
+        }),
       }),
       'update',
     ],
@@ -235,7 +232,7 @@ describe('what a post may change of a stored record', () => {
       'says "no answer yet" for an answered day, as a phone that has not seen it does',
       started,
       postOf(started, {
-        challenge_history: withDay(postOf(started).challenge_history as JsonObject[], 4, { rating: 2 }),
+        challenge_history: withDay(postOf(started).challenge_history, 4, { rating: 2 }),
       }),
       'update',
     ],
@@ -250,7 +247,7 @@ describe('what a post may change of a stored record', () => {
       'answers a day of a completed challenge again',
       completed,
       postOf(completed, {
-        challenge_history: withDay(postOf(completed).challenge_history as JsonObject[], 14, { rating: 1 }),
+        challenge_history: withDay(postOf(completed).challenge_history, 14, { rating: 1 }),
       }),
       'update',
     ],

@@ -257,14 +257,21 @@ describeEachDatabase('staff console', (kind) => {
       columns: true,
     }) as Record<string, string>[];
     expect(csv.find((row) => row.code === quitter)?.quit_reason).toBe(reason);
-    const formula = { ...quit, challenge_status_text: '=HYPERLINK("http://x")' };
-    await api('POST', `update/usercodes/${segment(quitter)}`, formula);
+    // A quit record keeps its reason, so the formula is another participant's.
+    const other = await issueCode(test.app);
+    await api('POST', `create/usercodes/${segment(other)}`, buildRecord(other));
+    const formula = {
+      ...buildRecord(other),
+      challenge_status_id: 4,
+      challenge_status_text: '=HYPERLINK("http://x")',
+    };
+    await api('POST', `update/usercodes/${segment(other)}`, formula);
     const again = parse((await staff.get('/staff/export/participants.csv')).rawPayload, {
       bom: true,
       delimiter: ';',
       columns: true,
     }) as Record<string, string>[];
-    expect(again.find((row) => row.code === quitter)?.quit_reason).toBe(`'=HYPERLINK("http://x")`);
+    expect(again.find((row) => row.code === other)?.quit_reason).toBe(`'=HYPERLINK("http://x")`);
   });
 
   it('deactivates a code so that the app finds no record, and reactivates it', async () => {

@@ -115,7 +115,11 @@ describeEachDatabase('participant endpoints', (kind) => {
     it('replaces the record whole: keys left out of a post are gone', async () => {
       const code = await issueCode(app);
       await update(code, buildRecord(code, { temporary: true }));
-      await update(code, { code, challenge_history: [] });
+      await update(code, {
+        code,
+        challenge_status_id: 2,
+        challenge_history: buildRecord(code).challenge_history,
+      });
       expect(await stored(code)).not.toHaveProperty('temporary');
       expect(await stored(code)).not.toHaveProperty('challenge_id');
     });
