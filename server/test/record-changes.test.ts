@@ -199,6 +199,17 @@ describe('what a post may change of a stored record', () => {
       'Day 1 of the challenge history has the id of day 2',
     ],
     [
+      'says nothing of two answered days in their places',
+      started,
+      postOf(started, {
+        challenge_history: postOf(started).challenge_history.map((entry, index) =>
+          index === 1 || index === 3 ? { day_counter: 20 + index } : entry,
+        ),
+      }),
+      'update',
+      'The challenge history would lose the answers of days 2, 4',
+    ],
+    [
       'creates a challenge with answers again',
       started,
       postOf(started),

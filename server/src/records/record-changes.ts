@@ -142,7 +142,9 @@ export function refusedChange(stored: JsonObject, posted: JsonObject, post: Reco
   const kept = answeredDays(keepGivenAnswers(storedHistory, postedHistory));
   const lost = [...answered].filter((day) => !kept.has(day));
   if (lost.length > 0) {
-    return `The challenge history would lose the answer of day ${lost.join(', ')}`;
+    return lost.length === 1
+      ? `The challenge history would lose the answer of day ${lost[0]}`
+      : `The challenge history would lose the answers of days ${lost.join(', ')}`;
   }
   const ids = refusedIds(storedHistory, postedHistory);
   if (ids !== undefined) {
