@@ -9,7 +9,8 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { isDatabaseUnavailable, type Db } from './db/database';
+import { isDatabaseUnavailable, isStorageFull, type Db } from './db/database';
+import { StorageRoom } from './db/storage-room';
 import challenges from './plugins/app/challenges';
 import database from './plugins/app/database';
 import lookupGuard from './plugins/app/lookup-guard';
@@ -69,6 +70,17 @@ export const BODY_LIMIT = 64 * 1024;
 
 /** Seconds after which a client may try again while the database cannot be reached. */
 export const DATABASE_RETRY_AFTER_SECONDS = 5;
+
+/** Seconds after which a client may try a write again that the full database refused: room takes longer. */
+export const STORAGE_RETRY_AFTER_SECONDS = 60;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storageRoom: StorageRoom;
+  }
+}
+
+const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export const NO_APP_NOTE =
   'Verlanto server is running, but the app has not been built yet.\n' +
@@ -130,10 +142,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 async function registerAll(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const storageRoom = new StorageRoom();
+  app.decorate('storageRoom', storageRoom);
+
   // Set before any plugin, since each plugin keeps the handler in force when it is registered.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (isStorageFull(error)) {
+      storageRoom.writeRefused();
+      request.log.error({ reason: error.message }, 'Database full');
+      reply.header('retry-after', String(STORAGE_RETRY_AFTER_SECONDS));
+      return reply.code(503).send(errorReply(503, 'The server cannot store data just now; try again later'));
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ reason: error.message }, 'Database unavailable');
       reply.header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS));
@@ -161,6 +182,13 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
       reply.header('connection', 'close');
     }
     done(null, payload);
+  });
+  // A write that went through shows that the database has room again.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (storageRoom.isFull && reply.statusCode < 400 && UNSAFE_METHODS.has(request.method)) {
+      storageRoom.writeSucceeded();
+    }
+    done();
   });
 
   await app.register(sensible);

@@ -215,3 +215,24 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     (error.cause !== undefined && isDatabaseUnavailable(error.cause))
   );
 }
+
+/** The codes of a write refused for want of room: SQLite's full disk or size limit, PostgreSQL's disk_full. */
+const FULL_CODES = new Set(['SQLITE_FULL', '53100']);
+
+/**
+ * Whether an error says that the database has no room left for a write. Such a request is answered 503 like an
+ * outage, and the server reports itself not ready until a write succeeds again.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof Error)) {
+    return false;
+  }
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && FULL_CODES.has(code)) {
+    return true;
+  }
+  if (error instanceof AggregateError && error.errors.some(isStorageFull)) {
+    return true;
+  }
+  return error.cause !== undefined && isStorageFull(error.cause);
+}

@@ -58,7 +58,9 @@ export function createWriteRunner(db: Db): WriteRunner {
           await trx.executeQuery(RELEASE_SAVEPOINT);
           outcomes.push(() => job.resolve(value));
         } catch (error) {
-          await trx.executeQuery(ROLLBACK_TO_SAVEPOINT);
+          // Some errors, such as a full disk, end the whole transaction in SQLite, savepoints and all: the group
+          // then fails with the error that ended it.
+          await trx.executeQuery(ROLLBACK_TO_SAVEPOINT).catch(() => Promise.reject(error));
           await trx.executeQuery(RELEASE_SAVEPOINT);
           outcomes.push(() => job.reject(error));
         }
