@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { clockFrom } from './config/clock';
 import { SQLITE_FILE } from './db/database';
 import { textLogStream } from './logging/log-lines';
+import { issueStarterCodes } from './records/starter-codes';
 import { readSettings, type DatabaseSettings, type Settings } from './config/settings';
 
 /**
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   } catch (error) {
     throw new StartFailure(error instanceof Error ? error.message : String(error));
   }
+  const now = clockFrom(settings.clockStart);
   const app = await buildApp({
     database: settings.database,
     staticDir: settings.staticDir,
@@ -58,7 +60,7 @@ async function main(): Promise<void> {
     staffSessionLifetimeMs: settings.staffSessionLifetimeMs,
     auditRetentionDays: settings.auditRetentionDays,
     reminders: { settings: settings.reminders },
-    now: clockFrom(settings.clockStart),
+    now,
     logger:
       settings.log.format === 'json'
         ? { level: settings.log.level }
@@ -96,8 +98,8 @@ async function main(): Promise<void> {
   }
 
   // Issued only once the server listens, so that no start issues codes it never shows.
+  const firstCodes = await issueStarterCodes(app, now);
   const issued = await app.usercodes.count();
-  const firstCodes = issued === 0 ? await app.usercodes.issue(3) : [];
 
   const host = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host;
   const shownHost = host.includes(':') ? `[${host}]` : host;
