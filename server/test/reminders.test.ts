@@ -260,6 +260,17 @@ describeEachDatabase('reminder schedule', (kind) => {
     expect(await latest(app, person.id)).toMatchObject({ outcome: 'expired', detail: 'quiet-hours' });
   });
 
+  it('lets a reminder still failing at the end of its day expire, and sends only the next day’s own', async () => {
+    const app = await startServer({ REMINDER_QUIET_HOURS: 'off' });
+    now = new Date('2026-03-05T17:00:00Z');
+    const person = await participant(app, { open: [3], replies: [503] });
+    expect(await app.reminders.runRound()).toMatchObject({ claimed: 1, retried: 1 });
+
+    now = new Date('2026-03-06T17:00:00Z');
+    expect(await app.reminders.runRound()).toEqual({ claimed: 1, sent: 1, retried: 0, other: 1 });
+    expect(person.received()).toHaveLength(1);
+  });
+
   it('clears a token that the push service reports as gone', async () => {
     const app = await startServer();
     now = new Date('2026-03-05T17:00:00Z');
