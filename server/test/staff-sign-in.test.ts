@@ -155,6 +155,27 @@ describeEachDatabase('staff sign-in', (kind) => {
     expect(location(await after.get('/staff'))).toBe('/staff/sign-in');
   });
 
+  it('signs a disabled account out at its next request, even when its session outlived the disabling', async () => {
+    // A sign-in finishing while the command line disables the account leaves a session that the command did
+    // not see: the account is disabled here without its sessions being ended.
+    await addStaffAccount(test.app, 'lene', STAFF_PASSWORD);
+    const agent = new StaffAgent(test.app);
+    await agent.signIn('lene', STAFF_PASSWORD);
+    expect((await agent.get('/staff')).statusCode).toBe(200);
+    const account = (await test.app.staff.accounts.findByName('lene'))!;
+    await test.app.staff.accounts.setActive(account.id, false);
+
+    const refused = await agent.get('/staff');
+    expect(location(refused)).toBe('/staff/sign-in');
+    expect(String(refused.headers['set-cookie'])).toMatch(/^verlanto-staff=;/);
+    const sessions = await test.app.db
+      .selectFrom('staff_sessions')
+      .select('id_hash')
+      .where('account_id', '=', account.id)
+      .execute();
+    expect(sessions).toEqual([]);
+  });
+
   it('refuses a form without a valid token, and one with the token of another session', async () => {
     const agent = new StaffAgent(test.app);
     await agent.signIn('jonas', STAFF_PASSWORD);
