@@ -172,6 +172,11 @@ describeEachDatabase('staff command', (kind) => {
     const failed = await run(database.env, 'import-catalogue', file);
     expect(failed.status).toBe(1);
     expect(failed.err).toContain('missing: 4, 5, 6, 7');
+    const missing = path.join(path.dirname(file), 'nowhere.json');
+    expect(await run(database.env, 'import-catalogue', missing)).toMatchObject({
+      status: 1,
+      err: `The catalogue file ${missing} cannot be read: it does not exist`,
+    });
 
     const db = database.open();
     try {

@@ -131,12 +131,42 @@ describe('npm run server', () => {
   it.each([
     ['PORT', '99999', 'PORT must be a port number from 1 to 65535, not "99999"'],
     ['REMINDER_TIME', '6 pm', 'REMINDER_TIME must be a time of day HH:MM such as 18:00, not "6 pm"'],
+    [
+      'DATABASE_URL',
+      'postgress://app:secret@db/verlanto',
+      'DATABASE_URL must be a PostgreSQL address starting postgres:// or postgresql://, not one starting "postgress:"',
+    ],
   ])('gives up on %s=%s with one line', async (name, value, message) => {
     expect(await failedStart({ DATA_DIR: tempDir(), [name]: value })).toEqual({
       code: 1,
       stdout: '',
       stderr: `Verlanto cannot start: ${message}\n`,
     });
+  });
+
+  it('gives up on a DATA_DIR that cannot hold the database with one line naming it and why', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'a-file');
+    fs.writeFileSync(file, '');
+    const taken = path.join(dir, 'taken');
+    fs.mkdirSync(path.join(taken, 'verlanto.sqlite'), { recursive: true });
+    const cases: [string, string][] = [
+      [file, 'it is a file, not a directory'],
+      [path.join(file, 'data'), 'a part of its path is a file, not a directory'],
+      [taken, 'verlanto.sqlite in it is a directory, not a file'],
+    ];
+    if (process.getuid?.() !== 0) {
+      const locked = path.join(dir, 'locked');
+      fs.mkdirSync(locked, { mode: 0o555 });
+      cases.push([locked, 'this user lacks the permission']);
+    }
+    for (const [dataDir, cause] of cases) {
+      expect(await failedStart({ DATA_DIR: dataDir })).toEqual({
+        code: 1,
+        stdout: '',
+        stderr: `Verlanto cannot start: DATA_DIR ${dataDir} cannot hold the database: ${cause}\n`,
+      });
+    }
   });
 
   it.each([

@@ -92,7 +92,40 @@ describe('readSettings', () => {
       staffSessionLifetimeMs: 8 * 60 * 60_000,
       auditRetentionDays: 365,
     });
-    expect(readSettings({ DATABASE_URL: 'file:verlanto.sqlite' }).database.databaseUrl).toBeUndefined();
+    expect(readSettings({ DATABASE_URL: ' ' }).database.databaseUrl).toBeUndefined();
+  });
+
+  it.each([
+    [' https://A.example:443/ ', 'https://a.example'],
+    ['http://localhost:4200', 'http://localhost:4200'],
+    ['capacitor://localhost/', 'capacitor://localhost'],
+  ])('takes the origin of CORS_ORIGINS=%j as %s', (value, origin) => {
+    expect(readSettings({ CORS_ORIGINS: value }).corsOrigins).toEqual([origin]);
+  });
+
+  it.each([
+    [
+      'DATABASE_URL',
+      'postgress://app:secret@db/verlanto',
+      'DATABASE_URL must be a PostgreSQL address starting postgres:// or postgresql://, not one starting "postgress:"',
+    ],
+    [
+      'DATABASE_URL',
+      'file:verlanto.sqlite',
+      'DATABASE_URL must be a PostgreSQL address starting postgres:// or postgresql://, not one starting "file:"',
+    ],
+    [
+      'CORS_ORIGINS',
+      'https://a.example,app.example.org',
+      'CORS_ORIGINS: "app.example.org" is no web origin (a scheme, host and optional port such as https://app.example.org)',
+    ],
+    [
+      'CORS_ORIGINS',
+      'https://a.example/app',
+      'CORS_ORIGINS: "https://a.example/app" is no web origin (a scheme, host and optional port such as https://app.example.org)',
+    ],
+  ])('refuses %s=%s in one line naming the setting, without the address itself', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new Error(message));
   });
 
   it.each([

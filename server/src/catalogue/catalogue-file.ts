@@ -4,6 +4,7 @@ import type { TSchema } from 'typebox';
 import { Challenge, ExtraChallenge } from '../schemas/challenge';
 import type { JsonObject } from '@verlanto/domain/json-object';
 import type { CatalogueEntry } from '../records/usercode-record';
+import { fileProblem } from '../config/file-problem';
 
 /** The ids that the app ties fixed behaviour to; the catalogue must hold each of them. */
 export const REQUIRED_CHALLENGE_IDS = [1, 2, 3, 4, 5, 6, 7];
@@ -76,7 +77,12 @@ export function validateCatalogue(value: unknown): CatalogueEntry[] {
 }
 
 export async function readCatalogueFile(file: string): Promise<CatalogueEntry[]> {
-  const text = await fs.readFile(file, 'utf8');
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    throw new Error(`The catalogue file ${file} cannot be read: ${fileProblem(error)}`, { cause: error });
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

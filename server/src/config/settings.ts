@@ -167,10 +167,21 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//i.test(url.trim());
 }
 
+/**
+ * The database settings: PostgreSQL when DATABASE_URL is set, else a SQLite file in DATA_DIR. Any other address
+ * stops the start, since a server that quietly kept a SQLite file of its own would split the data between the
+ * instances. The address is not repeated, as it may hold a password.
+ */
 export function readDatabaseSettings(env: Environment, cwd = process.cwd()): DatabaseSettings {
-  const url = env.DATABASE_URL?.trim();
+  const url = env.DATABASE_URL?.trim() || undefined;
+  if (url !== undefined && !isPostgresUrl(url)) {
+    const scheme = /^[^:/@]*:?/.exec(url)![0];
+    throw new Error(
+      `DATABASE_URL must be a PostgreSQL address starting postgres:// or postgresql://, not one starting "${scheme}"`,
+    );
+  }
   return {
-    databaseUrl: isPostgresUrl(url) ? url : undefined,
+    databaseUrl: url,
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
   };
 }
@@ -335,6 +346,29 @@ export function readClockStart(env: Environment): Date | undefined {
   return start;
 }
 
+/**
+ * An origin of CORS_ORIGINS as browsers send it: scheme, host and port, lower case, without the default port.
+ * A trailing slash is dropped, since an origin has no path; a path or anything else is refused, as it would never
+ * match.
+ */
+function webOrigin(text: string): string {
+  const match = /^([a-z][a-z\d+.-]*):\/\/([^/?#\s@]+)\/?$/i.exec(text);
+  if (match) {
+    const scheme = match[1].toLowerCase();
+    if (scheme !== 'http' && scheme !== 'https') {
+      return `${scheme}://${match[2].toLowerCase()}`;
+    }
+    try {
+      return new URL(text).origin;
+    } catch {
+      // Refused below.
+    }
+  }
+  throw new Error(
+    `CORS_ORIGINS: "${text}" is no web origin (a scheme, host and optional port such as https://app.example.org)`,
+  );
+}
+
 /** Settings of the server and the staff command, from the environment; paths are taken from `cwd`. */
 export function readSettings(env: Environment, cwd = process.cwd()): Settings {
   return {
@@ -345,7 +379,8 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+      .filter((origin) => origin !== '')
+      .map(webOrigin),
     trustProxy: trustProxy(env.TRUST_PROXY),
     catalogueFile: path.resolve(cwd, env.CATALOGUE_FILE?.trim() || 'server/catalogue/challenges.json'),
     lookupFailures: {

@@ -18,6 +18,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
+import { fileProblem } from '../config/file-problem';
 import type { DatabaseSettings } from '../config/settings';
 import type { Schema } from './schema';
 
@@ -164,10 +165,62 @@ export function openPostgres(connectionString: string, onLoss: ConnectionLossLis
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/** Errors of a data directory or database file that cannot be made, opened or written. */
+const DATA_DIR_CODES = new Set([
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'EEXIST',
+  'ENOTDIR',
+  'SQLITE_CANTOPEN',
+  'SQLITE_READONLY',
+  'SQLITE_PERM',
+]);
+
+/** Why SQLite could not make, open or write its file in `dir`, as the file system tells it. */
+function dataDirProblem(dir: string, error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && !code.startsWith('SQLITE_')) {
+    return fileProblem(error);
+  }
+  const file = path.join(dir, SQLITE_FILE);
+  try {
+    if (!fs.statSync(dir).isDirectory()) {
+      return fileProblem(Object.assign(new Error(), { code: 'EEXIST' }));
+    }
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch (accessError) {
+    return fileProblem(accessError);
+  }
+  try {
+    if (fs.statSync(file).isDirectory()) {
+      return `${SQLITE_FILE} in it is a directory, not a file`;
+    }
+    fs.accessSync(file, fs.constants.W_OK);
+  } catch (accessError) {
+    if ((accessError as NodeJS.ErrnoException).code !== 'ENOENT') {
+      return `${SQLITE_FILE} in it: ${fileProblem(accessError)}`;
+    }
+  }
+  return firstLine(error);
+}
+
 export function openDatabase(settings: DatabaseSettings, onLoss?: ConnectionLossListener): Db {
-  return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, onLoss)
-    : openSqlite(path.join(settings.dataDir, SQLITE_FILE));
+  if (settings.databaseUrl) {
+    return openPostgres(settings.databaseUrl, onLoss);
+  }
+  try {
+    return openSqlite(path.join(settings.dataDir, SQLITE_FILE));
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && DATA_DIR_CODES.has(code)) {
+      throw new Error(
+        `DATA_DIR ${settings.dataDir} cannot hold the database: ${dataDirProblem(settings.dataDir, error)}`,
+        { cause: error },
+      );
+    }
+    throw error;
+  }
 }
 
 /**
