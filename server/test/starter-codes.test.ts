@@ -65,7 +65,7 @@ describeEachDatabase('servers starting at once on an empty database', (kind) => 
 
 /** Connections to the database that wait for a lock. */
 async function startsWaiting(url: string): Promise<number> {
-  const client = new pg.Client({ connectionString: inject('postgresUrl') });
+  const client = new pg.Client({ connectionString: inject('postgresUrl')! });
   await client.connect();
   try {
     const { rows } = await client.query<{ count: string }>(
