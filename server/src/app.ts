@@ -80,8 +80,6 @@ declare module 'fastify' {
   }
 }
 
-const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-
 export const NO_APP_NOTE =
   'Verlanto server is running, but the app has not been built yet.\n' +
   'Build it with "npm run build" (or set STATIC_DIR to a built app) and reload this page.\n' +
@@ -182,13 +180,6 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
       reply.header('connection', 'close');
     }
     done(null, payload);
-  });
-  // A write that went through shows that the database has room again.
-  app.addHook('onResponse', (request, reply, done) => {
-    if (storageRoom.isFull && reply.statusCode < 400 && UNSAFE_METHODS.has(request.method)) {
-      storageRoom.writeSucceeded();
-    }
-    done();
   });
 
   await app.register(sensible);

@@ -85,19 +85,4 @@ describeEachDatabase('a database without room for writes', (kind) => {
     expect(await ready()).toEqual({ status: 200, body: { status: 'ok', database: 'ok' } });
     expect((await post('y')).statusCode).toBe(200);
   });
-
-  it('is ready again once a write goes through', async () => {
-    test = await buildTestApp(kind);
-    const { app } = test;
-    const code = await issueCode(app);
-    app.storageRoom.writeRefused();
-    const write = await app.inject({
-      method: 'POST',
-      url: `/api/v1/update/usercodes/${code}`,
-      payload: buildRecord(code),
-    });
-    expect(write.statusCode).toBe(200);
-    expect(app.storageRoom.isFull).toBe(false);
-    expect((await app.inject('/health/ready')).statusCode).toBe(200);
-  });
 });

@@ -1,6 +1,6 @@
 /**
- * Whether the database refused writes for want of room since the last write that succeeded. Readiness reports
- * it, so that a load balancer sends elsewhere until the disk has room again.
+ * Whether the database refused a write for want of room, until a trial write of readiness goes through again.
+ * Readiness reports it, so that a load balancer sends elsewhere until the disk has room.
  */
 export class StorageRoom {
   private full = false;
