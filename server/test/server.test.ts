@@ -159,6 +159,9 @@ describe('npm run server', () => {
       const locked = path.join(dir, 'locked');
       fs.mkdirSync(locked, { mode: 0o555 });
       cases.push([locked, 'this user lacks the permission']);
+    } else if (fs.existsSync('/sys/fs')) {
+      // Permissions do not hold root back, but sysfs takes no new folder from anyone.
+      cases.push(['/sys/fs/verlanto-data', 'this user lacks the permission']);
     }
     for (const [dataDir, cause] of cases) {
       expect(await failedStart({ DATA_DIR: dataDir })).toEqual({
