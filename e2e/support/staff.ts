@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContext } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
 import { databaseSettings } from './participants';
@@ -33,3 +33,27 @@ export function staffContext(browser: Browser, baseURL: string | undefined): Pro
     acceptDownloads: true,
   });
 }
+
+/**
+ * A staff member signed in to the console on a laptop of their own: a new account whose one-time password is
+ * replaced at once, as the console asks.
+ */
+export async function signedInStaff(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const name = `staff-${test.info().project.name}-${Date.now().toString(36)}`;
+  const oneTime = addStaffAccount(name);
+  const staff = await (await staffContext(browser, baseURL)).newPage();
+  await staff.goto('/staff/sign-in');
+  await staff.getByLabel('Name').fill(name);
+  await staff.getByLabel('Passwort').fill(oneTime);
+  await staff.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(staff).toHaveURL(/\/staff\/password$/);
+  await staff.getByLabel('Bisheriges Passwort').fill(oneTime);
+  await staff.getByLabel('Neues Passwort', { exact: true }).fill(STAFF_PASSWORD);
+  await staff.getByLabel('Neues Passwort wiederholen').fill(STAFF_PASSWORD);
+  await staff.getByRole('button', { name: 'Passwort speichern' }).click();
+  await expect(staff.getByRole('heading', { name: 'Übersicht', level: 1 })).toBeVisible();
+  return staff;
+}
+
+/** A password that the console's rules accept. */
+const STAFF_PASSWORD = 'Wanderweg-am-Fluss-2026';

@@ -385,6 +385,63 @@ describeEachDatabase('staff console', (kind) => {
     expect(signedOut.headers.location).toMatch(/^\/staff\/sign-in/);
   });
 
+  it('releases a code from the phone that holds it once staff confirm, so that another phone takes it over', async () => {
+    const register = (installation: string, token: string) =>
+      test.app.inject({
+        method: 'POST',
+        url: `/api/v1/update/usercodes/${segment(code)}/devicetoken`,
+        headers: { 'content-type': 'application/json', 'installation-id': installation },
+        payload: JSON.stringify({ device_token: token }),
+      });
+    const [phone, newPhone] = ['1'.repeat(32), '2'.repeat(32)];
+    expect((await register(phone, 'old-phone-token')).statusCode).toBe(200);
+    expect((await register(newPhone, 'new-phone-token')).statusCode).toBe(409);
+    const held = await record();
+
+    const page = await staff.get(`/staff/participants/${id}`);
+    expect(page.body).toContain(`action="/staff/participants/${id}/release"`);
+    expect(page.body).toContain('Gerät freigeben …');
+    // The button only asks: the release page says what follows and takes the confirmation.
+    const asking = await staff.get(`/staff/participants/${id}/release`);
+    expect(asking.statusCode).toBe(200);
+    expect(asking.body).toContain('Ja, Gerät freigeben');
+    expect(asking.body).toContain('name="_csrf"');
+    expect(await record()).toEqual(held);
+
+    const released = await staff.post(`/staff/participants/${id}/release`, {});
+    expect([released.statusCode, released.headers.location]).toEqual([
+      303,
+      `/staff/participants/${id}?changed=released`,
+    ]);
+    const [entry] = await test.app.staff.audit.latest(1);
+    expect(entry).toMatchObject({
+      account_name: 'anna',
+      action: 'code-released',
+      code,
+      detail: 'Gerät freigegeben',
+    });
+    expect((await staff.get('/staff/audit')).body).toContain('Code freigegeben');
+    const after = await staff.get(`/staff/participants/${id}?changed=released`);
+    expect(after.body).toContain('Das Gerät ist freigegeben.');
+    expect(after.body).toContain('an kein Gerät gebunden');
+    // The progress stays, and so does the participant's last activity: the release is no activity of theirs.
+    const { device_token: _token, device_installation: _installation, ...progress } = held;
+    expect(await record()).toEqual({ ...progress, device_token: null });
+
+    expect((await register(newPhone, 'new-phone-token')).statusCode).toBe(200);
+    expect((await register(phone, 'old-phone-token')).statusCode).toBe(409);
+    expect((await staff.get('/staff/participants/999999/release')).statusCode).toBe(404);
+    expect(
+      (
+        await staff.post(
+          '/staff/participants/999999/release',
+          {},
+          { from: `/staff/participants/${id}/release` },
+        )
+      ).statusCode,
+    ).toBe(404);
+  });
+
   it('records every staff action in the audit log, shown on its own page', async () => {
     const audit = await staff.get('/staff/audit');
     for (const action of [

@@ -48,6 +48,13 @@ const FORMS: ConsoleForm[] = [
     signedIn: true,
   },
   {
+    route: '/staff/participants/:id/release',
+    url: (id) => `/staff/participants/${id}/release`,
+    form: {},
+    from: (id) => `/staff/participants/${id}/release`,
+    signedIn: true,
+  },
+  {
     route: '/staff/catalogue',
     url: () => '/staff/catalogue',
     form: {},

@@ -23,6 +23,7 @@ const READ: UsercodeRow = {
   code_key: 'A2B3C4D5E6F7',
   data: '{}',
   device_token: null,
+  device_installation: null,
   is_active: 1,
   created_at: '2026-03-01T09:00:00.000Z',
   updated_at: '2026-03-01T09:00:00.000Z',

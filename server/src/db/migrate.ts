@@ -6,6 +6,7 @@ import { reminders } from './migrations/003-reminders';
 import { staff } from './migrations/004-staff';
 import { staffSignInThrottle } from './migrations/005-staff-sign-in-throttle';
 import { staffAuditTrail } from './migrations/006-staff-audit-trail';
+import { deviceInstallation } from './migrations/007-device-installation';
 
 /** All migrations, in the order they run; listed in code so every way of starting the server shares them. */
 export const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '004-staff': staff,
   '005-staff-sign-in-throttle': staffSignInThrottle,
   '006-staff-audit-trail': staffAuditTrail,
+  '007-device-installation': deviceInstallation,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

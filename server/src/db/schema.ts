@@ -12,6 +12,8 @@ export interface UsercodesTable {
   code_key: string;
   data: string;
   device_token: string | null;
+  /** The digest of the id of the app installation that holds the code; null while none does. */
+  device_installation: string | null;
   is_active: number;
   created_at: string;
   updated_at: string;

@@ -8,7 +8,15 @@ import { MAX_NESTING, MAX_TEXT_LENGTH, type Usercode } from '../schemas/usercode
 export type CatalogueEntry = JsonObject & { id: number };
 
 /** Fields that only the server writes; whatever a posted record says about them is dropped. */
-export const SERVER_OWNED_KEYS = ['id', 'code', 'is_active', 'device_token', 'created_at', 'updated_at'];
+export const SERVER_OWNED_KEYS = [
+  'id',
+  'code',
+  'is_active',
+  'device_token',
+  'device_installation',
+  'created_at',
+  'updated_at',
+];
 
 /** The app-owned part of a record that staff have just issued: nothing chosen, nothing answered. */
 export function newRecordData(): JsonObject {
@@ -91,6 +99,8 @@ export function toUsercode(row: UsercodeRow): Usercode {
     challenge_history: Array.isArray(data.challenge_history) ? (data.challenge_history as JsonObject[]) : [],
     is_active: row.is_active,
     device_token: row.device_token,
+    // Named only while an installation holds the code, so records of codes that none holds stay as they were.
+    ...(row.device_installation ? { device_installation: row.device_installation } : {}),
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
@@ -108,6 +118,7 @@ export function usercodeJson(row: UsercodeRow, deviceToken: string | null): stri
   return (
     `{"id":${Number(row.id)},"code":${JSON.stringify(row.code)},${keys === '' ? '"challenge_history":[],' : `${keys},`}` +
     `"is_active":${Number(row.is_active)},"device_token":${JSON.stringify(deviceToken)},` +
+    (row.device_installation ? `"device_installation":${JSON.stringify(row.device_installation)},` : '') +
     `"created_at":${JSON.stringify(row.created_at)},"updated_at":${JSON.stringify(row.updated_at)}}`
   );
 }

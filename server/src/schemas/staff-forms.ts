@@ -33,6 +33,9 @@ export const ActiveForm = Type.Object({
   active: Type.Union([Type.Literal('0'), Type.Literal('1')]),
 });
 
+/** The confirmed release of a code from the phone that holds it. */
+export const ReleaseForm = Type.Object({ _csrf: FormToken });
+
 /**
  * The catalogue upload, a multipart form whose file arrives as a Buffer (which JSON Schema cannot describe):
  * the handler answers a missing or empty file with a message of its own.

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { LAST_DAY } from '@verlanto/domain/challenge-codes';
+import { INSTALLATION_HEADER } from '@verlanto/domain/device-token';
 import { MAX_TEXT_LENGTH } from '@verlanto/domain/record-limits';
 
 /** The path's code is any text: whatever is not an issued code is simply not found. */
@@ -43,6 +44,8 @@ export const Usercode = Type.Object(
     challenge_history: Type.Array(StoredDayEntry),
     is_active: Type.Integer(),
     device_token: Type.Union([Type.String(), Type.Null()]),
+    /** The digest of the id of the installation that holds the code; absent while none does. */
+    device_installation: Type.Optional(Type.String()),
     created_at: Type.String(),
     updated_at: Type.String(),
   },
@@ -62,4 +65,16 @@ export const DeviceTokenBody = Type.Object({
     }),
     Type.Null(),
   ]),
+});
+
+/** Longest installation id that the app may send: its own ids are 32 hex digits. */
+export const MAX_INSTALLATION_ID_LENGTH = 128;
+
+/** The app names its installation with a random id of its own; older app versions send none. */
+export { INSTALLATION_HEADER };
+
+export const DeviceTokenHeaders = Type.Object({
+  [INSTALLATION_HEADER]: Type.Optional(
+    Type.String({ minLength: 16, maxLength: MAX_INSTALLATION_ID_LENGTH, pattern: '^[0-9A-Za-z_-]+$' }),
+  ),
 });

@@ -74,6 +74,8 @@ export interface ParticipantSummary {
   goalReachedDays: number;
   trend: Trend;
   lastActivity: string | null;
+  /** Whether an installation of the app holds the code, or a phone of an older app version has registered. */
+  device: 'installation' | 'token' | 'none';
   quitReason: string;
   days: DaySummary[];
 }
@@ -154,6 +156,7 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
     goalReachedDays: counts.daysReached,
     trend: trendOf(days.map((day) => day.confidence)),
     lastActivity: record.updated_at !== record.created_at ? record.updated_at : null,
+    device: record.device_installation ? 'installation' : record.device_token ? 'token' : 'none',
     quitReason: status === 'cancelled' ? text(record.challenge_status_text) : '',
     days,
   };

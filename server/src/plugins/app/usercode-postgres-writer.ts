@@ -40,19 +40,22 @@ export function updateManyAsRead(rows: WriteAsRead[]): CompiledQuery<{ id: numbe
   let text = updateManyTexts.get(rows.length);
   if (text === undefined) {
     const values = rows.map((_, index) => {
-      const place = (column: number) => `$${index * 7 + column}`;
+      const place = (column: number) => `$${index * 9 + column}`;
       return (
         `(${place(1)}::integer, ${place(2)}::text, ${place(3)}::text, ${place(4)}::text, ` +
-        `${place(5)}::text, ${place(6)}::text, ${place(7)}::text)`
+        `${place(5)}::text, ${place(6)}::text, ${place(7)}::text, ${place(8)}::text, ${place(9)}::text)`
       );
     });
     text =
       'update usercodes as stored ' +
-      'set data = posted.data, device_token = posted.device_token, updated_at = posted.updated_at ' +
+      'set data = posted.data, device_token = posted.device_token, ' +
+      'device_installation = posted.device_installation, updated_at = posted.updated_at ' +
       `from (values ${values.join(', ')}) ` +
-      'as posted(id, data, device_token, updated_at, read_data, read_device_token, read_updated_at) ' +
+      'as posted(id, data, device_token, device_installation, updated_at, ' +
+      'read_data, read_device_token, read_device_installation, read_updated_at) ' +
       'where stored.id = posted.id and stored.is_active = 1 and stored.data = posted.read_data ' +
       'and stored.device_token is not distinct from posted.read_device_token ' +
+      'and stored.device_installation is not distinct from posted.read_device_installation ' +
       'and stored.updated_at = posted.read_updated_at ' +
       'returning stored.id';
     updateManyTexts.set(rows.length, text);

@@ -26,17 +26,30 @@ export function createUsercodeStatements(db: Db) {
         .where(sql<boolean>`code_key in (select value from json_each(${keyList}))`)
         .where('is_active', '=', 1),
     ),
-    /** Writes a row only as it was read: active, and with the same data, token and time. */
+    /** Writes a row only as it was read: active, and with the same data, token, installation and time. */
     updateAsRead: compiledOnce(
-      7,
-      (...[id, data, deviceToken, updatedAt, readData, readToken, readUpdatedAt]: WriteAsRead) =>
+      9,
+      (
+        ...[
+          id,
+          data,
+          deviceToken,
+          installation,
+          updatedAt,
+          readData,
+          readToken,
+          readInstallation,
+          readUpdatedAt,
+        ]: WriteAsRead
+      ) =>
         db
           .updateTable('usercodes')
-          .set({ data, device_token: deviceToken, updated_at: updatedAt })
+          .set({ data, device_token: deviceToken, device_installation: installation, updated_at: updatedAt })
           .where('id', '=', id)
           .where('is_active', '=', 1)
           .where('data', '=', readData)
           .where('device_token', 'is not distinct from', readToken)
+          .where('device_installation', 'is not distinct from', readInstallation)
           .where('updated_at', '=', readUpdatedAt),
     ),
   };

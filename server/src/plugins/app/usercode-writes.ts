@@ -8,7 +8,7 @@ export type BeforeWrite = (stored: Usercode) => void;
 export const MAX_WRITE_TRIES = 20;
 
 /** What a write changes besides `updated_at`. */
-export type Change = { data?: string; device_token?: string | null };
+export type Change = { data?: string; device_token?: string | null; device_installation?: string | null };
 
 /** One write for one participant, worked out on the record as it stands. */
 export interface Write {
@@ -25,19 +25,34 @@ export type UsercodeWriter = (key: string, write: Write) => Promise<UsercodeRow 
 /** An attempt that found its row changed by someone else since it read it, and is to be tried again. */
 export const CHANGED = Symbol('changed');
 
-/** A row's new values, then the values it must still have as it was read for the write to apply. */
+/**
+ * A row's new values, then the values it must still have as it was read for the write to apply: staff release
+ * an installation without touching the participant's last activity, so the installation is compared as well.
+ */
 export type WriteAsRead = [
   id: number,
   data: string,
   deviceToken: string | null,
+  installation: string | null,
   updatedAt: string,
   readData: string,
   readToken: string | null,
+  readInstallation: string | null,
   readUpdatedAt: string,
 ];
 
 export function writeAsRead(row: UsercodeRow, read: UsercodeRow): WriteAsRead {
-  return [row.id, row.data, row.device_token, row.updated_at, read.data, read.device_token, read.updated_at];
+  return [
+    row.id,
+    row.data,
+    row.device_token,
+    row.device_installation,
+    row.updated_at,
+    read.data,
+    read.device_token,
+    read.device_installation,
+    read.updated_at,
+  ];
 }
 
 /**

@@ -47,11 +47,22 @@ export interface UsercodesRepository {
    * row is read and before anything changes: what it throws ends the write with nothing changed.
    */
   replace(code: string, record: PostedUsercode, beforeWrite?: BeforeWrite): Promise<UsercodeRow | undefined>;
+  /**
+   * Sets the push token of a code; with `installation` (the digest of an installation id) that installation
+   * holds the code from then on, without one the holder stays. Who may register is the caller's rule, checked
+   * in `beforeWrite` (see `refusedRegistration`).
+   */
   setDeviceToken(
     code: string,
     token: string | null,
     beforeWrite?: BeforeWrite,
+    installation?: string,
   ): Promise<UsercodeRow | undefined>;
+  /**
+   * Releases a code from the installation that holds it, token and all, so that the next phone that logs in
+   * takes it over; false when there is no such record.
+   */
+  releaseDevice(id: number): Promise<boolean>;
   /**
    * Removes a token that the push service reported as gone, unless the participant has registered another one
    * meanwhile.
@@ -162,6 +173,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
               code_key: codeKey(code),
               data: JSON.stringify(newRecordData()),
               device_token: null,
+              device_installation: null,
               is_active: 1,
               created_at: timestamp,
               updated_at: timestamp,
@@ -188,8 +200,22 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       });
     },
 
-    async setDeviceToken(code, token, beforeWrite) {
-      return write(code, beforeWrite, async () => ({ device_token: token }));
+    async setDeviceToken(code, token, beforeWrite, installation) {
+      return write(code, beforeWrite, async () =>
+        installation === undefined
+          ? { device_token: token }
+          : { device_token: token, device_installation: installation },
+      );
+    },
+
+    async releaseDevice(id) {
+      const result = await db
+        .updateTable('usercodes')
+        // Staff's release is no activity of the participant: updated_at stays.
+        .set({ device_token: null, device_installation: null })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
 
     async clearDeviceToken(id, token) {

@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { INSTALLATION_HEADER } from '../../schemas/usercode';
 
 /** Origins of the app when it runs inside the Capacitor shell on a phone. */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -21,7 +22,7 @@ export default fp(
     await app.register(cors, {
       origin: [...new Set([...options.origins, ...CAPACITOR_ORIGINS])],
       methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', INSTALLATION_HEADER],
       maxAge: 600,
     });
   },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ActiveForm, ParticipantParams } from '../../schemas/staff-forms';
+import { ActiveForm, ParticipantParams, ReleaseForm } from '../../schemas/staff-forms';
 import { catalogueText } from '../../staff/catalogue-text';
 import {
   CONFIDENCE_LABELS,
@@ -28,6 +28,11 @@ interface ListQuery {
   challenge?: string;
   sort?: string;
   order?: string;
+}
+
+/** The record id of a participant's path; NaN for one that names no record. */
+function participantId(text: string): number {
+  return /^\d{1,9}$/.test(text) ? Number(text) : NaN;
 }
 
 const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app, options) => {
@@ -93,6 +98,31 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
         weeks: [summary.days.slice(0, 7), summary.days.slice(7, 14)],
         changed: request.query.changed ?? null,
       });
+    },
+  );
+
+  // The release asks first: the phone that holds the code loses it, and whoever logs in next takes it over.
+  app.get<{ Params: { id: string } }>('/participants/:id/release', async (request, reply) => {
+    const id = participantId(request.params.id);
+    const record = Number.isNaN(id) ? undefined : await app.usercodes.findById(id);
+    if (!record) {
+      return reply.callNotFound();
+    }
+    const summary = summarize(record, now());
+    return reply.view('release', { title: `Gerät freigeben: ${summary.code}`, p: summary });
+  });
+
+  app.post(
+    '/participants/:id/release',
+    { schema: { params: ParticipantParams, body: ReleaseForm } },
+    async (request, reply) => {
+      const id = participantId(request.params.id);
+      const record = Number.isNaN(id) ? undefined : await app.usercodes.findById(id);
+      if (!record || !(await app.usercodes.releaseDevice(id))) {
+        return reply.callNotFound();
+      }
+      await request.audit('code-released', { code: record.code, detail: 'Gerät freigegeben' });
+      return reply.redirect(`/staff/participants/${id}?changed=released`, 303);
     },
   );
 

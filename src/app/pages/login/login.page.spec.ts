@@ -277,6 +277,51 @@ describe('LoginPage', () => {
       expect(await screen.storage.get('usercode')).toBeNull();
     });
 
+    it.each([
+      { case: 'this installation, with a token it has renewed since', holder: 'mine', accepted: true },
+      { case: 'another installation, though the token matches', holder: 'theirs', accepted: false },
+    ])('a code that an installation holds: $case, accepted $accepted', async ({ holder, accepted }) => {
+      const mine = 'c0ffee'.repeat(5) + 'ab';
+      localStorage.setItem('verlanto.installation-id', mine);
+      const screen = await openLogin({ device_token: 'renewed' });
+      await show(screen);
+      const record = buildRecord({
+        privacy: 1,
+        device_token: await deviceTokenDigest(accepted ? 'before-renewal' : 'renewed'),
+        device_installation: await deviceTokenDigest(holder === 'mine' ? mine : 'f'.repeat(32)),
+      });
+      await logIn(screen, [record]);
+
+      if (!accepted) {
+        await shownAlert(CODE_IN_USE_MESSAGE);
+        expect(await screen.storage.get('usercode')).toBeNull();
+        screen.http.expectNone(`/api/v1/update/usercodes/${CODE}/devicetoken`);
+        return;
+      }
+      await settledUrl(screen, '/intro');
+      const tokenPost = await vi.waitFor(() =>
+        screen.http.expectOne(`/api/v1/update/usercodes/${CODE}/devicetoken`),
+      );
+      expect(JSON.parse(tokenPost.request.body)).toEqual({ device_token: 'renewed' });
+      expect(tokenPost.request.headers.get('installation-id')).toBe(mine);
+    });
+
+    it('a phone without an installation id makes one, sends it with its token and keeps it past a logout', async () => {
+      const screen = await openLogin();
+      await show(screen);
+      await logIn(screen, [buildRecord({ privacy: 1 })]);
+      await settledUrl(screen, '/intro');
+      const tokenPost = await vi.waitFor(() =>
+        screen.http.expectOne(`/api/v1/update/usercodes/${CODE}/devicetoken`),
+      );
+      const made = tokenPost.request.headers.get('installation-id');
+      expect(made).toMatch(/^[0-9a-f]{32}$/);
+
+      TestBed.inject(UsercodeService).destroy();
+      expect(await screen.storage.get('usercode')).toBeNull();
+      expect(localStorage.getItem('verlanto.installation-id')).toBe(made);
+    });
+
     it('the fresh login screen after a conflict counts on from the route it was opened under', async () => {
       const screen = await openLogin({ device_token: 'mine' });
       expect(screen.page.refreshCounter).toBe(1);

@@ -39,6 +39,11 @@ export class Usercode {
   created_at: string = '';
   /** The push token last registered at the backend for this code; the app never changes it here. */
   declare device_token?: string | null;
+  /**
+   * The digest of the id of the installation of the app that holds the code at the backend (see
+   * `InstallationService`); absent while none does. The app never changes it here.
+   */
+  declare device_installation?: string;
   /** The reason chosen when quitting; sent, never read. */
   declare challenge_status_text?: string;
 

@@ -40,14 +40,25 @@ export class ApiService {
     );
   }
 
-  /** POST the JSON text of `value` to `path`; delivers the parsed reply body, null when empty. */
-  add<T = unknown>(path: string, value: unknown = {}): Observable<T | null> {
+  /**
+   * POST the JSON text of `value` to `path`, with `headers` besides the usual ones; delivers the parsed reply
+   * body, null when empty.
+   */
+  add<T = unknown>(
+    path: string,
+    value: unknown = {},
+    headers: Record<string, string> = {},
+  ): Observable<T | null> {
     return this.send(path, (url) => {
       const body = JSON.stringify(value);
       console.log('updateing DB....');
       console.log(logText(value));
+      let sent = this.config.httpOptions.headers;
+      for (const [name, text] of Object.entries(headers)) {
+        sent = sent.set(name, text);
+      }
       return this.http.post(url, body, {
-        headers: this.config.httpOptions.headers,
+        headers: sent,
         observe: 'response',
         responseType: 'text',
       });

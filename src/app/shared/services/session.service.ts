@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { map, Observable } from 'rxjs';
 
 import { logText } from '../../core/log/log-text';
+import { InstallationService } from '../../core/platform/installation.service';
 import { PushService } from '../../core/platform/push.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { DEVICE_TOKEN_KEY } from '../../core/storage/store-keys';
@@ -33,6 +34,7 @@ export class SessionService {
   private readonly storage = inject(StorageService);
   private readonly push = inject(PushService);
   private readonly usercodeService = inject(UsercodeService);
+  private readonly installation = inject(InstallationService);
 
   /** GET `usercodes/:code`: the first record of the reply's list, or null when it holds none. */
   fetchRecord(code: string): Observable<Usercode | null> {
@@ -50,11 +52,19 @@ export class SessionService {
       : { token: stored, stored: true };
   }
 
-  /** Applies the device rule: the record must have no token yet, or this phone's. */
+  /**
+   * Applies the device rule: a code that an installation of the app holds at the backend is this installation's
+   * only, whatever its token is now (push services rotate them). A code that none holds must have no token yet,
+   * or this phone's. The backend applies the rule again when the token is registered.
+   */
   async deviceRule(record: Usercode, phone: Promise<PhoneToken> = this.phoneToken()): Promise<DeviceVerdict> {
     const { token } = await phone;
     if (!token) {
       return 'no-token';
+    }
+    const holder = record.device_installation;
+    if (typeof holder === 'string' && holder !== '') {
+      return holder === (await deviceTokenDigest(this.installation.id())) ? 'allowed' : 'in-use';
     }
     // The backend sends the registered token only as its digest: the same digest of this phone's token matches.
     const recordToken = record.device_token;
@@ -85,10 +95,15 @@ export class SessionService {
       if (!stored) {
         this.keepDeviceToken(token);
       }
-      this.usercodeService.updateDeviceToken(record, token).subscribe({
-        next: (reply) => console.log('Device token registered: ' + logText(reply)),
-        error: (error: unknown) => console.warn('Device token update failed', error),
-      });
+      this.sendDeviceToken(record, token);
+    });
+  }
+
+  /** Registers `token` for the record's code as this installation's. */
+  private sendDeviceToken(record: Usercode, token: string): void {
+    this.usercodeService.updateDeviceToken(record, token, this.installation.id()).subscribe({
+      next: (reply) => console.log('Device token registered: ' + logText(reply)),
+      error: (error: unknown) => console.warn('Device token update failed', error),
     });
   }
 
@@ -104,10 +119,7 @@ export class SessionService {
       return;
     }
     this.keepDeviceToken(token);
-    this.usercodeService.updateDeviceToken(record, token).subscribe({
-      next: (reply) => console.log('Device token registered: ' + logText(reply)),
-      error: (error: unknown) => console.warn('Device token update failed', error),
-    });
+    this.sendDeviceToken(record, token);
   }
 
   /** Forgets the participant on this phone: the held record and the whole store. */

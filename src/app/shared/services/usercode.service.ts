@@ -16,6 +16,7 @@ import { logText } from '../../core/log/log-text';
 import { StorageService } from '../../core/storage/storage.service';
 import { UNSYNCED_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { Challenge } from '../models/challenge.model';
+import { INSTALLATION_HEADER } from '@verlanto/domain/device-token';
 import { buildGoalSentence } from '@verlanto/domain/goal-sentence';
 import { isJsonObject } from '@verlanto/domain/json-object';
 import { Usercode } from '../models/usercode.model';
@@ -211,11 +212,21 @@ export class UsercodeService {
     return this.post('update/usercodes/', record);
   }
 
-  /** Registers the phone's push token for the record's code; no token sends null. */
-  updateDeviceToken(record: Usercode, token?: string | null): Observable<unknown> {
+  /**
+   * Registers the phone's push token for the record's code; no token sends null. `installation` names this
+   * installation of the app (see `InstallationService`), which the backend then holds the code for; a code that
+   * another installation holds is answered with a 409.
+   */
+  updateDeviceToken(record: Usercode, token?: string | null, installation?: string): Observable<unknown> {
     console.log('update devicetoken');
+    const headers: Record<string, string> =
+      installation === undefined ? {} : { [INSTALLATION_HEADER]: installation };
     return this.withCode(record, (code) =>
-      this.api.add(`update/usercodes/${pathSegment(code)}/devicetoken`, { device_token: token ?? null }),
+      this.api.add(
+        `update/usercodes/${pathSegment(code)}/devicetoken`,
+        { device_token: token ?? null },
+        headers,
+      ),
     );
   }
 

@@ -1,10 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { refusedRegistration } from '../../../records/device-registration';
 import { codeKey } from '../../../records/participant-code';
 import { refusedChange, type RecordPost } from '../../../records/record-changes';
 import {
   CodeParams,
   DeviceTokenBody,
+  DeviceTokenHeaders,
+  INSTALLATION_HEADER,
   PostedUsercode,
   Usercode,
   type PostedUsercodeBody,
@@ -144,13 +147,37 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/create/usercodes/:code', { schema: replaceSchema }, replace('create'));
   app.post('/update/usercodes/:code', { schema: replaceSchema }, replace('update'));
 
+  /**
+   * Registers the phone's push token. The app names its installation in a header (see `INSTALLATION_HEADER`);
+   * only the installation that holds the code may change its token (see `refusedRegistration`), any other gets
+   * a 409. The server keeps the id's digest only, so neither a reply nor a copy of the table lets anyone pose as
+   * the installation.
+   */
   app.post(
     '/update/usercodes/:code/devicetoken',
-    { schema: { params: CodeParams, body: DeviceTokenBody, response: { 200: Usercode, ...errors } } },
+    {
+      schema: {
+        params: CodeParams,
+        headers: DeviceTokenHeaders,
+        body: DeviceTokenBody,
+        response: { 200: Usercode, ...errors },
+      },
+    },
     async (request, reply) => {
       const { code } = request.params;
-      return writeFound(request, reply, (beforeWrite) =>
-        app.usercodes.setDeviceToken(code, request.body.device_token, beforeWrite),
+      const token = request.body.device_token;
+      const id = request.headers[INSTALLATION_HEADER];
+      const installation = id === undefined ? undefined : tokenDigest(id);
+      return writeFound(
+        request,
+        reply,
+        (beforeWrite) => app.usercodes.setDeviceToken(code, token, beforeWrite, installation),
+        (stored) => {
+          const refused = refusedRegistration(stored, token, installation);
+          if (refused) {
+            throw app.httpErrors.conflict(refused);
+          }
+        },
       );
     },
   );
