@@ -1,9 +1,8 @@
 import { challengeStatus } from '@verlanto/domain/challenge-codes';
 import { challengeDayNumber } from '@verlanto/domain/challenge-day';
 import { readCatalogueFile } from '../catalogue/catalogue-file';
-import { failedCommand, UsageError, type Output } from './command-line';
-import { openDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
+import { UsageError, type Output } from './command-line';
+import { runOnDatabase } from './database-command';
 import type { Db } from '../db/database';
 import { createChallengesRepository } from '../plugins/app/challenges';
 import { loadVapidKeys } from '../plugins/app/push-keys';
@@ -13,12 +12,7 @@ import { createUsercodesRepository } from '../plugins/app/usercodes';
 import { createPushSenders } from '../push/push-senders';
 import { pushTarget } from '../push/push-token';
 import { ReminderScheduler } from '../push/reminder-scheduler';
-import {
-  readDatabaseSettings,
-  readReminderSettings,
-  readVapidSettings,
-  type Environment,
-} from '../config/settings';
+import { readReminderSettings, readVapidSettings, type Environment } from '../config/settings';
 import type { ReminderSkipReason } from '@verlanto/domain/reminder-due';
 
 export const USAGE = [
@@ -107,14 +101,7 @@ export async function runCommand(
   now: () => Date = () => new Date(),
 ): Promise<number> {
   const [command, ...rest] = args;
-  let db: Db;
-  try {
-    db = openDatabase(readDatabaseSettings(env));
-  } catch (error) {
-    return failedCommand(error, USAGE, output);
-  }
-  try {
-    await migrateToLatest(db);
+  return runOnDatabase(env, USAGE, output, async (db) => {
     switch (command) {
       case 'issue': {
         const count = Number(rest[0]);
@@ -184,9 +171,5 @@ export async function runCommand(
       default:
         throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
     }
-  } catch (error) {
-    return failedCommand(error, USAGE, output);
-  } finally {
-    await db.destroy();
-  }
+  });
 }

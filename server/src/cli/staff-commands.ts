@@ -1,11 +1,10 @@
-import { openDatabase, type Db } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
 import { createStaffAccountsRepository } from '../plugins/app/staff-accounts';
 import { COMMAND_LINE, createStaffAuditLogRepository } from '../plugins/app/staff-audit-log';
 import { createStaffSessionsRepository } from '../plugins/app/staff-sessions';
-import { readDatabaseSettings, type Environment } from '../config/settings';
+import type { Environment } from '../config/settings';
 import { generateOneTimePassword, hashPassword } from '../staff/password-hash';
-import { failedCommand, UsageError, type Output } from './command-line';
+import { UsageError, type Output } from './command-line';
+import { runOnDatabase } from './database-command';
 
 export const STAFF_USAGE = [
   'Usage: npm run staff -- <command>',
@@ -30,14 +29,7 @@ export async function runStaffCommand(
   now: () => Date = () => new Date(),
 ): Promise<number> {
   const [command, ...rest] = args;
-  let db: Db;
-  try {
-    db = openDatabase(readDatabaseSettings(env));
-  } catch (error) {
-    return failedCommand(error, STAFF_USAGE, output);
-  }
-  try {
-    await migrateToLatest(db);
+  return runOnDatabase(env, STAFF_USAGE, output, async (db) => {
     const accounts = createStaffAccountsRepository(db, now);
     const audit = createStaffAuditLogRepository(db, now);
     const sessions = createStaffSessionsRepository(db, now);
@@ -102,9 +94,5 @@ export async function runStaffCommand(
       default:
         throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
     }
-  } catch (error) {
-    return failedCommand(error, STAFF_USAGE, output);
-  } finally {
-    await db.destroy();
-  }
+  });
 }
