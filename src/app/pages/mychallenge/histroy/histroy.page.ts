@@ -141,7 +141,7 @@ export class HistroyPage implements OnDestroy {
 
   async ionViewWillEnter(): Promise<void> {
     this.disableBackButton();
-    const record = await this.currentRecord();
+    const record = await this.usercodeService.heldOrStoredUsercode();
     this.usercode.set(record);
     // A catalogue that could not be fetched at start-up is asked for again; the texts follow when it arrives.
     this.challengesService.init();
@@ -198,19 +198,6 @@ export class HistroyPage implements OnDestroy {
   private enableBackButton(): void {
     this.backButton?.unsubscribe();
     this.backButton = null;
-  }
-
-  /**
-   * The held record. Right after a start of the app the store may not have been read yet, so with none held
-   * the stored one is loaded first.
-   */
-  private async currentRecord(): Promise<Usercode | null> {
-    const held = this.usercodeService.getUsercode();
-    if (held) {
-      return held;
-    }
-    await this.usercodeService.initUsercode();
-    return this.usercodeService.getUsercode();
   }
 }
 

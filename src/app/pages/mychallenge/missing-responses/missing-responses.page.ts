@@ -65,7 +65,7 @@ export class MissingResponsesPage {
   protected readonly legend = LEGEND;
 
   async ionViewWillEnter(): Promise<void> {
-    const record = await this.currentRecord();
+    const record = await this.usercodeService.heldOrStoredUsercode();
     this.usercode.set(record);
     this.today_counter.set(this.getDayDifferenceFromChallenge(record));
     this.ready.set(true);
@@ -84,18 +84,5 @@ export class MissingResponsesPage {
   /** Opens the catch-up report of a day that has no answer yet. */
   protected openDay(day: number): void {
     void this.router.navigate(['mychallenge', 'response', day]);
-  }
-
-  /**
-   * The held record. Right after a start of the app the store may not have been read yet, so with none held
-   * the stored one is loaded first.
-   */
-  private async currentRecord(): Promise<Usercode | null> {
-    const held = this.usercodeService.getUsercode();
-    if (held) {
-      return held;
-    }
-    await this.usercodeService.initUsercode();
-    return this.usercodeService.getUsercode();
   }
 }
