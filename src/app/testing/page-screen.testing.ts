@@ -15,6 +15,16 @@ interface EnteredPage {
   ionViewWillEnter(): Promise<void> | void;
 }
 
+/** The screen of a page created in the test module set up so far. */
+export function screenOf<T>(fixture: ComponentFixture<T>): PageScreen<T> {
+  return {
+    page: fixture.componentInstance,
+    fixture,
+    element: fixture.nativeElement as HTMLElement,
+    router: TestBed.inject(Router),
+  };
+}
+
 /** Shows the screen as Ionic does when it is about to enter, and waits until it is drawn. */
 export async function enterScreen<T extends EnteredPage>(screen: PageScreen<T>): Promise<void> {
   await screen.page.ionViewWillEnter();
@@ -23,13 +33,7 @@ export async function enterScreen<T extends EnteredPage>(screen: PageScreen<T>):
 
 /** Creates the page in the test module set up so far and shows it. */
 export async function openScreen<T extends EnteredPage>(page: Type<T>): Promise<PageScreen<T>> {
-  const fixture = TestBed.createComponent(page);
-  const screen = {
-    page: fixture.componentInstance,
-    fixture,
-    element: fixture.nativeElement as HTMLElement,
-    router: TestBed.inject(Router),
-  };
+  const screen = screenOf(TestBed.createComponent(page));
   await enterScreen(screen);
   return screen;
 }

@@ -32,7 +32,7 @@ import {
 } from '@verlanto/domain/challenge-progress';
 import { confidenceWord, tipOfTheDay } from '@verlanto/domain/daily-tip';
 import {
-  dayCells,
+  dayRows,
   historyDayState,
   openResponseCount,
   WEEK_ONE,
@@ -100,13 +100,9 @@ export class HistroyPage implements OnDestroy {
 
   /** The days reached: those before today, at most the fourteen. */
   protected readonly reachedDays = computed(() => reachedDays(this.today_counter()));
-  protected readonly rows = computed(() => {
-    const today = this.today_counter();
-    const history = this.usercode()?.challenge_history;
-    return today === null
-      ? []
-      : [this.week_one, this.week_two].map((days) => dayCells(history, days, today, historyDayState));
-  });
+  protected readonly rows = computed(() =>
+    dayRows(this.usercode()?.challenge_history, this.today_counter(), historyDayState),
+  );
   /** The catalogue entry of the participant's challenge, once the catalogue is there. */
   private readonly catalogueEntry = computed(() => {
     const id = this.usercode()?.challenge_id;

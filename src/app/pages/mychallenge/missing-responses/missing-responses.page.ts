@@ -9,7 +9,7 @@ import { SimpleButtonComponent } from '../../../shared/components/simple-button/
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
 import { challengeDayNumber } from '@verlanto/domain/challenge-day';
-import { dayCells, missingResponsesDayState, WEEK_ONE, WEEK_TWO } from '../../../shared/models/day-cell';
+import { dayRows, missingResponsesDayState, WEEK_ONE, WEEK_TWO } from '../../../shared/models/day-cell';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { GoalAlertService } from '../../../shared/services/goal-alert.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
@@ -51,15 +51,9 @@ export class MissingResponsesPage {
   /** Today's challenge day number D; null when the record has no valid start date. */
   readonly today_counter = signal<number | null>(null);
 
-  protected readonly rows = computed(() => {
-    const today = this.today_counter();
-    const history = this.usercode()?.challenge_history;
-    return today === null
-      ? []
-      : [this.week_one, this.week_two].map((days) =>
-          dayCells(history, days, today, missingResponsesDayState),
-        );
-  });
+  protected readonly rows = computed(() =>
+    dayRows(this.usercode()?.challenge_history, this.today_counter(), missingResponsesDayState),
+  );
   /** False until the first showing has read the record, so nothing half-made is shown before. */
   protected readonly ready = signal(false);
   protected readonly legend = LEGEND;
