@@ -11,7 +11,7 @@ export interface PageScreen<T> {
 }
 
 /** A page that reads what it shows each time it is about to be shown. */
-interface EnteredPage {
+export interface EnteredPage {
   ionViewWillEnter(): Promise<void> | void;
 }
 

@@ -2,7 +2,6 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { Usercode } from '../../../shared/models/usercode.model';
-import { UsercodeService } from '../../../shared/services/usercode.service';
 import { removeOverlays, shownAlerts } from '../../../testing/alerts.testing';
 import { startedRecord } from '../../../testing/participant-records.testing';
 import { quietLogs } from '../../../testing/quiet-logs.testing';
@@ -10,6 +9,7 @@ import { answerCatalogueRequest } from '../../../testing/catalogue-request.testi
 import { enterScreen, openScreen, PageScreen } from '../../../testing/page-screen.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { MissingResponsesPage } from './missing-responses.page';
+import { holdBackendRecord } from '../../../testing/held-record.testing';
 
 const CATALOGUE = [{ id: 3, title: 'Alkohol', logo: 'logo-alcohol' }];
 
@@ -30,10 +30,8 @@ async function openMissingResponses(record: Usercode, catalogue: unknown[] = CAT
       }),
     ],
   });
-  const usercodeService = TestBed.inject(UsercodeService);
   answerCatalogueRequest(catalogue);
-  await usercodeService.initUsercode();
-  usercodeService.setUsercode(record, { fromBackend: true });
+  await holdBackendRecord(record);
   return openScreen(MissingResponsesPage);
 }
 
