@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, segment, type TestApp } from './helper';
 import { deviceTokenDigest } from '@verlanto/domain/device-token';
 import type { JsonObject } from '@verlanto/domain/json-object';
+import { newRecordData } from '../src/records/usercode-record';
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -57,19 +58,9 @@ describeEachDatabase('participant endpoints', (kind) => {
           {
             id: expect.any(Number),
             code,
-            challenge_id: null,
-            challenge_type_id: null,
-            challenge_history: [],
+            ...newRecordData(),
             challenge_status_id: 0,
-            skip_intro: 0,
-            privacy: null,
             is_active: 1,
-            challenge_other_text: null,
-            challenge_selection_parent: '',
-            challenge_selection_child: '',
-            challenge_reduce_from: '',
-            challenge_reduce_to: '',
-            challenge_start_date: null,
             device_token: null,
             created_at: expect.stringMatching(ISO_TIME),
             updated_at: expect.stringMatching(ISO_TIME),

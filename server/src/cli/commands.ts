@@ -1,9 +1,8 @@
 import { challengeStatus } from '@verlanto/domain/challenge-codes';
 import { challengeDayNumber } from '@verlanto/domain/challenge-day';
 import { readCatalogueFile } from '../catalogue/catalogue-file';
-import { failedCommand, UsageError, type Output } from './command-line';
-import { openDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
+import { UsageError, type Output } from './command-line';
+import { databaseCommand } from './database-command';
 import type { Db } from '../db/database';
 import { createChallengesRepository } from '../plugins/app/challenges';
 import { loadVapidKeys } from '../plugins/app/push-keys';
@@ -13,12 +12,7 @@ import { createUsercodesRepository } from '../plugins/app/usercodes';
 import { createPushSenders } from '../push/push-senders';
 import { pushTarget } from '../push/push-token';
 import { ReminderScheduler } from '../push/reminder-scheduler';
-import {
-  readDatabaseSettings,
-  readReminderSettings,
-  readVapidSettings,
-  type Environment,
-} from '../config/settings';
+import { readReminderSettings, readVapidSettings, type Environment } from '../config/settings';
 import type { ReminderSkipReason } from '@verlanto/domain/reminder-due';
 
 export const USAGE = [
@@ -100,93 +94,74 @@ export function statusName(status: unknown): string {
  * Runs one staff command against the database that the environment names, and returns the exit code.
  * `issue` prints only the codes on standard output, so its output can be piped straight into a file.
  */
-export async function runCommand(
-  args: string[],
-  env: Environment,
-  output: Output,
-  now: () => Date = () => new Date(),
-): Promise<number> {
-  const [command, ...rest] = args;
-  let db: Db;
-  try {
-    db = openDatabase(readDatabaseSettings(env));
-  } catch (error) {
-    return failedCommand(error, USAGE, output);
-  }
-  try {
-    await migrateToLatest(db);
-    switch (command) {
-      case 'issue': {
-        const count = Number(rest[0]);
-        if (rest.length !== 1 || !Number.isInteger(count) || count < 1 || count > MAX_ISSUE) {
-          throw new UsageError(`issue needs a number of codes from 1 to ${MAX_ISSUE}`);
-        }
-        const codes = await createUsercodesRepository(db, now).issue(count);
-        await createStaffAuditLogRepository(db, now).record({
-          actor: COMMAND_LINE,
-          action: 'codes-issued',
-          code: codes.join(' '),
-          detail: `${count} Codes`,
-        });
-        for (const code of codes) {
-          output.out(code);
-        }
-        return 0;
+export const runCommand = databaseCommand(USAGE, async (db, { command, rest, env, output, now }) => {
+  switch (command) {
+    case 'issue': {
+      const count = Number(rest[0]);
+      if (rest.length !== 1 || !Number.isInteger(count) || count < 1 || count > MAX_ISSUE) {
+        throw new UsageError(`issue needs a number of codes from 1 to ${MAX_ISSUE}`);
       }
-      case 'list': {
-        const records = await createUsercodesRepository(db, now).list();
-        const reminders = await createRemindersRepository(db, now).latest();
-        for (const record of records) {
-          const day = challengeDayNumber(record.challenge_start_date, now());
-          const dayText = (day === null ? 'not started' : `day ${day}`).padEnd(11);
-          const status = statusName(record.challenge_status_id).padEnd(10);
-          output.out(`${record.code}  ${status}  ${dayText}  ${reminderText(reminders.get(record.id))}`);
-        }
-        output.err(`${records.length} participant code${records.length === 1 ? '' : 's'}`);
-        return 0;
+      const codes = await createUsercodesRepository(db, now).issue(count);
+      await createStaffAuditLogRepository(db, now).record({
+        actor: COMMAND_LINE,
+        action: 'codes-issued',
+        code: codes.join(' '),
+        detail: `${count} Codes`,
+      });
+      for (const code of codes) {
+        output.out(code);
       }
-      case 'reminders': {
-        if (rest.length !== 1 || !['--dry-run', '--send'].includes(rest[0])) {
-          throw new UsageError('reminders needs --dry-run or --send');
-        }
-        if (rest[0] === '--dry-run') {
-          await previewReminders(db, env, output, now);
-          return 0;
-        }
-        const settings = readReminderSettings(env);
-        const keys = await loadVapidKeys(db, readVapidSettings(env), now);
-        const scheduler = new ReminderScheduler({
-          db,
-          policy: settings.policy,
-          senders: await createPushSenders(settings, keys),
-          now,
-        });
-        const round = await scheduler.runRound();
-        output.out(
-          `Claimed ${round.claimed}, sent ${round.sent}, to try again ${round.retried}, not sent ${round.other}`,
-        );
-        return 0;
-      }
-      case 'import-catalogue': {
-        if (rest.length !== 1) {
-          throw new UsageError('import-catalogue needs the catalogue file');
-        }
-        const entries = await readCatalogueFile(rest[0]);
-        await createChallengesRepository(db).replace(entries);
-        await createStaffAuditLogRepository(db, now).record({
-          actor: COMMAND_LINE,
-          action: 'catalogue-loaded',
-          detail: `${entries.length} Einträge`,
-        });
-        output.out(`Imported ${entries.length} challenges from ${rest[0]}`);
-        return 0;
-      }
-      default:
-        throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
+      return 0;
     }
-  } catch (error) {
-    return failedCommand(error, USAGE, output);
-  } finally {
-    await db.destroy();
+    case 'list': {
+      const records = await createUsercodesRepository(db, now).list();
+      const reminders = await createRemindersRepository(db, now).latest();
+      for (const record of records) {
+        const day = challengeDayNumber(record.challenge_start_date, now());
+        const dayText = (day === null ? 'not started' : `day ${day}`).padEnd(11);
+        const status = statusName(record.challenge_status_id).padEnd(10);
+        output.out(`${record.code}  ${status}  ${dayText}  ${reminderText(reminders.get(record.id))}`);
+      }
+      output.err(`${records.length} participant code${records.length === 1 ? '' : 's'}`);
+      return 0;
+    }
+    case 'reminders': {
+      if (rest.length !== 1 || !['--dry-run', '--send'].includes(rest[0])) {
+        throw new UsageError('reminders needs --dry-run or --send');
+      }
+      if (rest[0] === '--dry-run') {
+        await previewReminders(db, env, output, now);
+        return 0;
+      }
+      const settings = readReminderSettings(env);
+      const keys = await loadVapidKeys(db, readVapidSettings(env), now);
+      const scheduler = new ReminderScheduler({
+        db,
+        policy: settings.policy,
+        senders: await createPushSenders(settings, keys),
+        now,
+      });
+      const round = await scheduler.runRound();
+      output.out(
+        `Claimed ${round.claimed}, sent ${round.sent}, to try again ${round.retried}, not sent ${round.other}`,
+      );
+      return 0;
+    }
+    case 'import-catalogue': {
+      if (rest.length !== 1) {
+        throw new UsageError('import-catalogue needs the catalogue file');
+      }
+      const entries = await readCatalogueFile(rest[0]);
+      await createChallengesRepository(db).replace(entries);
+      await createStaffAuditLogRepository(db, now).record({
+        actor: COMMAND_LINE,
+        action: 'catalogue-loaded',
+        detail: `${entries.length} Einträge`,
+      });
+      output.out(`Imported ${entries.length} challenges from ${rest[0]}`);
+      return 0;
+    }
+    default:
+      throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
   }
-}
+});

@@ -1,11 +1,9 @@
-import { openDatabase, type Db } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
 import { createStaffAccountsRepository } from '../plugins/app/staff-accounts';
 import { COMMAND_LINE, createStaffAuditLogRepository } from '../plugins/app/staff-audit-log';
 import { createStaffSessionsRepository } from '../plugins/app/staff-sessions';
-import { readDatabaseSettings, type Environment } from '../config/settings';
 import { generateOneTimePassword, hashPassword } from '../staff/password-hash';
-import { failedCommand, UsageError, type Output } from './command-line';
+import { UsageError } from './command-line';
+import { databaseCommand } from './database-command';
 
 export const STAFF_USAGE = [
   'Usage: npm run staff -- <command>',
@@ -23,88 +21,69 @@ function oneTimePasswordLines(name: string, password: string): string[] {
 }
 
 /** Runs one account command against the database that the environment names, and returns the exit code. */
-export async function runStaffCommand(
-  args: string[],
-  env: Environment,
-  output: Output,
-  now: () => Date = () => new Date(),
-): Promise<number> {
-  const [command, ...rest] = args;
-  let db: Db;
-  try {
-    db = openDatabase(readDatabaseSettings(env));
-  } catch (error) {
-    return failedCommand(error, STAFF_USAGE, output);
-  }
-  try {
-    await migrateToLatest(db);
-    const accounts = createStaffAccountsRepository(db, now);
-    const audit = createStaffAuditLogRepository(db, now);
-    const sessions = createStaffSessionsRepository(db, now);
-    const needName = async () => {
-      if (rest.length !== 1) {
-        throw new UsageError(`${command} needs the account name`);
-      }
-      const account = await accounts.findByName(rest[0]);
-      if (!account) {
-        throw new Error(`There is no staff account "${rest[0]}"`);
-      }
-      return account;
-    };
-    switch (command) {
-      case 'add': {
-        const name = rest[0] ?? '';
-        if (rest.length !== 1 || !ACCOUNT_NAME.test(name)) {
-          throw new UsageError('add needs a name of 2 to 64 letters, digits, dots, dashes or underscores');
-        }
-        const password = generateOneTimePassword();
-        if (!(await accounts.add(name, await hashPassword(password)))) {
-          throw new Error(`There is already a staff account "${name}"`);
-        }
-        await audit.record({ actor: COMMAND_LINE, action: 'account-added', detail: name });
-        oneTimePasswordLines(name, password).forEach((line) => output.out(line));
-        return 0;
-      }
-      case 'list': {
-        const all = await accounts.list();
-        for (const account of all) {
-          const state = account.is_active
-            ? account.must_change_password
-              ? 'one-time password'
-              : 'active'
-            : 'disabled';
-          output.out(
-            `${account.name.padEnd(24)}  ${state.padEnd(17)}  since ${account.created_at.slice(0, 10)}`,
-          );
-        }
-        output.err(`${all.length} staff account${all.length === 1 ? '' : 's'}`);
-        return 0;
-      }
-      case 'disable': {
-        const account = await needName();
-        await accounts.setActive(account.id, false);
-        await sessions.endAllOf(account.id);
-        await audit.record({ actor: COMMAND_LINE, action: 'account-disabled', detail: account.name });
-        output.out(`Disabled ${account.name}`);
-        return 0;
-      }
-      case 'reset': {
-        const account = await needName();
-        const password = generateOneTimePassword();
-        await accounts.setPassword(account.id, await hashPassword(password), true);
-        // A reset is also how a disabled account comes back.
-        await accounts.setActive(account.id, true);
-        await sessions.endAllOf(account.id);
-        await audit.record({ actor: COMMAND_LINE, action: 'account-reset', detail: account.name });
-        oneTimePasswordLines(account.name, password).forEach((line) => output.out(line));
-        return 0;
-      }
-      default:
-        throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
+export const runStaffCommand = databaseCommand(STAFF_USAGE, async (db, { command, rest, output, now }) => {
+  const accounts = createStaffAccountsRepository(db, now);
+  const audit = createStaffAuditLogRepository(db, now);
+  const sessions = createStaffSessionsRepository(db, now);
+  const needName = async () => {
+    if (rest.length !== 1) {
+      throw new UsageError(`${command} needs the account name`);
     }
-  } catch (error) {
-    return failedCommand(error, STAFF_USAGE, output);
-  } finally {
-    await db.destroy();
+    const account = await accounts.findByName(rest[0]);
+    if (!account) {
+      throw new Error(`There is no staff account "${rest[0]}"`);
+    }
+    return account;
+  };
+  switch (command) {
+    case 'add': {
+      const name = rest[0] ?? '';
+      if (rest.length !== 1 || !ACCOUNT_NAME.test(name)) {
+        throw new UsageError('add needs a name of 2 to 64 letters, digits, dots, dashes or underscores');
+      }
+      const password = generateOneTimePassword();
+      if (!(await accounts.add(name, await hashPassword(password)))) {
+        throw new Error(`There is already a staff account "${name}"`);
+      }
+      await audit.record({ actor: COMMAND_LINE, action: 'account-added', detail: name });
+      oneTimePasswordLines(name, password).forEach((line) => output.out(line));
+      return 0;
+    }
+    case 'list': {
+      const all = await accounts.list();
+      for (const account of all) {
+        const state = account.is_active
+          ? account.must_change_password
+            ? 'one-time password'
+            : 'active'
+          : 'disabled';
+        output.out(
+          `${account.name.padEnd(24)}  ${state.padEnd(17)}  since ${account.created_at.slice(0, 10)}`,
+        );
+      }
+      output.err(`${all.length} staff account${all.length === 1 ? '' : 's'}`);
+      return 0;
+    }
+    case 'disable': {
+      const account = await needName();
+      await accounts.setActive(account.id, false);
+      await sessions.endAllOf(account.id);
+      await audit.record({ actor: COMMAND_LINE, action: 'account-disabled', detail: account.name });
+      output.out(`Disabled ${account.name}`);
+      return 0;
+    }
+    case 'reset': {
+      const account = await needName();
+      const password = generateOneTimePassword();
+      await accounts.setPassword(account.id, await hashPassword(password), true);
+      // A reset is also how a disabled account comes back.
+      await accounts.setActive(account.id, true);
+      await sessions.endAllOf(account.id);
+      await audit.record({ actor: COMMAND_LINE, action: 'account-reset', detail: account.name });
+      oneTimePasswordLines(account.name, password).forEach((line) => output.out(line));
+      return 0;
+    }
+    default:
+      throw new UsageError(command ? `Unknown command "${command}"` : 'No command given');
   }
-}
+});

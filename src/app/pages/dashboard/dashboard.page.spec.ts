@@ -1,11 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavigationStart, Router } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
+import { NavigationStart } from '@angular/router';
 
 import { routes } from '../../app-routing';
 import { StorageService } from '../../core/storage/storage.service';
 import { CHALLENGE_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { quietLogs } from '../../testing/quiet-logs.testing';
+import { PageScreen, screenOf } from '../../testing/page-screen.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
 import { DashboardPage } from './dashboard.page';
 import { ChallengesService } from '../../shared/services/challenges.service';
@@ -21,11 +22,7 @@ const CATALOGUE = [
   { id: 7, title: 'Etwas anderes', logo: 'logo-more', type_id: 4 },
 ];
 
-interface Screen {
-  page: DashboardPage;
-  fixture: ComponentFixture<DashboardPage>;
-  element: HTMLElement;
-  router: Router;
+interface Screen extends PageScreen<DashboardPage> {
   http: HttpTestingController;
   storage: StorageService;
 }
@@ -50,10 +47,7 @@ async function openDashboard(catalogue: unknown[] | null = CATALOGUE): Promise<S
   }
   await fixture.whenStable();
   return {
-    page: fixture.componentInstance,
-    fixture,
-    element: fixture.nativeElement,
-    router: TestBed.inject(Router),
+    ...screenOf(fixture),
     http,
     storage,
   };

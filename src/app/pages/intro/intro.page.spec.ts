@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, Router } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { of } from 'rxjs';
 
 import { routes } from '../../app-routing';
@@ -10,14 +10,11 @@ import { USERCODE_KEY } from '../../core/storage/store-keys';
 import { UsercodeService } from '../../shared/services/usercode.service';
 import { buildUsercode, CODE } from '../../testing/participant-records.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
+import { PageScreen, screenOf } from '../../testing/page-screen.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
 import { IntroPage } from './intro.page';
 
-interface Screen {
-  page: IntroPage;
-  fixture: ComponentFixture<IntroPage>;
-  element: HTMLElement;
-  router: Router;
+interface Screen extends PageScreen<IntroPage> {
   http: HttpTestingController;
   usercodeService: UsercodeService;
   storage: StorageService;
@@ -45,10 +42,7 @@ async function openIntro(record: Usercode, param?: string): Promise<Screen> {
   const fixture = TestBed.createComponent(IntroPage);
   await fixture.whenStable();
   return {
-    page: fixture.componentInstance,
-    fixture,
-    element: fixture.nativeElement,
-    router: TestBed.inject(Router),
+    ...screenOf(fixture),
     http,
     usercodeService,
     storage,

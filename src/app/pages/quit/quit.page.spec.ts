@@ -15,6 +15,8 @@ import { alertsInPage, removeOverlays } from '../../testing/alerts.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
 import { QuitPage } from './quit.page';
+import { holdBackendRecord } from '../../testing/held-record.testing';
+import { openRoutedPage } from '../../testing/routed-screen.testing';
 
 /** What the participant reads in the dialog. */
 const NOT_SENT_MESSAGE =
@@ -62,12 +64,8 @@ async function openQuit(record: Usercode): Promise<Screen> {
   const http = TestBed.inject(HttpTestingController);
   const usercodes = TestBed.inject(UsercodeService);
   http.match('/api/v1/challenges').forEach((request) => request.flush(catalogueJson));
-  await usercodes.initUsercode();
-  usercodes.setUsercode(record, { fromBackend: true });
-  const harness = await RouterTestingHarness.create();
-  const page = await harness.navigateByUrl('/quit', QuitPage);
-  await page.ionViewWillEnter();
-  await harness.fixture.whenStable();
+  await holdBackendRecord(record);
+  const { harness, page } = await openRoutedPage('/quit', QuitPage);
   return {
     page,
     harness,

@@ -57,7 +57,7 @@ export class QuitPage {
   protected readonly sending = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
-    this.usercode = await this.currentRecord();
+    this.usercode = await this.usercodeService.heldOrStoredUsercode();
     this.canQuit.set(this.usercode?.challenge_status_id === STATUS_STARTED);
     this.completed.set(this.usercode?.challenge_status_id === STATUS_COMPLETED);
   }
@@ -103,18 +103,5 @@ export class QuitPage {
 
   protected choose(value: unknown): void {
     this.selected_reason.set(typeof value === 'number' ? value : null);
-  }
-
-  /**
-   * The held record. Right after a start of the app the store may not have been read yet, so with none held
-   * the stored one is loaded first.
-   */
-  private async currentRecord(): Promise<Usercode | null> {
-    const held = this.usercodeService.getUsercode();
-    if (held) {
-      return held;
-    }
-    await this.usercodeService.initUsercode();
-    return this.usercodeService.getUsercode();
   }
 }

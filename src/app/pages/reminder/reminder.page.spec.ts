@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { PushHandlers, PushPermission, PushService } from '../../core/platform/push.service';
@@ -12,6 +11,8 @@ import { UsercodeService } from '../../shared/services/usercode.service';
 import { CODE, startedRecord } from '../../testing/participant-records.testing';
 import { quietLogs } from '../../testing/quiet-logs.testing';
 import { DENIED_NOTICE, ReminderPage, UNSUPPORTED_NOTICE } from './reminder.page';
+import { holdBackendRecord } from '../../testing/held-record.testing';
+import { openRoutedPage } from '../../testing/routed-screen.testing';
 
 /** The push layer as the screen sees it: a permission that a request turns into the participant's answer. */
 class FakePush extends PushService {
@@ -51,12 +52,8 @@ async function openReminder(options: { push?: Partial<FakePush>; fields?: Record
   const http = TestBed.inject(HttpTestingController);
   const usercodes = TestBed.inject(UsercodeService);
   http.match('/api/v1/challenges').forEach((request) => request.flush([]));
-  await usercodes.initUsercode();
-  usercodes.setUsercode(startedRecord({ today: 2, fields: options.fields }), { fromBackend: true });
-  const harness = await RouterTestingHarness.create();
-  const page = await harness.navigateByUrl('/reminder', ReminderPage);
-  await page.ionViewWillEnter();
-  await harness.fixture.whenStable();
+  await holdBackendRecord(startedRecord({ today: 2, fields: options.fields }));
+  const { harness, page } = await openRoutedPage('/reminder', ReminderPage);
   const element = harness.fixture.nativeElement as HTMLElement;
   return { page, push, http, usercodes, harness, element, router: TestBed.inject(Router) };
 }

@@ -90,7 +90,7 @@ export class ReminderPage {
    * nothing would appear, whatever the record says.
    */
   async ionViewWillEnter(): Promise<void> {
-    const record = await this.currentRecord();
+    const record = await this.usercodeService.heldOrStoredUsercode();
     const permission = await this.push.permission();
     this.permission.set(permission);
     this.time.set(shownReminderTime(record?.['reminder_time']));
@@ -151,7 +151,7 @@ export class ReminderPage {
    * server needs before the next reminder, not at the next login.
    */
   async save(): Promise<void> {
-    const record = await this.currentRecord();
+    const record = await this.usercodeService.heldOrStoredUsercode();
     if (!record) {
       console.warn('No participant record to keep the reminder in');
       return;
@@ -178,14 +178,6 @@ export class ReminderPage {
       console.warn('Renewing the push registration failed', error);
     });
     await this.session.registerCurrentToken(record);
-  }
-
-  /** The held record; right after a start of the app the stored one is loaded first. */
-  private async currentRecord(): Promise<Usercode | null> {
-    if (!this.usercodeService.getUsercode()) {
-      await this.usercodeService.initUsercode();
-    }
-    return this.usercodeService.getUsercode();
   }
 }
 

@@ -95,6 +95,11 @@ export function dayCells(history: unknown, days: readonly number[], today: numbe
   }));
 }
 
+/** Both rows of cells, the two weeks, on challenge day `today`; no rows without a day. */
+export function dayRows(history: unknown, today: number | null, rule: DayRule): DayCell[][] {
+  return today === null ? [] : [WEEK_ONE, WEEK_TWO].map((days) => dayCells(history, days, today, rule));
+}
+
 /** The entries of days before `today` that still have no answer. */
 export function openResponseCount(history: unknown, today: number): number {
   return dayEntries(history).filter(

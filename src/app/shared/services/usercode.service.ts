@@ -114,6 +114,17 @@ export class UsercodeService {
   }
 
   /**
+   * The held record. Right after a start of the app the store may not have been read yet, so with none held
+   * the stored one is loaded first.
+   */
+  async heldOrStoredUsercode(): Promise<Usercode | null> {
+    if (!this.record) {
+      await this.initUsercode();
+    }
+    return this.record;
+  }
+
+  /**
    * Makes `record` the held record and writes a copy to the store. A change from a screen is marked unsynced;
    * pass `{ fromBackend: true }` for the backend's own copy. null holds and stores no record.
    */

@@ -50,7 +50,7 @@ export class ChallengeCompletedPage {
 
   /** Counted afresh at each showing, so days answered late since the completion are counted too. */
   async ionViewWillEnter(): Promise<void> {
-    this.usercode = await this.currentRecord();
+    this.usercode = await this.usercodeService.heldOrStoredUsercode();
     const { daysReached, responses } = completionCounts(this.usercode?.challenge_history);
     this.days_reached.set(daysReached);
     this.responses.set(responses);
@@ -100,19 +100,6 @@ export class ChallengeCompletedPage {
     }
     context.drawImage(picture, 0, 0);
     await this.downloader.download(canvas.toDataURL('image/jpeg'));
-  }
-
-  /**
-   * The held record. Opened from the side menu right after a start of the app, the store may not have been
-   * read yet, so with none held the stored one is loaded first.
-   */
-  private async currentRecord(): Promise<Usercode | null> {
-    const held = this.usercodeService.getUsercode();
-    if (held) {
-      return held;
-    }
-    await this.usercodeService.initUsercode();
-    return this.usercodeService.getUsercode();
   }
 
   /** The certificate drawing as SVG text, as the screen holds it now, with its fonts inside. */

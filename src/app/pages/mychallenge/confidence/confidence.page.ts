@@ -102,7 +102,7 @@ export class ConfidencePage {
     this.day_param = dayParam(this.route.snapshot.paramMap.get('id'));
     this.chosen.set(null);
     const reported = reportedDayOf(this.location.getState());
-    const record = await this.currentRecord();
+    const record = await this.usercodeService.heldOrStoredUsercode();
     this.usercode.set(record);
     // A catalogue that could not be fetched at start-up is asked for again.
     this.challengesService.init();
@@ -153,18 +153,5 @@ export class ConfidencePage {
         void this.router.navigateByUrl('/mychallenge/history');
       }
     });
-  }
-
-  /**
-   * The held record. Right after a start of the app the store may not have been read yet, so with none held
-   * the stored one is loaded first.
-   */
-  private async currentRecord(): Promise<Usercode | null> {
-    const held = this.usercodeService.getUsercode();
-    if (held) {
-      return held;
-    }
-    await this.usercodeService.initUsercode();
-    return this.usercodeService.getUsercode();
   }
 }

@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 
 import { StorageService } from '../../../core/storage/storage.service';
@@ -11,9 +10,10 @@ import { UsercodeService } from '../../../shared/services/usercode.service';
 import { removeOverlays, shownAlerts } from '../../../testing/alerts.testing';
 import { CODE, startedRecord } from '../../../testing/participant-records.testing';
 import { quietLogs } from '../../../testing/quiet-logs.testing';
+import { answerCatalogueRequest } from '../../../testing/catalogue-request.testing';
+import { enterScreen, openScreen, PageScreen } from '../../../testing/page-screen.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { HistroyPage } from './histroy.page';
-import { ChallengesService } from '../../../shared/services/challenges.service';
 
 /** What the participant reads in the dialog. */
 const OPEN_RESPONSES_MESSAGE =
@@ -27,12 +27,7 @@ interface BackButtonHandler {
   handler: (processNextHandler: () => void) => void;
 }
 
-interface Screen {
-  page: HistroyPage;
-  fixture: ComponentFixture<HistroyPage>;
-  element: HTMLElement;
-  router: Router;
-}
+type Screen = PageScreen<HistroyPage>;
 
 interface OpenOptions {
   catalogue?: unknown[];
@@ -53,11 +48,7 @@ async function openHistory(record: Usercode | null, options: OpenOptions = {}): 
     ],
   });
   const usercodeService = TestBed.inject(UsercodeService);
-  // The catalogue request that the app sends once its first screen is drawn.
-  TestBed.inject(ChallengesService).init();
-  TestBed.inject(HttpTestingController)
-    .match('/api/v1/challenges')
-    .forEach((request) => request.flush(options.catalogue ?? []));
+  answerCatalogueRequest(options.catalogue ?? []);
   if (options.storedOnly) {
     TestBed.inject(StorageService).set('usercode', record);
   } else {
@@ -66,20 +57,7 @@ async function openHistory(record: Usercode | null, options: OpenOptions = {}): 
   }
   // Created at start-up in the app, before any screen.
   TestBed.inject(RecordSyncService);
-  const fixture = TestBed.createComponent(HistroyPage);
-  const screen = {
-    page: fixture.componentInstance,
-    fixture,
-    element: fixture.nativeElement,
-    router: TestBed.inject(Router),
-  };
-  await show(screen);
-  return screen;
-}
-
-async function show(screen: Screen): Promise<void> {
-  await screen.page.ionViewWillEnter();
-  await screen.fixture.whenStable();
+  return openScreen(HistroyPage);
 }
 
 function text(screen: Screen, selector: string): string | undefined {
@@ -227,7 +205,7 @@ describe('HistroyPage', () => {
       (await openResponsesAlert()).querySelector<HTMLButtonElement>('button.alert-button')?.click();
       await vi.waitFor(() => expect(shownAlerts()).toHaveLength(0));
 
-      await show(screen);
+      await enterScreen(screen);
 
       await openResponsesAlert();
       expect(JSON.stringify(TestBed.inject(UsercodeService).getUsercode())).toBe(before);
@@ -241,7 +219,7 @@ describe('HistroyPage', () => {
 
       // The catch-up report changes the held record in place.
       record.challenge_history[3].rating = 1;
-      await show(screen);
+      await enterScreen(screen);
 
       expect(iconOf(screen, 4)).toBe('icon-goal-not-reached');
       expect(tappableDays(screen)).toEqual([]);
@@ -328,8 +306,8 @@ describe('HistroyPage', () => {
       expect(stackPop).toHaveBeenCalledTimes(1);
 
       // Shown again, it takes the button again, once however often it was shown.
-      await show(screen);
-      await show(screen);
+      await enterScreen(screen);
+      await enterScreen(screen);
       expect(pressBackButton().filter((handler) => handler.priority === 9999)).toHaveLength(1);
       expect(stackPop).toHaveBeenCalledTimes(1);
       lower.unsubscribe();

@@ -32,7 +32,7 @@ import {
 } from '@verlanto/domain/challenge-progress';
 import { confidenceWord, tipOfTheDay } from '@verlanto/domain/daily-tip';
 import {
-  dayCells,
+  dayRows,
   historyDayState,
   openResponseCount,
   WEEK_ONE,
@@ -100,13 +100,9 @@ export class HistroyPage implements OnDestroy {
 
   /** The days reached: those before today, at most the fourteen. */
   protected readonly reachedDays = computed(() => reachedDays(this.today_counter()));
-  protected readonly rows = computed(() => {
-    const today = this.today_counter();
-    const history = this.usercode()?.challenge_history;
-    return today === null
-      ? []
-      : [this.week_one, this.week_two].map((days) => dayCells(history, days, today, historyDayState));
-  });
+  protected readonly rows = computed(() =>
+    dayRows(this.usercode()?.challenge_history, this.today_counter(), historyDayState),
+  );
   /** The catalogue entry of the participant's challenge, once the catalogue is there. */
   private readonly catalogueEntry = computed(() => {
     const id = this.usercode()?.challenge_id;
@@ -141,7 +137,7 @@ export class HistroyPage implements OnDestroy {
 
   async ionViewWillEnter(): Promise<void> {
     this.disableBackButton();
-    const record = await this.currentRecord();
+    const record = await this.usercodeService.heldOrStoredUsercode();
     this.usercode.set(record);
     // A catalogue that could not be fetched at start-up is asked for again; the texts follow when it arrives.
     this.challengesService.init();
@@ -198,19 +194,6 @@ export class HistroyPage implements OnDestroy {
   private enableBackButton(): void {
     this.backButton?.unsubscribe();
     this.backButton = null;
-  }
-
-  /**
-   * The held record. Right after a start of the app the store may not have been read yet, so with none held
-   * the stored one is loaded first.
-   */
-  private async currentRecord(): Promise<Usercode | null> {
-    const held = this.usercodeService.getUsercode();
-    if (held) {
-      return held;
-    }
-    await this.usercodeService.initUsercode();
-    return this.usercodeService.getUsercode();
   }
 }
 

@@ -1,28 +1,22 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
 
 import { Usercode } from '../../../shared/models/usercode.model';
-import { UsercodeService } from '../../../shared/services/usercode.service';
 import { removeOverlays, shownAlerts } from '../../../testing/alerts.testing';
 import { startedRecord } from '../../../testing/participant-records.testing';
 import { quietLogs } from '../../../testing/quiet-logs.testing';
+import { answerCatalogueRequest } from '../../../testing/catalogue-request.testing';
+import { enterScreen, openScreen, PageScreen } from '../../../testing/page-screen.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { MissingResponsesPage } from './missing-responses.page';
-import { ChallengesService } from '../../../shared/services/challenges.service';
+import { holdBackendRecord } from '../../../testing/held-record.testing';
 
 const CATALOGUE = [{ id: 3, title: 'Alkohol', logo: 'logo-alcohol' }];
 
 @Component({ template: '' })
 class ScreenStub {}
 
-interface Screen {
-  page: MissingResponsesPage;
-  fixture: ComponentFixture<MissingResponsesPage>;
-  element: HTMLElement;
-  router: Router;
-}
+type Screen = PageScreen<MissingResponsesPage>;
 
 async function openMissingResponses(record: Usercode, catalogue: unknown[] = CATALOGUE): Promise<Screen> {
   TestBed.configureTestingModule({
@@ -36,28 +30,9 @@ async function openMissingResponses(record: Usercode, catalogue: unknown[] = CAT
       }),
     ],
   });
-  const usercodeService = TestBed.inject(UsercodeService);
-  // The catalogue request that the app sends once its first screen is drawn.
-  TestBed.inject(ChallengesService).init();
-  TestBed.inject(HttpTestingController)
-    .match('/api/v1/challenges')
-    .forEach((request) => request.flush(catalogue));
-  await usercodeService.initUsercode();
-  usercodeService.setUsercode(record, { fromBackend: true });
-  const fixture = TestBed.createComponent(MissingResponsesPage);
-  const screen = {
-    page: fixture.componentInstance,
-    fixture,
-    element: fixture.nativeElement,
-    router: TestBed.inject(Router),
-  };
-  await show(screen);
-  return screen;
-}
-
-async function show(screen: Screen): Promise<void> {
-  await screen.page.ionViewWillEnter();
-  await screen.fixture.whenStable();
+  answerCatalogueRequest(catalogue);
+  await holdBackendRecord(record);
+  return openScreen(MissingResponsesPage);
 }
 
 /** Day number to icon, with the days that can be tapped marked by a trailing "*". */
@@ -131,7 +106,7 @@ describe('MissingResponsesPage', () => {
     // The catch-up reports change the held record in place and return here.
     record.challenge_history[3].rating = 0;
     record.challenge_history[1].rating = 1;
-    await show(screen);
+    await enterScreen(screen);
 
     expect(shownIcons(screen)).toEqual(expected('icon-neutral', { 6: 'icon-today' }));
     const done = screen.element.querySelector<HTMLButtonElement>('simple-button button');

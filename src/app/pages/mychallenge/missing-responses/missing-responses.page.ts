@@ -9,7 +9,7 @@ import { SimpleButtonComponent } from '../../../shared/components/simple-button/
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/unsent-notice.component';
 import { challengeDayNumber } from '@verlanto/domain/challenge-day';
-import { dayCells, missingResponsesDayState, WEEK_ONE, WEEK_TWO } from '../../../shared/models/day-cell';
+import { dayRows, missingResponsesDayState, WEEK_ONE, WEEK_TWO } from '../../../shared/models/day-cell';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { GoalAlertService } from '../../../shared/services/goal-alert.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
@@ -51,21 +51,15 @@ export class MissingResponsesPage {
   /** Today's challenge day number D; null when the record has no valid start date. */
   readonly today_counter = signal<number | null>(null);
 
-  protected readonly rows = computed(() => {
-    const today = this.today_counter();
-    const history = this.usercode()?.challenge_history;
-    return today === null
-      ? []
-      : [this.week_one, this.week_two].map((days) =>
-          dayCells(history, days, today, missingResponsesDayState),
-        );
-  });
+  protected readonly rows = computed(() =>
+    dayRows(this.usercode()?.challenge_history, this.today_counter(), missingResponsesDayState),
+  );
   /** False until the first showing has read the record, so nothing half-made is shown before. */
   protected readonly ready = signal(false);
   protected readonly legend = LEGEND;
 
   async ionViewWillEnter(): Promise<void> {
-    const record = await this.currentRecord();
+    const record = await this.usercodeService.heldOrStoredUsercode();
     this.usercode.set(record);
     this.today_counter.set(this.getDayDifferenceFromChallenge(record));
     this.ready.set(true);
@@ -84,18 +78,5 @@ export class MissingResponsesPage {
   /** Opens the catch-up report of a day that has no answer yet. */
   protected openDay(day: number): void {
     void this.router.navigate(['mychallenge', 'response', day]);
-  }
-
-  /**
-   * The held record. Right after a start of the app the store may not have been read yet, so with none held
-   * the stored one is loaded first.
-   */
-  private async currentRecord(): Promise<Usercode | null> {
-    const held = this.usercodeService.getUsercode();
-    if (held) {
-      return held;
-    }
-    await this.usercodeService.initUsercode();
-    return this.usercodeService.getUsercode();
   }
 }

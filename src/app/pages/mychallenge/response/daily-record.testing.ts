@@ -10,6 +10,7 @@ import { FixedClock } from '../../../testing/fixed-clock.testing';
 import { providePageTesting } from '../../../testing/page-setup.testing';
 import { CATALOGUE, NOW } from '../../../testing/participant-records.testing';
 import { ChallengesService } from '../../../shared/services/challenges.service';
+import { holdBackendRecord } from '../../../testing/held-record.testing';
 
 // Test support for the specs of the daily screens; no screen imports it.
 
@@ -73,9 +74,8 @@ export async function openDailyScreen<T extends object>(
     // The start-up request failed, as without a connection.
     catalogueRequest.error(new ProgressEvent('error'));
   }
-  await usercodes.initUsercode();
   // As the backend has it: nothing left to send before the screen changes something.
-  usercodes.setUsercode(record, { fromBackend: true });
+  await holdBackendRecord(record);
   const harness = await RouterTestingHarness.create();
   let page: T;
   if (options.state) {

@@ -81,7 +81,7 @@ export class ResponsePage {
   async ionViewWillEnter(): Promise<void> {
     this.day_param = dayParam(this.route.snapshot.paramMap.get('id'));
     this.catchUpDay.set(Math.max(this.day_param, 0));
-    this.usercode = await this.currentRecord();
+    this.usercode = await this.usercodeService.heldOrStoredUsercode();
     this.shownDayNumber = this.usercode ? this.getDayDifferenceFromChallenge() : null;
     this.notStarted.set(this.shownDayNumber === null);
     this.reportDay.set(this.shownDayNumber === null ? 0 : Math.min(dueDay(this.shownDayNumber), LAST_DAY));
@@ -185,19 +185,6 @@ export class ResponsePage {
       next: (reply) => console.info('Report sent: ' + logText(reply)),
       error: (error: unknown) => console.warn('Sending the report failed', error),
     });
-  }
-
-  /**
-   * The held record. Right after a start of the app the store may not have been read yet, so with none held
-   * the stored one is loaded first.
-   */
-  private async currentRecord(): Promise<Usercode | null> {
-    const held = this.usercodeService.getUsercode();
-    if (held) {
-      return held;
-    }
-    await this.usercodeService.initUsercode();
-    return this.usercodeService.getUsercode();
   }
 }
 
