@@ -37,7 +37,6 @@ test('a second phone with the same code is refused until staff release the code,
   baseURL,
   request,
 }) => {
-  test.setTimeout(120_000);
   const code = issueCode();
   await createConsentedParticipant(request, code);
 
