@@ -134,7 +134,7 @@ test.describe('signing in', () => {
       { entry: 'Datenschutz', selector: 'app-privacy', title: 'Datenschutz', shot: 'privacy-logged-out' },
     ];
     for (const { entry, selector, title, shot } of screens) {
-      await page.locator('ion-menu-button:visible').first().click();
+      await page.getByRole('button', { name: 'Menü öffnen' }).first().click();
       await page.locator('ion-menu').getByText(entry, { exact: true }).click();
       if (selector === 'app-privacy') {
         const alert = await dialog(page, 'Bitte scrolle bis zum Ende der Seite');

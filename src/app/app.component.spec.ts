@@ -4,7 +4,6 @@ import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router, Routes, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { menuController } from '@ionic/core/components';
 
 import { AppComponent } from './app.component';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
@@ -17,6 +16,7 @@ import { PushHandlers, PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
 import { StorageService } from './core/storage/storage.service';
+import { SideMenuLoader } from './shared/components/side-menu/side-menu-loader.service';
 import { AlertService } from './shared/services/alert.service';
 import { UsercodeService } from './shared/services/usercode.service';
 import { removeOverlays } from './testing/alerts.testing';
@@ -156,23 +156,23 @@ describe('AppComponent', () => {
 
     it('is offered before it has loaded, disabled on "/login" only, and a tap loads and opens it', async () => {
       const shell = await startShell();
-      const changes: unknown[] = [];
-      const listen = (event: Event) => changes.push((event as CustomEvent).detail);
-      document.addEventListener('ionMenuChange', listen);
-      onTestFinished(() => document.removeEventListener('ionMenuChange', listen));
+      const loader = TestBed.inject(SideMenuLoader);
 
       expect(menuElement(shell)).toBeNull();
-      expect(await menuController.isEnabled('main-menu')).toBe(true);
+      expect(loader.enabled()).toBe(true);
       await shell.router.navigateByUrl('/login');
-      expect(await menuController.isEnabled('main-menu')).toBe(false);
-      expect(changes).toEqual([{ disabled: true, open: false }]);
-      expect(await menuController.toggle('main-menu')).toBe(false);
+      expect(loader.enabled()).toBe(false);
+      expect(await loader.toggle()).toBe(false);
       await shell.router.navigateByUrl('/contact');
-      expect(await menuController.isEnabled('main-menu')).toBe(true);
+      await settle(shell.fixture);
+      const button = (shell.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+        'app-contact app-menu-button button',
+      );
+      expect(button?.hidden).toBe(false);
       expect(menuElement(shell)).toBeNull();
 
-      expect(await menuController.toggle('main-menu')).toBe(true);
-      expect(await menuElement(shell)?.isOpen()).toBe(true);
+      button?.click();
+      await vi.waitFor(async () => expect(await menuElement(shell)?.isOpen()).toBe(true));
       expect(menuElement(shell)?.querySelector('.qvr-menu-heading')?.textContent).toBe('Menu');
     });
 

@@ -10,11 +10,11 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonInput } from '@ionic/angular/ion-input';
-import { MenuController } from '@ionic/angular/menu-controller';
 
 import { ClockService } from '../../core/clock/clock.service';
 import { defineHeaderElements } from '../../core/ionic/header-elements';
 import { LikelyNextPreloading } from '../../core/routing/likely-next-preloading';
+import { MenuButtonComponent } from '../../shared/components/menu-button/menu-button.component';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { challengeDayNumber, parseDateText, todayUtc } from '@verlanto/domain/challenge-day';
 import {
@@ -79,12 +79,10 @@ export const CODE_IN_USE_NOTICE: LoginNotice = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'login.page.html',
   styleUrl: 'login.page.scss',
-  imports: [IonInput, SimpleButtonComponent],
-  // ion-header, ion-toolbar, ion-buttons and ion-ripple-effect are bound as plain elements (see
+  imports: [IonInput, MenuButtonComponent, SimpleButtonComponent],
+  // ion-header, ion-toolbar and ion-buttons are bound as plain elements (see
   // `defineHeaderElements`); ion-content is the frame's (see `defineShellElements`).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  // A side menu that is enabled or disabled announces it (the frame disables it on "/login").
-  host: { '(document:ionMenuChange)': 'updateMenuButton()' },
 })
 export class LoginPage {
   private readonly usercodeService = inject(UsercodeService);
@@ -95,7 +93,6 @@ export class LoginPage {
   private readonly route = inject(ActivatedRoute);
   private readonly clock = inject(ClockService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly menu = inject(MenuController);
   private readonly preloading = inject(LikelyNextPreloading);
 
   /** The text of the code field. */
@@ -119,8 +116,6 @@ export class LoginPage {
   protected readonly codeEmpty = computed(() => this.code() === '');
   /** True from a tap on "Login" until its answer is handled: a second tap meanwhile does nothing. */
   protected readonly loggingIn = signal(false);
-  /** The menu button shows while the side menu can open, as Ionic's own menu button does. */
-  protected readonly menuEnabled = signal(false);
 
   constructor() {
     defineHeaderElements();
@@ -130,17 +125,8 @@ export class LoginPage {
     });
   }
 
-  protected updateMenuButton(): void {
-    void this.menu.isEnabled('main-menu').then((enabled) => this.menuEnabled.set(enabled));
-  }
-
-  protected toggleMenu(): void {
-    void this.menu.toggle('main-menu');
-  }
-
   /** Reads the stored record afresh and sends the participant where they belong. */
   async ionViewWillEnter(): Promise<void> {
-    this.updateMenuButton();
     this.notice.set(null);
     await this.usercodeService.initUsercode();
     const record = this.usercodeService.getUsercode();

@@ -82,8 +82,8 @@ describe('QuitChallengePage', () => {
       '/assets/icons/icon-emote-medium.svg',
       '/assets/icons/icon-emote-bad.svg',
     ]);
-    // Nothing on the screen can be tapped into an action.
-    expect(element.querySelectorAll('button, a, [role="button"]')).toHaveLength(0);
+    // Nothing on the screen below its header can be tapped into an action.
+    expect(element.querySelectorAll('ion-content :is(button, a, [role="button"])')).toHaveLength(0);
   });
 
   it.each([

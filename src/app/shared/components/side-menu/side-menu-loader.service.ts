@@ -1,8 +1,8 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { filter } from 'rxjs';
 
-import { registerMenuStandIn, type MenuStandIn } from '../../../core/ionic/menu-stand-in';
 import { FIRST_SCREEN_QUIET_MS, whenIdle } from '../../../core/startup/quiet-first-screen';
 
 /** The id by which the screens' menu buttons name the side menu. */
@@ -13,10 +13,9 @@ const EDGE_PX = 50;
 
 /**
  * Shows the side menu when it is first asked for, or once the first screen has had its time to itself and the
- * page is idle; its code is fetched as soon as the first screen has been drawn. Until then a stand-in answers
- * Ionic's menu controller for it (see `registerMenuStandIn`): the screens' menu buttons show as they would for
- * the menu itself (hidden on "/login", where the menu is disabled), and a tap on one, or a swipe from the start
- * edge, shows the menu and opens it. The menu and Ionic's menu element are not part of the app's first
+ * page is idle; its code is fetched as soon as the first screen has been drawn. Until then the screens' menu
+ * buttons (`app-menu-button`) show as they would for the menu itself (hidden on "/login", where the menu is
+ * disabled), and a tap on one, or a swipe from the start edge, shows the menu and opens it. The menu and Ionic's menu element are not part of the app's first
  * download, which they made larger before the first screen; shown as soon as the first screen had been drawn,
  * the menu took the processor from the login form while it was getting ready for input.
  */
@@ -24,17 +23,20 @@ const EDGE_PX = 50;
 export class SideMenuLoader {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly menuController = inject(MenuController);
 
   /** The side menu is to be shown; the frame places it from then on. */
   readonly wanted = signal(false);
+  /** The side menu can open: everywhere but on "/login" exactly, where the frame leaves it out. */
+  readonly enabled = signal(true);
 
-  private standIn: MenuStandIn | undefined;
+  private isLoaded = false;
   private menuReady: (menu: HTMLIonMenuElement) => void = () => undefined;
   /** Settles with the side menu's element once it is loaded and ready. */
   readonly ready = new Promise<HTMLIonMenuElement>((resolve) => (this.menuReady = resolve));
 
   /**
-   * Puts the stand-in in the menu's place and sets the moments at which the menu loads. `fetchMenu` fetches the
+   * Follows the path for the menu buttons and sets the moments at which the menu loads. `fetchMenu` fetches the
    * side menu's code, which the frame's deferred view then finds loaded: the frame places the menu, so it names
    * the code.
    *
@@ -43,12 +45,11 @@ export class SideMenuLoader {
    * went offline meanwhile. A failure is left to the showing, which fetches it again.
    */
   start(fetchMenu: () => Promise<unknown>): void {
-    this.standIn = registerMenuStandIn(SIDE_MENU_ID, (animated) => this.open(animated));
-    this.destroyRef.onDestroy(() => this.retireStandIn());
+    this.followPath();
     const paths = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd))
       .subscribe(() => this.followPath());
-    void this.ready.then(() => paths.unsubscribe());
+    this.destroyRef.onDestroy(() => paths.unsubscribe());
     const firstNavigation = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd))
       .subscribe(() => {
@@ -59,41 +60,35 @@ export class SideMenuLoader {
     this.openOnEdgeSwipe();
   }
 
-  /**
-   * The side menu has come and takes its place: Ionic's menu element registers itself as it connects, and the
-   * stand-in must be gone before it does.
-   */
-  retireStandIn(): void {
-    this.standIn?.retire();
-    this.standIn = undefined;
-  }
-
   /** The side menu's element is ready: openings asked for meanwhile go to it. */
   loaded(menu: HTMLIonMenuElement): void {
+    this.isLoaded = true;
     this.menuReady(menu);
   }
 
-  /** The menu is disabled on "/login" exactly; the menu buttons hear of each change as the menu tells them. */
-  private followPath(): void {
-    const standIn = this.standIn;
-    const disabled = this.router.url === '/login';
-    if (!standIn || standIn.disabled === disabled) {
-      return;
+  /**
+   * A menu button's tap: opens the menu, or closes it when open. Before the menu has loaded, the tap shows it
+   * and opens it once it is ready, unless the path has left the menu out by then.
+   */
+  async toggle(): Promise<boolean> {
+    if (!this.enabled()) {
+      return false;
     }
-    standIn.disabled = disabled;
-    document.body.dispatchEvent(
-      new CustomEvent('ionMenuChange', { bubbles: true, composed: true, detail: { disabled, open: false } }),
-    );
+    if (this.isLoaded) {
+      return this.menuController.toggle(SIDE_MENU_ID);
+    }
+    return this.open();
+  }
+
+  private followPath(): void {
+    this.enabled.set(this.router.url !== '/login');
   }
 
   /** Shows the menu and opens it, unless it is disabled by then. */
-  private async open(animated?: boolean): Promise<boolean> {
-    if (this.standIn?.disabled) {
-      return false;
-    }
+  private async open(): Promise<boolean> {
     this.wanted.set(true);
-    const menu = await this.ready;
-    return menu.open(animated);
+    await this.ready;
+    return this.enabled() ? this.menuController.open(SIDE_MENU_ID) : false;
   }
 
   /**
@@ -102,7 +97,7 @@ export class SideMenuLoader {
    */
   private openOnEdgeSwipe(): void {
     const onDown = (down: PointerEvent) => {
-      if (!this.standIn || this.standIn.disabled || down.clientX > EDGE_PX) {
+      if (this.isLoaded || !this.enabled() || down.clientX > EDGE_PX) {
         return;
       }
       this.wanted.set(true);

@@ -59,7 +59,6 @@ export class SideMenuComponent {
   protected readonly is_completed = signal(false);
 
   constructor() {
-    this.loader.retireStandIn();
     defineIonMenu();
     void this.preloading.firstScreenDone().then(() => this.menuNeeded.set(true));
     this.updateMenuFlags();
@@ -94,7 +93,7 @@ export class SideMenuComponent {
 
   /**
    * Ionic's menu element tells first that it has loaded, once it has registered with the menu controller:
-   * openings asked of the stand-in meanwhile go to it from then on.
+   * openings asked for meanwhile go to it from then on.
    */
   protected menuChanged(event: Event): void {
     this.loader.loaded(event.target as HTMLIonMenuElement);

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, input } from '@angular/core';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+import { MenuButtonComponent } from '../menu-button/menu-button.component';
 
 /**
  * The header of a screen: the button that opens the side menu, and the screen's two headings. Its Ionic
@@ -16,6 +17,7 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'subpage-header.component.html',
   styleUrl: 'subpage-header.component.scss',
+  imports: [MenuButtonComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SubpageHeaderComponent {
@@ -26,6 +28,5 @@ export class SubpageHeaderComponent {
     defineIonHeader();
     defineIonToolbar();
     defineIonButtons();
-    defineIonMenuButton();
   }
 }
