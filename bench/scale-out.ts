@@ -1,90 +1,136 @@
-// Scaling out on PostgreSQL: `tsx bench/scale-out.ts`. One throwaway PostgreSQL cluster; in one run, taken in
-// turns, one server instance and then three behind HAProxy (Debian's `haproxy`, round robin, health checks on
-// /health/ready), each on a database of its own that the instances migrate as they start together. 10,000
-// participants (SCALE_PARTICIPANTS) each fetch their record and post it back with the privacy terms accepted,
-// over 200 connections (SCALE_CONNECTIONS) to the load balancer. Reports throughput, errors, and whether every
-// acknowledged write is in the database afterwards.
-import { execFileSync, spawn } from 'node:child_process';
+// Scaling out on PostgreSQL: `tsx bench/scale-out.ts`. One throwaway PostgreSQL cluster; in each round, taken in
+// turns, one server instance and then three behind HAProxy with the shipped configuration (deploy/haproxy.cfg,
+// Debian's `haproxy`), each on a database of its own that the instances migrate as they start together, with
+// reminders on. The database holds SCALE_PARTICIPANTS participants (10,000) of realistic size: a running
+// challenge with its answered days, a browser token, the reminder setting, the day ids and the past reminders.
+// SCALE_LOAD_PROCESSES load processes (3), each a client of its own address, keep SCALE_CONNECTIONS connections
+// (64 each) busy fetching and posting records, for a warm-up and then SCALE_SECONDS measured seconds (20).
+// Reports requests per second, errors, and whether every acknowledged write is in the database afterwards.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 
-import { openPostgres } from '../server/src/db/database';
+import { startBalancer, haproxyBinary } from '../test-tools/haproxy';
+import { openPostgres, type Db } from '../server/src/db/database';
+import { migrateToLatest } from '../server/src/db/migrate';
 import type {} from '../server/src/plugins/app/database';
 import { createUsercodesRepository } from '../server/src/plugins/app/usercodes';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
-import { participantBurst } from './participant-burst';
+import { browserToken, startedRecord } from './records';
 import { cleanUp, freePort, onCleanup, ROOT, startServer, tempDir, UNLIMITED_REQUESTS } from './processes';
+import type { LoadResult, LoadSettings } from './scale-load';
 
 const PARTICIPANTS = Number(process.env.SCALE_PARTICIPANTS ?? 10_000);
-const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS ?? 200);
+const LOAD_PROCESSES = Number(process.env.SCALE_LOAD_PROCESSES ?? 3);
+const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS ?? 64);
+const SECONDS = Number(process.env.SCALE_SECONDS ?? 20);
+const WARM_UP_SECONDS = Number(process.env.SCALE_WARM_UP_SECONDS ?? 5);
 const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 2);
+const DAY_MS = 86_400_000;
+const BATCH = 500;
 
-function haproxyBinary(): string {
-  try {
-    return execFileSync('sh', ['-c', 'command -v haproxy || ls /usr/sbin/haproxy'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error('HAProxy was not found: install Debian\'s "haproxy" (apt-get install haproxy).');
-  }
+/** A participant on day `day` of a running challenge, the days before it answered, reminded on each of them. */
+function realisticRecord(code: string, day: number): Record<string, unknown> {
+  const record = startedRecord(code);
+  const start = new Date(Date.now() - (day - 1) * DAY_MS).toISOString().slice(0, 10);
+  const history = (record.challenge_history as Record<string, unknown>[]).map((entry, index) =>
+    index + 1 < day ? { ...entry, rating: index % 4 === 3 ? 1 : 0, confidence: 1 + (index % 3) } : entry,
+  );
+  return {
+    ...record,
+    challenge_start_date: start,
+    challenge_history: history,
+    reminder_enabled: true,
+    reminder_time: '19:30',
+  };
 }
 
-/** HAProxy in the foreground in front of `backends`; resolves once it forwards to a ready instance. */
-async function startBalancer(backends: string[]): Promise<string> {
-  const port = await freePort();
-  const dir = tempDir('verlanto-haproxy-');
-  const config = [
-    'global',
-    '  maxconn 4096',
-    'defaults',
-    '  mode http',
-    '  timeout connect 5s',
-    '  timeout client 60s',
-    '  timeout server 60s',
-    'frontend participants',
-    `  bind 127.0.0.1:${port}`,
-    '  default_backend verlanto',
-    'backend verlanto',
-    '  balance roundrobin',
-    '  option httpchk GET /health/ready',
-    '  http-reuse always',
-    ...backends.map((url, index) => `  server app${index + 1} ${new URL(url).host} check inter 1s`),
-    '',
-  ].join('\n');
-  const file = path.join(dir, 'haproxy.cfg');
-  fs.writeFileSync(file, config);
-  const child = spawn(haproxyBinary(), ['-db', '-f', file], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  onCleanup('haproxy', () => {
-    child.kill('SIGTERM');
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`HAProxy ended: ${stderr}`);
-    }
-    const ready = await fetch(`${url}/health/ready`).then(
-      (response) => response.status === 200,
-      () => false,
-    );
-    if (ready) {
-      return url;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+/** Fills a fresh, migrated database with `count` participants as a programme's database holds them. */
+async function seed(db: Db, count: number): Promise<string[]> {
+  const codes = await createUsercodesRepository(db).issue(count);
+  const rows = await db.selectFrom('usercodes').select(['id', 'code']).orderBy('id').execute();
+  const now = new Date().toISOString();
+  for (let first = 0; first < rows.length; first += BATCH) {
+    const batch = rows.slice(first, first + BATCH);
+    const days = batch.map((_, index) => 1 + ((first + index) % 14));
+    await db.transaction().execute(async (trx) => {
+      for (const [index, row] of batch.entries()) {
+        await trx
+          .updateTable('usercodes')
+          .set({ data: JSON.stringify(realisticRecord(row.code, days[index])), device_token: browserToken() })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      await trx
+        .insertInto('challenge_day_ids')
+        .values(
+          batch.flatMap((row) =>
+            Array.from({ length: 14 }, (_, day) => ({ usercode_id: row.id, day: day + 1 })),
+          ),
+        )
+        .execute();
+      const reminders = batch.flatMap((row, index) =>
+        Array.from({ length: days[index] - 1 }, (_, past) => ({
+          usercode_id: row.id,
+          reminder_date: new Date(Date.now() - (days[index] - 1 - past) * DAY_MS).toISOString().slice(0, 10),
+          challenge_day: past + 1,
+          open_days: JSON.stringify([past + 1]),
+          channel: 'webpush',
+          outcome: 'sent' as const,
+          attempts: 1,
+          lease_until: null,
+          detail: null,
+          created_at: now,
+          sent_at: now,
+        })),
+      );
+      if (reminders.length > 0) {
+        await trx.insertInto('reminders').values(reminders).execute();
+      }
+    });
   }
-  throw new Error(`HAProxy did not forward within 30 s: ${stderr}`);
+  return codes;
+}
+
+/** Runs one load process against `url` with its share of `codes`; resolves with what it reports. */
+function loadProcess(url: string, codes: string[], index: number): Promise<LoadResult> {
+  const settings: LoadSettings = {
+    url,
+    codes,
+    connections: CONNECTIONS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    seconds: SECONDS,
+    from: `127.0.0.${10 + index}`,
+  };
+  const file = path.join(tempDir('verlanto-scale-load-'), 'settings.json');
+  fs.writeFileSync(file, JSON.stringify(settings));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/scale-load.ts'), file], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.once('exit', (status) =>
+      status === 0
+        ? resolve(JSON.parse(output) as LoadResult)
+        : reject(new Error(`load process ${index} ended with ${status}`)),
+    );
+  });
 }
 
 async function run(clusterUrl: string, instances: number, round: number) {
-  // A database of its own for each run, migrated by the instances themselves as they start together.
+  // A database of its own for each run, migrated and seeded first, so that the runs start alike.
   const name = `scale_${instances}_${round}`;
   const admin = openPostgres(clusterUrl);
   await sql.raw(`create database ${name}`).execute(admin);
   await admin.destroy();
   const databaseUrl = clusterUrl.replace(/\/postgres$/, `/${name}`);
+  const db = openPostgres(databaseUrl);
+  await migrateToLatest(db);
+  const codes = await seed(db, PARTICIPANTS);
+  await sql`vacuum analyze`.execute(db);
 
   const ports = await Promise.all(Array.from({ length: instances }, () => freePort()));
   const servers = await Promise.all(
@@ -98,35 +144,40 @@ async function run(clusterUrl: string, instances: number, round: number) {
           DATABASE_URL: databaseUrl,
           DATA_DIR: tempDir('verlanto-scale-data-'),
           LOG_LEVEL: 'warn',
-          REMINDERS: 'off',
+          TRUST_PROXY: '127.0.0.1',
           API_REQUEST_LIMIT: UNLIMITED_REQUESTS,
         },
       }),
     ),
   );
-  const db = openPostgres(databaseUrl);
-  const codes = await createUsercodesRepository(db).issue(PARTICIPANTS);
-  const balancer = await startBalancer(servers.map((server) => server.url));
+  const balancer = await startBalancer(
+    await freePort(),
+    servers.map((server) => server.url),
+  );
+  onCleanup('haproxy', balancer.stop);
 
-  const { startedAt, endedAt, errors, acknowledged } = await participantBurst(balancer, codes, CONNECTIONS);
-  const seconds = (endedAt - startedAt) / 1000;
+  const shares = Array.from({ length: LOAD_PROCESSES }, (_, index) =>
+    codes.filter((_, position) => position % LOAD_PROCESSES === index),
+  );
+  const results = await Promise.all(shares.map((share, index) => loadProcess(balancer.url, share, index)));
+  await balancer.stop();
   await Promise.all(servers.map((server) => server.stop()));
 
-  const rows = await db.selectFrom('usercodes').select(['code', 'data']).execute();
-  const migrations = await sql<{ count: string }>`select count(*) as count from kysely_migration`.execute(db);
-  await db.destroy();
-  const accepted = new Set(
-    rows
-      .filter((row) => (JSON.parse(String(row.data)) as { privacy?: number }).privacy === 1)
-      .map((row) => row.code),
+  const marks = new Map(
+    (await db.selectFrom('usercodes').select(['code', 'data']).execute()).map((row) => [
+      row.code,
+      (JSON.parse(String(row.data)) as { bench_mark?: number }).bench_mark,
+    ]),
   );
+  await db.destroy();
+  const acknowledged = results.flatMap((result) => Object.entries(result.marks));
+  const requests = results.reduce((sum, result) => sum + result.requests, 0);
   return {
     instances,
-    seconds,
-    perSecond: PARTICIPANTS / seconds,
-    errors,
-    missing: acknowledged.filter((code) => !accepted.has(code)).length,
-    migrationRows: Number(migrations.rows[0].count),
+    perSecond: requests / SECONDS,
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+    acknowledged: acknowledged.length,
+    missing: acknowledged.filter(([code, mark]) => marks.get(code) !== mark).length,
   };
 }
 
@@ -138,16 +189,18 @@ async function main(): Promise<void> {
   haproxyBinary();
   const cluster = await startThrowawayPostgres(bin);
   onCleanup('PostgreSQL', () => cluster.stop());
-  console.log(`${PARTICIPANTS} participants, ${CONNECTIONS} connections through HAProxy, PostgreSQL:`);
+  console.log(
+    `${PARTICIPANTS} participants, ${LOAD_PROCESSES} load processes of ${CONNECTIONS} connections through ` +
+      `HAProxy, reminders on, PostgreSQL; ${WARM_UP_SECONDS} s warm-up, ${SECONDS} s measured:`,
+  );
   const results: Awaited<ReturnType<typeof run>>[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     for (const instances of [1, 3]) {
       const result = await run(cluster.url, instances, round);
       results.push(result);
       console.log(
-        `round ${round}, ${instances} instance(s): ${result.seconds.toFixed(1)} s ` +
-          `(${Math.round(result.perSecond)} participants/s), ${result.errors} errors, ` +
-          `${result.missing} acknowledged writes missing, ${result.migrationRows} migrations recorded once`,
+        `round ${round}, ${instances} instance(s): ${Math.round(result.perSecond)} requests/s, ` +
+          `${result.errors} errors, ${result.missing} of ${result.acknowledged} acknowledged writes missing`,
       );
     }
   }
@@ -158,9 +211,7 @@ async function main(): Promise<void> {
       .sort((a, b) => a - b);
     return rates[Math.floor(rates.length / 2)];
   };
-  console.log(
-    `three instances beside one: ${(median(3) / median(1)).toFixed(2)}x the participants per second`,
-  );
+  console.log(`three instances beside one: ${(median(3) / median(1)).toFixed(2)}x the requests per second`);
 }
 
 main().then(cleanUp, async (error: unknown) => {

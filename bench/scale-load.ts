@@ -1,0 +1,110 @@
+// One load process of the scale-out bench: `node --import tsx bench/scale-load.ts <settings file>` (JSON). Its
+// participants, `connections` at a time over kept-alive connections, each fetch their record and post it back
+// with a mark that counts up, for the warm-up and then the measured seconds. Prints one line of JSON: the
+// requests answered within the measured seconds, the errors, and the last acknowledged mark of every code, which
+// must be in the database afterwards.
+import fs from 'node:fs';
+import http from 'node:http';
+
+export interface LoadSettings {
+  url: string;
+  codes: string[];
+  connections: number;
+  warmUpSeconds: number;
+  seconds: number;
+  /** The loopback address the requests come from: each load process is a client of its own. */
+  from: string;
+}
+
+export interface LoadResult {
+  requests: number;
+  errors: number;
+  marks: Record<string, number>;
+}
+
+function request(agent: http.Agent, from: string, url: string, body?: string) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const outgoing = http.request(
+      url,
+      {
+        agent,
+        localAddress: from,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+async function load(settings: LoadSettings): Promise<LoadResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: settings.connections });
+  const started = Date.now();
+  const measureFrom = started + settings.warmUpSeconds * 1000;
+  const end = measureFrom + settings.seconds * 1000;
+  const marks: Record<string, number> = {};
+  let requests = 0;
+  let errors = 0;
+  const count = (status: number) => {
+    const now = Date.now();
+    if (now >= measureFrom && now < end) {
+      requests++;
+      if (status !== 200) {
+        errors++;
+      }
+    }
+  };
+  // Each connection has participants of its own, so no two requests write one record at once.
+  await Promise.all(
+    Array.from({ length: settings.connections }, async (_, lane) => {
+      const own = settings.codes.filter((_, index) => index % settings.connections === lane);
+      for (let turn = 1; Date.now() < end && own.length > 0; turn++) {
+        for (const code of own) {
+          if (Date.now() >= end) {
+            break;
+          }
+          try {
+            const fetched = await request(agent, settings.from, `${settings.url}/api/v1/usercodes/${code}`);
+            count(fetched.status);
+            if (fetched.status !== 200) {
+              continue;
+            }
+            const [record] = JSON.parse(fetched.text) as Record<string, unknown>[];
+            const body = JSON.stringify({ ...record, bench_mark: turn });
+            const posted = await request(
+              agent,
+              settings.from,
+              `${settings.url}/api/v1/update/usercodes/${code}`,
+              body,
+            );
+            count(posted.status);
+            if (posted.status === 200) {
+              marks[code] = turn;
+            }
+          } catch {
+            count(0);
+          }
+        }
+      }
+    }),
+  );
+  agent.destroy();
+  return { requests, errors, marks };
+}
+
+const settings = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as LoadSettings;
+load(settings).then(
+  (result) => process.stdout.write(`${JSON.stringify(result)}\n`),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
