@@ -1,4 +1,5 @@
 import { FIRST_DAY, GOAL_REACHED, LAST_DAY, TYPE_ABSTAIN, TYPE_REDUCE } from './challenge-codes';
+import { agreeing, counted } from './counted-words';
 
 /**
  * What the answered days add up to. Only days answered with "goal reached" count, and for a reduction only
@@ -76,16 +77,12 @@ export function challengeGain(record: GainRecord | null | undefined): ChallengeG
   return from.kind === 'units' ? { kind: 'units', units: saved } : { kind: 'minutes', minutes: saved };
 }
 
-function count(value: number, one: string, many: string): string {
-  return `${value} ${value === 1 ? one : many}`;
-}
-
 function duration(minutes: number): string {
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
   const parts = [
-    ...(hours > 0 ? [count(hours, 'Stunde', 'Stunden')] : []),
-    ...(rest > 0 ? [count(rest, 'Minute', 'Minuten')] : []),
+    ...(hours > 0 ? [counted(hours, 'Stunde', 'Stunden')] : []),
+    ...(rest > 0 ? [counted(rest, 'Minute', 'Minuten')] : []),
   ];
   return parts.join(' und ');
 }
@@ -95,16 +92,12 @@ export function gainSentence(gain: ChallengeGain, over = false): string {
   const so = over ? '' : 'schon ';
   switch (gain.kind) {
     case 'days':
-      return `Du hast ${so}an ${count(gain.days, 'Tag', 'Tagen')} verzichtet.`;
+      return `Du hast ${so}an ${counted(gain.days, 'Tag', 'Tagen')} verzichtet.`;
     case 'units': {
       const verb = over
-        ? gain.units === 1
-          ? 'Das war'
-          : 'Das waren'
-        : gain.units === 1
-          ? 'Das ist'
-          : 'Das sind';
-      return `${verb} ${so}${count(gain.units, 'Einheit', 'Einheiten')} weniger als sonst.`;
+        ? agreeing(gain.units, 'Das war', 'Das waren')
+        : agreeing(gain.units, 'Das ist', 'Das sind');
+      return `${verb} ${so}${counted(gain.units, 'Einheit', 'Einheiten')} weniger als sonst.`;
     }
     case 'minutes':
       return `Du hast ${so}${duration(gain.minutes)} Zeit gewonnen.`;

@@ -104,10 +104,10 @@ describe('goal sentence', () => {
       'Mein Ziel: Ich werde über 14 Tage den Konsum von Instagram auf 2 Std. reduzieren.',
     ],
     [
-      'reduce without a target says "Keine angaben"',
+      'reduce without a target says "Keine Angaben"',
       { challenge_type_id: 2, challenge_id: 4 },
       'Medien',
-      'Mein Ziel: Ich werde über 14 Tage den Konsum von Medien auf Keine angaben reduzieren.',
+      'Mein Ziel: Ich werde über 14 Tage den Konsum von Medien auf Keine Angaben reduzieren.',
     ],
     ['reduce for an abstain-only challenge', { challenge_type_id: 2, challenge_id: 1 }, 'T', ''],
     ['no type', { challenge_id: 1 }, 'T', ''],
@@ -121,7 +121,7 @@ describe('goal sentence', () => {
   it.each([
     [1, 1, 'Mein Ziel: Ich verzichte 14 Tage auf Cannabis '],
     [1, 2, 'Mein Ziel: Ich verzichte 14 Tage auf Rauchen/Dampfen'],
-    [2, 4, 'Mein Ziel: Ich werde über 14 Tage den Konsum von Digitale Medien auf Keine angaben reduzieren.'],
+    [2, 4, 'Mein Ziel: Ich werde über 14 Tage den Konsum von Digitale Medien auf Keine Angaben reduzieren.'],
     [1, 6, 'Mein Ziel: Ich verzichte 14 Tage auf Glücksspiel '],
     [1, 7, 'Mein Ziel: Ich verzichte 14 Tage auf Anderes'],
   ])('without a catalogue entry, type %i challenge %i uses the habit name', (type, id, sentence) => {

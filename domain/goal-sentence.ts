@@ -27,7 +27,7 @@ export const HABIT_NAMES: Readonly<Record<number, string>> = {
 };
 
 const ABSTAIN = 'Mein Ziel: Ich verzichte 14 Tage auf ';
-const NO_AMOUNT = 'Keine angaben';
+const NO_AMOUNT = 'Keine Angaben';
 
 function present(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

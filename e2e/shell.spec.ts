@@ -25,7 +25,7 @@ test('the app opens at login/0 with the side menu offering "Login" and the infor
 
   await openMenu(page);
   const menu = page.locator('ion-menu');
-  await expect(menu.getByRole('heading', { name: 'Menu' })).toBeVisible();
+  await expect(menu.getByRole('heading', { name: 'Menü' })).toBeVisible();
   await expect(menu.getByRole('button', { name: 'Menü schließen' })).toBeVisible();
   await expect(menuEntries(page)).toHaveText(['Login', 'Kontakt', 'Förderer', 'Impressum', 'Datenschutz']);
   await snap(page, 'shell-menu');

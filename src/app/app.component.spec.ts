@@ -173,7 +173,7 @@ describe('AppComponent', () => {
 
       button?.click();
       await vi.waitFor(async () => expect(await menuElement(shell)?.isOpen()).toBe(true));
-      expect(menuElement(shell)?.querySelector('.qvr-menu-heading')?.textContent).toBe('Menu');
+      expect(menuElement(shell)?.querySelector('.qvr-menu-heading')?.textContent).toBe('Menü');
     });
 
     it('loads unasked once the first screen has had its time to itself', async () => {

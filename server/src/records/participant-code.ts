@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
+/** Codes are stored and looked up by the key the app normalises them to as well. */
+export { codeKey } from '@verlanto/domain/participant-code';
+
 /** Symbols of a participant code: digits and capitals without the look-alikes 0, O, 1 and I. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
@@ -17,16 +20,6 @@ export function generateCode(): string {
     code += CODE_ALPHABET[byte % CODE_ALPHABET.length];
   }
   return code;
-}
-
-/**
- * The key under which a code is stored and looked up: participants may type their code in any letter case.
- * Only ASCII letters are folded. Unicode upper-casing would also turn other letters into code symbols (the
- * long s "ſ" into S, the ligature "ﬆ" into ST), so that texts which are no code at all found a participant.
- * Any other text is left as it is, so it simply matches no issued code.
- */
-export function codeKey(code: string): string {
-  return code.replace(/[a-z]+/g, (letters) => letters.toUpperCase());
 }
 
 const ISSUED_KEY = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);

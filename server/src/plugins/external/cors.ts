@@ -23,6 +23,8 @@ export default fp(
       origin: [...new Set([...options.origins, ...CAPACITOR_ORIGINS])],
       methods: ['GET', 'HEAD', 'POST'],
       allowedHeaders: ['Content-Type', INSTALLATION_HEADER],
+      // The app on a phone tells a participant who is turned away when to try again.
+      exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });
   },

@@ -7,6 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -17,6 +18,7 @@ import { LikelyNextPreloading } from '../../core/routing/likely-next-preloading'
 import { MenuButtonComponent } from '../../shared/components/menu-button/menu-button.component';
 import { SimpleButtonComponent } from '../../shared/components/simple-button/simple-button.component';
 import { challengeDayNumber, parseDateText, todayUtc } from '@verlanto/domain/challenge-day';
+import { codeKey, compactCode } from '@verlanto/domain/participant-code';
 import {
   LoginDecision,
   loginDecision,
@@ -24,6 +26,7 @@ import {
   needsLoginForm,
 } from '../../shared/models/login-decision';
 import { HISTORY, PRIVACY } from '../../shared/models/redirect-pass';
+import { retryAfterSeconds, tooManyAttemptsMessage } from '../../shared/models/too-many-attempts';
 import { Usercode } from '../../shared/models/usercode.model';
 import { AlertResult, AlertService } from '../../shared/services/alert.service';
 import { AuthService } from '../../shared/services/auth.service';
@@ -33,7 +36,7 @@ import { UsercodeService } from '../../shared/services/usercode.service';
 export const LOGIN_ERROR = 'Es gibt keinen Zugang mit diesem Usercode';
 export const EMPTY_CODE_MESSAGE = 'Bitte trage einen Teilnahme-Code ein.';
 export const LOGIN_INFO_MESSAGE =
-  'Wenden Sie sich bitte an Ihren Ansprechpartner, um den Zugangscode wieder zu erlangen.';
+  'Wende dich bitte an deinen Ansprechpartner, um den Zugangscode wiederzuerlangen.';
 export const CODE_IN_USE_MESSAGE = 'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung!';
 export const CODE_MISMATCH_MESSAGE =
   'Zu diesem Teilnahme-Code haben wir keinen eindeutigen Zugang gefunden. Bitte prüfe deine Eingabe und ' +
@@ -143,7 +146,7 @@ export class LoginPage {
 
   /** Fetches the record for the typed code and lets it in when this phone may use it. */
   login(): void {
-    const code = this.code();
+    const code = compactCode(this.code());
     if (code === '') {
       void this.loginError(EMPTY_CODE_MESSAGE);
       return;
@@ -162,10 +165,14 @@ export class LoginPage {
       .subscribe({
         next: (record) =>
           void this.checkDevice(record, code, phoneToken).finally(() => this.loggingIn.set(false)),
-        // Nothing to tell: the form stays as it is and the participant can try again.
+        // The form stays as it is and the participant can try again; a network turned away is told when.
         error: (error: unknown) => {
           this.loggingIn.set(false);
           console.warn('Login request failed', error);
+          if (error instanceof HttpErrorResponse && error.status === 429) {
+            const wait = retryAfterSeconds(error.headers.get('retry-after'), this.clock.now());
+            void this.loginError(tooManyAttemptsMessage(wait));
+          }
         },
       });
   }
@@ -178,7 +185,7 @@ export class LoginPage {
       return;
     }
     this.fixDates(record);
-    if (String(record.code).toLowerCase() !== typedCode.toLowerCase()) {
+    if (codeKey(String(record.code)) !== codeKey(typedCode)) {
       // The backend answered with another participant: nothing is kept and the form comes back.
       this.usercode.set(null);
       void this.loginError(CODE_MISMATCH_MESSAGE);

@@ -29,7 +29,7 @@ export class PolicyPage {
     },
     {
       icon: 'icon-card-green',
-      text: 'Ich antworte nach jeder Rückmeldung auf ein kurze Nachfrage.',
+      text: 'Ich antworte nach jeder Rückmeldung auf eine kurze Nachfrage.',
     },
     {
       icon: 'icon-cup-green',

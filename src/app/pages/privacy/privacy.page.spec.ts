@@ -15,7 +15,7 @@ import { PrivacyPage } from './privacy.page';
 
 /** What the participant reads in the dialog. */
 const PRIVACY_ALERT_MESSAGE =
-  'Bitte scrolle bis zum Ende der Seite und akzeptiere die Datenschutzerklärung um fortzufahren.';
+  'Bitte scrolle bis zum Ende der Seite und akzeptiere die Datenschutzerklärung, um fortzufahren.';
 
 interface Screen {
   page: PrivacyPage;

@@ -13,7 +13,7 @@ import { PrivacyStatementComponent } from './privacy-statement.component';
 
 export const PRIVACY_ALERT_SUBHEADER = 'Datenschutzerklärung';
 export const PRIVACY_ALERT_MESSAGE =
-  'Bitte scrolle bis zum Ende der Seite und akzeptiere die Datenschutzerklärung um fortzufahren.';
+  'Bitte scrolle bis zum Ende der Seite und akzeptiere die Datenschutzerklärung, um fortzufahren.';
 
 /**
  * The privacy statement, and the participant's consent to it. Anyone may read it; only a participant with a

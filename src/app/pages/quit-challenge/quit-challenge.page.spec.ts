@@ -68,9 +68,9 @@ describe('QuitChallengePage', () => {
     const shown = text(element);
     for (const line of [
       'Mein erster Tag',
-      'Die Challenge ist bestanden wenn dein Challenge-Verlauf vollständig von Dir ausgefüllt wurde',
+      'Die Challenge ist bestanden, wenn dein Challenge-Verlauf vollständig von dir ausgefüllt wurde',
       'Wie zuversichtlich bist du, dass du dein Ziel bis zur nächsten Rückmeldung morgen einhältst?',
-      'Bitte bewerten! Danach kannst Du dir deinen Challengeverlauf ansehen',
+      'Bitte bewerten! Danach kannst du dir deinen Challengeverlauf ansehen',
     ]) {
       expect(shown).toContain(line);
     }

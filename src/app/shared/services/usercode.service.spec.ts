@@ -332,7 +332,7 @@ describe('UsercodeService', () => {
         'Mein Ziel: Ich verzichte 14 Tage auf Cannabis-Challenge ',
       );
       expect(service.updateChallengeDescription()).toBe(
-        'Mein Ziel: Ich werde über 14 Tage den Konsum von Digitale Medien auf Keine angaben reduzieren.',
+        'Mein Ziel: Ich werde über 14 Tage den Konsum von Digitale Medien auf Keine Angaben reduzieren.',
       );
 
       record.challenge_id = 3;

@@ -101,7 +101,7 @@ describe('ChallengeCompletedPage', () => {
       expect(alert.querySelector('.alert-title')).toBeNull();
       expect(alert.querySelector('.alert-sub-title')?.textContent).toBe('Hinweis');
       expect(alert.querySelector('.alert-message')?.textContent).toBe(
-        'Sie haben 12 von 14 Tagen eingetragen. Um eine Vollständige Urkunde zu erhalten, tragen Sie die fehlenden Tage nach.',
+        'Du hast 12 von 14 Tagen eingetragen. Um eine vollständige Urkunde zu erhalten, trage die fehlenden Tage nach.',
       );
       expect(generate).not.toHaveBeenCalled();
 

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular';
 
@@ -7,6 +15,7 @@ import { UnsentNoticeComponent } from '../../../shared/components/unsent-notice/
 import { challengeGain, gainSentence } from '@verlanto/domain/challenge-gain';
 import { LAST_DAY } from '@verlanto/domain/challenge-codes';
 import { completionCounts } from '@verlanto/domain/challenge-progress';
+import { missingDaysSentence } from '@verlanto/domain/counted-words';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { AlertService } from '../../../shared/services/alert.service';
 import { DownloaderService } from '../../../shared/services/downloader.service';
@@ -39,6 +48,8 @@ export class ChallengeCompletedPage {
   readonly days_reached = signal(0);
   /** Days with an answer, reached or not. */
   readonly responses = signal(0);
+  /** The days still without an answer, as a sentence. */
+  protected readonly missingDays = computed(() => missingDaysSentence(LAST_DAY - this.responses()));
   /** What the days with the goal reached added up to, as a sentence; null when there is nothing to say. */
   readonly gain = signal<string | null>(null);
   /** The certificate picture's size in pixels: the drawing's view box, twice. */
@@ -65,7 +76,7 @@ export class ChallengeCompletedPage {
       const result = await this.alertService.presentAlert(
         '',
         'Hinweis',
-        `Sie haben ${responses} von ${LAST_DAY} Tagen eingetragen. Um eine Vollständige Urkunde zu erhalten, tragen Sie die fehlenden Tage nach.`,
+        `Du hast ${responses} von ${LAST_DAY} Tagen eingetragen. Um eine vollständige Urkunde zu erhalten, trage die fehlenden Tage nach.`,
         'Weiter',
         'Abbrechen',
       );

@@ -26,6 +26,7 @@ import {
   canQuit,
   completesChallenge,
   completionCounts,
+  isChallengeOver,
   isCompleted,
   reachedDays,
   ringPercent,
@@ -118,9 +119,11 @@ export class HistroyPage implements OnDestroy {
   protected readonly confidenceWord = computed(() =>
     confidenceWord(this.usercode(), this.catalogueEntry(), this.today_counter()),
   );
+  /** Once the fourteen days are over, the gain is told in the past, without "schon". */
   protected readonly gain = computed(() => {
     const gain = challengeGain(this.usercode());
-    return gain && gainSentence(gain);
+    const today = this.today_counter();
+    return gain && gainSentence(gain, this.completed() || (today !== null && isChallengeOver(today)));
   });
   /** A completed challenge shows its result and the way back to the completion screen. */
   protected readonly completed = computed(() => isCompleted(this.usercode()));

@@ -99,7 +99,7 @@ describe('SideMenuComponent', () => {
       const element = shell.fixture.nativeElement as HTMLElement;
 
       expect(shell.router.url).toBe('/login/0');
-      expect(element.querySelector('.qvr-menu-heading')?.textContent).toBe('Menu');
+      expect(element.querySelector('.qvr-menu-heading')?.textContent).toBe('Menü');
       expect(element.querySelector('button[aria-label="Menü schließen"]')).not.toBeNull();
       expect(menuEntries(shell)).toEqual(['Login', ...INFO_ENTRIES]);
     });
