@@ -99,7 +99,7 @@ test.describe('the end of the challenge', () => {
     await answer(page, GOOD, 'app-challenge-completed');
     let completed = await waitForScreen(page, 'app-challenge-completed');
     await expect(completed.locator('.completed-result')).toContainText('an 13 von 14 Tagen hast');
-    await expect(completed.getByText('Dir fehlen noch 1 von 14 Tagen.')).toBeVisible();
+    await expect(completed.getByText('Dir fehlt noch 1 von 14 Tagen.')).toBeVisible();
     expected.status = 3;
     expected.ratings[13] = 0;
     await expectBackendHolds(request, code, expected);
@@ -110,7 +110,7 @@ test.describe('the end of the challenge', () => {
     await answer(page, GOOD, 'app-challenge-completed');
     completed = await waitForScreen(page, 'app-challenge-completed');
     await expect(completed.locator('.completed-result')).toContainText('an 14 von 14 Tagen hast');
-    await expect(completed.getByText(/Dir fehlen noch/)).toHaveCount(0);
+    await expect(completed.getByText(/Dir (fehlt|fehlen) noch/)).toHaveCount(0);
     expected.ratings[2] = 0;
     await expectBackendHolds(request, code, expected);
   });
