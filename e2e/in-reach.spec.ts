@@ -37,7 +37,7 @@ test.describe('the primary action is within reach below long texts', () => {
     await chosen.click();
     await dialog(page, THANKS);
     // Under the open dialog the screen is hidden from the accessibility tree, so it is read by its markup.
-    const pressed = approval.locator('.approve-face[aria-pressed="true"]');
+    const pressed = approval.locator('.confidence-face[aria-pressed="true"]');
     await expect(pressed).toHaveCount(1);
     await expect(pressed).toHaveAttribute('aria-label', 'teilweise zuversichtlich');
     await snap(page, 'approval-face-chosen');

@@ -5,11 +5,15 @@ import { IonContent } from '@ionic/angular';
 
 import { ClockService } from '../../../core/clock/clock.service';
 import { logText } from '../../../core/log/log-text';
+import {
+  Confidence,
+  ConfidenceFacesComponent,
+} from '../../../shared/components/confidence-faces/confidence-faces.component';
 import { ProgressRingComponent } from '../../../shared/components/progress-ring/progress-ring.component';
 import { SimpleButtonComponent } from '../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../shared/components/subpage-header/subpage-header.component';
 import { challengeDayNumber } from '@verlanto/domain/challenge-day';
-import { CONFIDENT, LAST_DAY, NOT_CONFIDENT, PARTLY_CONFIDENT } from '@verlanto/domain/challenge-codes';
+import { LAST_DAY } from '@verlanto/domain/challenge-codes';
 import { dueDay, isChallengeOver, reachedDays, ringPercent } from '@verlanto/domain/challenge-progress';
 import { ChallengeHistory } from '../../../shared/models/challenge-history.model';
 import { Challenge } from '../../../shared/models/challenge.model';
@@ -19,22 +23,7 @@ import { ChallengesService } from '../../../shared/services/challenges.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
 import { dayParam, REPORTED_DAY } from '../reported-day';
 
-/** 0 confident, 1 partly confident, 2 not confident. */
-export type Confidence = 0 | 1 | 2;
-
 export const THANKS_MESSAGE = 'Vielen Dank für deine Einschätzung. Bis morgen!';
-
-interface Face {
-  value: Confidence;
-  icon: string;
-  label: string;
-}
-
-const FACES: readonly Face[] = [
-  { value: CONFIDENT, icon: 'icon-emote-good', label: 'Zuversichtlich' },
-  { value: PARTLY_CONFIDENT, icon: 'icon-emote-medium', label: 'Teilweise zuversichtlich' },
-  { value: NOT_CONFIDENT, icon: 'icon-emote-bad', label: 'Nicht zuversichtlich' },
-];
 
 /** The day a regular report says it rated, from the navigation state; null when it says none. */
 function reportedDayOf(state: unknown): number | null {
@@ -53,7 +42,13 @@ function reportedDayOf(state: unknown): number | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'confidence.page.html',
   styleUrl: 'confidence.page.scss',
-  imports: [IonContent, ProgressRingComponent, SimpleButtonComponent, SubpageHeaderComponent],
+  imports: [
+    ConfidenceFacesComponent,
+    IonContent,
+    ProgressRingComponent,
+    SimpleButtonComponent,
+    SubpageHeaderComponent,
+  ],
 })
 export class ConfidencePage {
   private readonly usercodeService = inject(UsercodeService);
@@ -92,7 +87,6 @@ export class ConfidencePage {
     return isChallengeOver(today) ? String(LAST_DAY) : `Tag ${reachedDays(today)} von ${LAST_DAY}`;
   });
   protected readonly logoSource = computed(() => `/assets/images/${this.challenge()?.logo ?? ''}.svg`);
-  protected readonly faces = FACES;
   /** The face tapped last on this showing, shown as chosen. */
   protected readonly chosen = signal<Confidence | null>(null);
   /** False until the first showing has read the record, so nothing half-made is shown before. */

@@ -5,19 +5,16 @@ import { IonContent, IonFooter, IonRouterLinkWithHref } from '@ionic/angular';
 
 import { ClockService } from '../../../../core/clock/clock.service';
 import { PushService } from '../../../../core/platform/push.service';
+import {
+  Confidence,
+  ConfidenceFacesComponent,
+  FaceLabels,
+} from '../../../../shared/components/confidence-faces/confidence-faces.component';
 import { ProgressRingComponent } from '../../../../shared/components/progress-ring/progress-ring.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
 import { Challenge } from '../../../../shared/models/challenge.model';
 import { todayUtc } from '@verlanto/domain/challenge-day';
-import {
-  CHALLENGE_DAYS,
-  CONFIDENT,
-  LAST_DAY,
-  NOT_CONFIDENT,
-  NOT_REPORTED,
-  PARTLY_CONFIDENT,
-  STATUS_STARTED,
-} from '@verlanto/domain/challenge-codes';
+import { CHALLENGE_DAYS, LAST_DAY, NOT_REPORTED, STATUS_STARTED } from '@verlanto/domain/challenge-codes';
 import { ChallengeHistory } from '../../../../shared/models/challenge-history.model';
 import { Usercode } from '../../../../shared/models/usercode.model';
 import { AlertService } from '../../../../shared/services/alert.service';
@@ -38,12 +35,8 @@ function isRefusal(error: unknown): boolean {
   );
 }
 
-/** The three faces, left to right, with the confidence each stands for (the daily confidence uses the same). */
-export const CONFIDENCE_FACES = [
-  { confidence: CONFIDENT, icon: 'icon-emote-good', label: 'zuversichtlich' },
-  { confidence: PARTLY_CONFIDENT, icon: 'icon-emote-medium', label: 'teilweise zuversichtlich' },
-  { confidence: NOT_CONFIDENT, icon: 'icon-emote-bad', label: 'nicht zuversichtlich' },
-] as const;
+/** The faces' names here, where they follow the question as the end of its sentence. */
+const FACE_NAMES: FaceLabels = ['zuversichtlich', 'teilweise zuversichtlich', 'nicht zuversichtlich'];
 
 /** Day one of fourteen, in per cent to two places. */
 const FIRST_DAY_PROGRESS = Math.round(10_000 / LAST_DAY) / 100;
@@ -60,6 +53,7 @@ type StartFields = 'challenge_status_id' | 'challenge_history' | 'challenge_star
   templateUrl: 'approve.component.html',
   styleUrls: ['../step-view.scss', 'approve.component.scss'],
   imports: [
+    ConfidenceFacesComponent,
     IonContent,
     IonFooter,
     IonRouterLinkWithHref,
@@ -81,9 +75,9 @@ export class ApproveComponent {
   /** The day numbers of a challenge. */
   readonly two_weeks = CHALLENGE_DAYS;
 
-  protected readonly faces = CONFIDENCE_FACES;
+  protected readonly faceLabels = FACE_NAMES;
   /** The face tapped last, shown as chosen. */
-  protected readonly chosen = signal<number | null>(null);
+  protected readonly chosen = signal<Confidence | null>(null);
   protected readonly progress = FIRST_DAY_PROGRESS;
   protected readonly logoSrc = computed(() => {
     const logo = this.challenge().logo;
@@ -94,7 +88,7 @@ export class ApproveComponent {
    * Starts the challenge today with `confidence` for day 1, then offers the daily reminder. A repeated tap adds
    * no days and keeps day 1's confidence, but starts again from today and creates the record again.
    */
-  next(confidence: number): void {
+  next(confidence: Confidence): void {
     this.chosen.set(confidence);
     const record = this.usercodeService.getUsercode();
     if (!record) {
