@@ -3,7 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
-import { routes } from './app-routing';
 import { StorageService } from './core/storage/storage.service';
 import { ChallengesPage } from './pages/challenges/challenges.page';
 import { StepsPage } from './pages/challenges/steps/steps.page';
@@ -12,8 +11,7 @@ import { LoginPage } from './pages/login/login.page';
 import { HistroyPage } from './pages/mychallenge/histroy/histroy.page';
 import { loadFollowUpScreens, ResponsePage } from './pages/mychallenge/response/response.page';
 import { AuthService } from './shared/services/auth.service';
-import { providePageTesting } from './testing/page-setup.testing';
-import { quietLogs } from './testing/quiet-logs.testing';
+import { startRouteTable } from './testing/route-table.testing';
 
 function leaf(router: Router): ActivatedRouteSnapshot {
   let route = router.routerState.snapshot.root;
@@ -31,15 +29,10 @@ describe('route table', () => {
   let router: Router;
 
   beforeEach(async () => {
-    localStorage.clear();
-    quietLogs();
-    TestBed.configureTestingModule({
-      providers: [...providePageTesting({ routes })],
-    });
-    // A logged-in participant, so that the guarded routes open.
-    TestBed.inject(StorageService).set('usercode', { code: 'AB12', privacy: 1, challenge_status_id: 0 });
-    harness = await RouterTestingHarness.create();
-    router = TestBed.inject(Router);
+    ({ harness, router } = await startRouteTable(() =>
+      // A logged-in participant, so that the guarded routes open.
+      TestBed.inject(StorageService).set('usercode', { code: 'AB12', privacy: 1, challenge_status_id: 0 }),
+    ));
   });
 
   it.each<[string, string, Type<unknown>, Record<string, string>]>([

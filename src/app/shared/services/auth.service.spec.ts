@@ -1,17 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router, withRouterConfig } from '@angular/router';
+import { Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { provideIonicAngular } from '@ionic/angular';
 
-import { routes } from '../../app-routing';
 import { StorageService } from '../../core/storage/storage.service';
 import { DashboardPage } from '../../pages/dashboard/dashboard.page';
 import { alertsInPage } from '../../testing/alerts.testing';
 import { AuthService } from './auth.service';
 import { UsercodeService } from './usercode.service';
-import { quietLogs } from '../../testing/quiet-logs.testing';
+import { startRouteTable } from '../../testing/route-table.testing';
 
 const LOGGED_IN = { id: 3, code: 'AB12', privacy: 1, challenge_status_id: 2, challenge_id: 1 };
 const CANCELLED_TEXT =
@@ -24,20 +20,10 @@ describe('AuthService', () => {
   let router: Router;
 
   beforeEach(async () => {
-    localStorage.clear();
-    quietLogs();
-    TestBed.configureTestingModule({
-      providers: [
-        provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
-      ],
-    });
-    storage = TestBed.inject(StorageService);
-    auth = TestBed.inject(AuthService);
-    harness = await RouterTestingHarness.create();
-    router = TestBed.inject(Router);
+    ({ harness, router } = await startRouteTable(() => {
+      storage = TestBed.inject(StorageService);
+      auth = TestBed.inject(AuthService);
+    }));
   });
 
   afterEach(() => alertsInPage().forEach((alert) => alert.remove()));
