@@ -457,6 +457,19 @@ describeEachDatabase('any request to the web interface', (kind) => {
     }
   });
 
+  it('finds a record by its code typed in groups, as it is printed or read out', async () => {
+    const [code] = codes;
+    const groups = code.match(/.{4}/g)!;
+    for (const text of [
+      `${groups[0]} ${groups[1]}-${groups[2]}`,
+      ` ${groups.join('-').toLowerCase()} `,
+      groups.join('\u00a0'),
+    ]) {
+      const reply = await app.inject(`/api/v1/usercodes/${encodeURIComponent(text)}`);
+      expect(reply.json()).toEqual([expect.objectContaining({ code })]);
+    }
+  });
+
   it('stores any record within the bounds that keeps the days exactly as posted, under any letter case of the code, and refuses prototype keys', async () => {
     // Codes of their own: the requests above may have answered, completed or quit the challenges of theirs.
     const started = [await issueCode(app), await issueCode(app)];

@@ -89,6 +89,20 @@ describeEachDatabase('the budget of failed code lookups', (kind) => {
     expect((await participantRequest(from('203.0.113.21'), 0)).statusCode).toBe(200);
   });
 
+  it('lets the app on a phone read when a client that is turned away may try again', async () => {
+    const send = from('203.0.113.30');
+    for (let n = 0; n < BUDGET; n++) {
+      await failedRequest(send, n);
+    }
+    const reply = await app.inject({
+      url: `/api/v1/usercodes/${codes[0]}`,
+      remoteAddress: '203.0.113.30',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expectTurnedAway(reply);
+    expect(String(reply.headers['access-control-expose-headers']).toLowerCase()).toContain('retry-after');
+  });
+
   it('turns away a lookup of an issued code when the budget ran out while it was under way', async () => {
     const send = from('203.0.113.40');
     const code = codes[1];
