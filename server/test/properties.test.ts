@@ -55,8 +55,12 @@ interface Request {
   payload?: string;
 }
 
-/** Participant codes are compared in ASCII letter case only; this is the row a code text names, if any. */
-const asciiUpper = (text: string) => text.replace(/[a-z]/g, (letter) => letter.toUpperCase());
+/**
+ * Participant codes are compared without the white space and dashes typed between their groups, and in ASCII
+ * letter case only; this is the row a code text names, if any.
+ */
+const asciiUpper = (text: string) =>
+  text.replace(/[\s\-\u2010-\u2015\u2212]/g, '').replace(/[a-z]/g, (letter) => letter.toUpperCase());
 
 /** Texts that stand for other texts in some part of the stack: case mappings, surrogates, NUL, SQL, paths. */
 const trickyText = fc.constantFrom(
