@@ -145,7 +145,7 @@ export default defineConfig({
       ? [
           {
             name: 'postgres',
-            testMatch: /[\\/](journey|daily-tips|staff|device-release)\.spec\.ts$/,
+            testMatch: /[\\/](journey|daily-tips|staff|device-release|certificate)\.spec\.ts$/,
             use: { baseURL: `http://127.0.0.1:${postgresPort}` },
             metadata: {
               databaseUrlFile: join(postgresScratchDir, 'database-url'),

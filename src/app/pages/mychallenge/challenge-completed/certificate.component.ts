@@ -126,9 +126,28 @@ function block(
   };
 }
 
+/** Longer names of the challenge get a smaller type, in proportion, and are cut beyond what that fits. */
+const CHALLENGE_SIZE = 17;
+const CHALLENGE_FITS = 32;
+const CHALLENGE_MOST = 56;
+
+/** The challenge's line under the subtitle; none for an empty name. */
+function challengeBlock(challenge: string): CertificateText[] {
+  if (challenge === '') {
+    return [];
+  }
+  const text =
+    challenge.length > CHALLENGE_MOST ? challenge.slice(0, CHALLENGE_MOST - 1).trimEnd() + '…' : challenge;
+  const size =
+    text.length > CHALLENGE_FITS
+      ? Math.floor((CHALLENGE_SIZE * CHALLENGE_FITS * 10) / text.length) / 10
+      : CHALLENGE_SIZE;
+  return [block('challenge', size, 700, TEAL, [[188, text]])];
+}
+
 /**
- * The certificate picture as SVG: 750 x 1624 pixels over the view box 0 0 375 812. The result line carries the
- * number of good days as a text node; every other part is fixed. The white background is not part of it: the
+ * The certificate picture as SVG: 750 x 1624 pixels over the view box 0 0 375 812. The challenge, its days and
+ * the number of good days are text nodes; every other part is fixed. The white background is not part of it: the
  * surface it is drawn onto gives it.
  */
 @Component({
@@ -139,12 +158,18 @@ function block(
 export class CertificateComponent {
   /** The number of days on which the goal was reached. */
   readonly days_reached = input(0);
+  /** The challenge's name, such as "Verzicht auf Alkohol"; left out when empty. */
+  readonly challenge = input('');
+  /** The fourteen days the challenge covers, such as "3.–16. Januar 2027"; left out when empty. */
+  readonly days = input('');
 
   protected readonly confetti = CONFETTI;
   /** Every text of the picture; none of them is near the confetti, so they are painted together. */
   protected readonly texts = computed(() => [
     block('title', 30, 700, DARK, [[93, 'VERLANTO']]),
     block('subtitle', 22, 700, TEAL, [[126, 'DIE CHALLENGE']]),
+    ...challengeBlock(this.challenge()),
+    ...(this.days() === '' ? [] : [block('days', 14, 600, DARK, [[210, this.days()]])]),
     block('congratulation', 20, 600, DARK, [
       [241, 'DU HAST ERFOLGREICH AN DER'],
       [265, 'CHALLENGE TEILGENOMMEN'],
