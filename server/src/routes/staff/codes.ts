@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CodesForm } from '../../schemas/staff-forms';
+import { CodeBatchParams, CodesForm } from '../../schemas/staff-forms';
+import { codeCard } from '../../staff/code-card';
 
 /** Most codes one sheet holds. */
 export const MAX_CODES_PER_SHEET = 200;
@@ -9,7 +10,7 @@ const codes: FastifyPluginAsyncTypebox<{ appUrl?: string }> = async (app, option
     reply.view('codes', { title: 'Codes ausgeben', max: MAX_CODES_PER_SHEET, count: '10', error: null }),
   );
 
-  // The sheet is the answer to the form itself: the codes are shown once, to be printed and handed out.
+  // Issuing leads on to the batch's own sheet: reloading or printing that sheet again issues nothing.
   app.post('/codes', { schema: { body: CodesForm } }, async (request, reply) => {
     const text = request.body.count.trim();
     const count = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
@@ -22,9 +23,24 @@ const codes: FastifyPluginAsyncTypebox<{ appUrl?: string }> = async (app, option
       });
     }
     const issued = await app.usercodes.issue(count);
+    const batch = await app.staff.codeBatches.record(request.signedIn?.account.name ?? '', issued);
     await request.audit('codes-issued', { code: issued.join(' '), detail: `${count} Codes` });
+    return reply.redirect(`/staff/codes/batches/${batch}`, 303);
+  });
+
+  app.get('/codes/batches/:id', { schema: { params: CodeBatchParams } }, async (request, reply) => {
+    const text = request.params.id;
+    const batch = /^\d{1,9}$/.test(text) ? await app.staff.codeBatches.find(Number(text)) : undefined;
+    if (!batch) {
+      return reply.callNotFound();
+    }
     const appUrl = options.appUrl ?? `${request.protocol}://${request.host}/`;
-    return reply.view('codes-sheet', { title: 'Code-Karten drucken', codes: issued, appUrl });
+    return reply.view('codes-sheet', {
+      title: 'Code-Karten drucken',
+      batch,
+      cards: batch.codes.map((code) => codeCard(code, appUrl)),
+      appUrl,
+    });
   });
 };
 
