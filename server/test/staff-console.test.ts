@@ -345,6 +345,16 @@ describeEachDatabase('staff console', (kind) => {
     expect(first.body.match(/<svg [^>]*aria-label="QR-Code zum Login mit [A-Z0-9]{12}"/g)).toHaveLength(4);
     const other = cardCodes((await staff.issueSheet('1')).body);
     expect(codes).not.toContain(other[0]);
+    // The form lists the latest batches, newest first, to print one again later.
+    const listed = [
+      ...(await staff.get('/staff/codes')).body.matchAll(
+        /href="(\/staff\/codes\/batches\/\d+)">(\d+) Codes? vom/g,
+      ),
+    ];
+    expect(listed.slice(0, 2).map((match) => [match[2], match[1] === sheetUrl])).toEqual([
+      ['1', false],
+      ['4', true],
+    ]);
 
     for (const missing of ['999999', 'abc', '1.5']) {
       expect((await staff.get(`/staff/codes/batches/${missing}`)).statusCode).toBe(404);

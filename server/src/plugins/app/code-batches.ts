@@ -13,6 +13,14 @@ export interface CodeBatchesRepository {
   /** Keeps `codes`, issued now by `accountName`, as one batch; returns its id. */
   record(accountName: string, codes: string[]): Promise<number>;
   find(id: number): Promise<CodeBatch | undefined>;
+  /** The newest `limit` batches first, each with the number of its codes instead of the codes. */
+  latest(limit: number): Promise<CodeBatchSummary[]>;
+}
+
+export type CodeBatchSummary = Omit<CodeBatch, 'codes'> & { count: number };
+
+function countOf(codes: string): number {
+  return codes === '' ? 0 : codes.split(' ').length;
 }
 
 export function createCodeBatchesRepository(
@@ -39,6 +47,21 @@ export function createCodeBatchesRepository(
           codes: row.codes === '' ? [] : row.codes.split(' '),
         }
       );
+    },
+
+    async latest(limit) {
+      const rows = await db
+        .selectFrom('code_batches')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => ({
+        id: row.id,
+        issuedAt: row.issued_at,
+        accountName: row.account_name,
+        count: countOf(row.codes),
+      }));
     },
   };
 }
