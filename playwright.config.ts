@@ -145,7 +145,8 @@ export default defineConfig({
       ? [
           {
             name: 'postgres',
-            testMatch: /[\\/](journey|daily-tips|staff|device-release|login-code|challenge-end)\.spec\.ts$/,
+            testMatch:
+              /[\\/](journey|daily-tips|staff|device-release|login-code|challenge-end|certificate)\.spec\.ts$/,
             use: { baseURL: `http://127.0.0.1:${postgresPort}` },
             metadata: {
               databaseUrlFile: join(postgresScratchDir, 'database-url'),

@@ -3,8 +3,6 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 export const CODE_FIELD = 'Dein Teilnahme-Code';
 export const DOWNLOAD_BUTTON = 'URKUNDE HERUNTERLADEN';
-/** What the downloader says in the browser once the picture has been handed to it: the end of the work. */
-export const DOWNLOAD_DONE = 'Cannot download in local environment!';
 
 /** The phone that the browser tests use too. */
 const PHONE = {
@@ -83,8 +81,12 @@ declare global {
   }
 }
 
-/** Before a tap: notes when the tap lands and when the downloader reports the end of its work. */
-function armCertificateProbe(done: string): void {
+/**
+ * Before a tap: notes when the tap lands and when the picture reaches the share sheet, the end of the work. The
+ * page's share sheet is a stand-in that takes the file at once, as a phone's opens, so no download or dialog
+ * stays behind between runs.
+ */
+function armCertificateProbe(): void {
   delete window.__tapAt;
   delete window.__downloadDoneAt;
   delete window.__certificateProblem;
@@ -94,11 +96,15 @@ function armCertificateProbe(done: string): void {
   for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) {
     document.addEventListener(type, noteTap, { capture: true, once: true });
   }
+  Object.assign(navigator, {
+    canShare: () => true,
+    share: async () => {
+      window.__downloadDoneAt ??= performance.now();
+    },
+  });
   const original = console.warn.bind(console);
   console.warn = (...args: unknown[]) => {
-    if (args[0] === done) {
-      window.__downloadDoneAt ??= performance.now();
-    } else if (typeof args[0] === 'string' && args[0].startsWith('Certificate:')) {
+    if (typeof args[0] === 'string' && args[0].startsWith('Certificate:')) {
       window.__certificateProblem = args[0];
     }
     original(...args);
@@ -156,7 +162,8 @@ async function openCompletedScreen(page: Page): Promise<void> {
 
 /**
  * Times the certificate: a participant whose challenge is over logs in through the login screen, opens the
- * completion screen and taps the download button; the time runs from the tap until the downloader reports.
+ * completion screen and taps the download button; the time runs from the tap until the picture reaches the
+ * share sheet.
  * Each run opens the screen anew (the app's in-memory state fresh, the HTTP cache warm). Runs at each
  * CPU slowdown in turn in one browser context, since a second login from another device would be refused.
  */
@@ -193,7 +200,7 @@ export async function measureCertificate(
       const times: number[] = [];
       for (let run = 0; run < runs; run++) {
         await openCompletedScreen(page);
-        await page.evaluate(armCertificateProbe, DOWNLOAD_DONE);
+        await page.evaluate(armCertificateProbe);
         const screen = page.locator('ion-router-outlet > app-challenge-completed:not(.ion-page-hidden)');
         await screen.getByRole('button', { name: DOWNLOAD_BUTTON }).tap();
         await page
@@ -201,7 +208,9 @@ export async function measureCertificate(
             () => window.__downloadDoneAt !== undefined || window.__certificateProblem !== undefined,
           )
           .catch(() => {
-            throw new Error(`no "${DOWNLOAD_DONE}" within ${STEP_TIMEOUT_MS / 1000} s of the tap`);
+            throw new Error(
+              `the picture reached no share sheet within ${STEP_TIMEOUT_MS / 1000} s of the tap`,
+            );
           });
         const { tapAt, doneAt, problem } = await page.evaluate(() => ({
           tapAt: window.__tapAt,

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { logIn, onDay } from './support/journey';
 import { createParticipant, issueCode } from './support/participants';
@@ -98,42 +98,73 @@ function save(path: string, dataUrl: string): void {
   writeFileSync(path, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
 }
 
+/** What the page's stand-in share sheet was handed, call by call. */
+interface SharedFiles {
+  keys: string[];
+  names: string[];
+  types: string[];
+  sizes: number[];
+}
+
+function sharedInPage(page: Page): Promise<SharedFiles[]> {
+  return page.evaluate(() => (window as unknown as { sharedFiles: SharedFiles[] }).sharedFiles);
+}
+
+/** The fourteen days of the challenge as the certificate writes them. */
+function challengeDays(): string {
+  return new Intl.DateTimeFormat('de-DE', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).formatRange(onDay(1), onDay(14));
+}
+
+/** Opens the completion screen of a fresh completed participant on day 17. */
+async function openCompleted(page: Page, request: APIRequestContext) {
+  const code = await completedParticipant(request);
+  await page.clock.install({ time: onDay(17) });
+  await page.goto('/');
+  await logIn(page, code);
+  await waitForScreen(page, 'app-histroy');
+  await page.goto('/mychallenge/challenge-completed');
+  const completed = await waitForScreen(page, 'app-challenge-completed');
+  return { completed, download: completed.getByRole('button', { name: 'URKUNDE HERUNTERLADEN' }) };
+}
+
+/** A picture of sensible size for 750 x 1624 pixels, starting with the JPEG marker. */
+function expectJpeg(bytes: Buffer): void {
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  expect(bytes.length).toBeGreaterThan(20_000);
+  expect(bytes.length).toBeLessThan(2_000_000);
+}
+
 test.describe('the certificate', () => {
-  test('a participant with a completed challenge sees the result and gets the certificate picture', async ({
+  test('a participant with a completed challenge sees the result and downloads the certificate picture', async ({
     page,
     request,
   }) => {
-    const code = await completedParticipant(request);
-
-    await page.clock.install({ time: onDay(17) });
-    await page.goto('/');
-    await logIn(page, code);
-    await waitForScreen(page, 'app-histroy');
-
-    await page.goto('/mychallenge/challenge-completed');
-    const completed = await waitForScreen(page, 'app-challenge-completed');
+    const { completed, download } = await openCompleted(page, request);
     await expect(completed.getByRole('heading', { name: /du hast erfolgreich an der/i })).toBeVisible();
     // The hidden drawing holds the same line; the participant reads the paragraph.
     await expect(completed.locator('p', { hasText: 'an 11 von 14 Tagen hast' })).toBeVisible();
     await expect(completed.getByRole('img', { name: 'Vorschau der Urkunde' })).toBeVisible();
     await snap(page, 'challenge-completed-result');
-    const download = completed.getByRole('button', { name: 'URKUNDE HERUNTERLADEN' });
     await download.scrollIntoViewIfNeeded();
     await snap(page, 'challenge-completed-download');
 
-    // In the browser the downloader saves nothing and says so; by then the picture is drawn.
-    const warned = page.waitForEvent(
-      'console',
-      (message) => message.text() === 'Cannot download in local environment!',
-    );
+    const downloading = page.waitForEvent('download');
     await download.click();
-    await warned;
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const file = await downloading;
+    expect(file.suggestedFilename()).toBe('verlanto-urkunde.jpeg');
+    const bytes = readFileSync((await file.path())!);
+    expectJpeg(bytes);
+    const saved = page.locator('ion-alert');
+    await expect(saved.locator('.alert-sub-title')).toHaveText('Urkunde erfolgreich heruntergeladen.');
+    await expect(saved.locator('.alert-message')).toHaveText('Deine Urkunde findest du im Download-Ordner.');
+    await snap(page, 'challenge-completed-downloaded');
 
-    const jpeg = await page.evaluate(() =>
-      document.querySelector<HTMLCanvasElement>('app-challenge-completed canvas')!.toDataURL('image/jpeg'),
-    );
-    expect(jpeg.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const jpeg = 'data:image/jpeg;base64,' + bytes.toString('base64');
     save('test-results/certificate.jpeg', jpeg);
     save('test-results/certificate.png', await pngInPage(page, jpeg));
 
@@ -145,5 +176,47 @@ test.describe('the certificate', () => {
       expect(off, `${name}: rgb(${r}, ${g}, ${b})`).toBeLessThanOrEqual(10);
     }
     expect(decoded.darkInResultLine, 'the result line is written').toBeGreaterThan(200);
+    const drawing = completed.locator('app-certificate');
+    await expect(drawing.locator('.certificate-challenge text')).toHaveText('Verzicht auf Alkohol');
+    await expect(drawing.locator('.certificate-days text')).toHaveText(challengeDays());
+  });
+
+  test('where the browser can share files, the certificate goes to the share sheet', async ({
+    page,
+    request,
+  }) => {
+    // The page's own share sheet: it takes files and notes what it was handed.
+    await page.addInitScript(() => {
+      const sharedFiles: SharedFiles[] = [];
+      Object.assign(window, { sharedFiles });
+      Object.assign(navigator, {
+        canShare: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          const files = data.files ?? [];
+          sharedFiles.push({
+            keys: Object.keys(data),
+            names: files.map((file) => file.name),
+            types: files.map((file) => file.type),
+            sizes: files.map((file) => file.size),
+          });
+        },
+      });
+    });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const { download } = await openCompleted(page, request);
+
+    await download.click();
+
+    await expect.poll(() => sharedInPage(page)).toHaveLength(1);
+    const [sheet] = await sharedInPage(page);
+    expect([sheet.keys, sheet.names, sheet.types]).toEqual([
+      ['files'],
+      ['verlanto-urkunde.jpeg'],
+      ['image/jpeg'],
+    ]);
+    expect(sheet.sizes[0]).toBeGreaterThan(20_000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(downloads).toBe(0);
   });
 });

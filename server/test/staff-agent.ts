@@ -87,6 +87,15 @@ export class StaffAgent {
     return match[1];
   }
 
+  /** Issues `count` codes on the console's form and opens the sheet that the form leads to. */
+  async issueSheet(count: string): Promise<LightMyRequestResponse> {
+    const issued = await this.post('/staff/codes', { count });
+    if (issued.statusCode !== 303) {
+      throw new Error(`Issuing ${count} codes gave ${issued.statusCode}`);
+    }
+    return this.get(String(issued.headers.location));
+  }
+
   signIn(name: string, password: string): Promise<LightMyRequestResponse> {
     return this.post('/staff/sign-in', { name, password });
   }
@@ -97,6 +106,13 @@ export async function addStaffAccount(app: FastifyInstance, name: string, passwo
   await app.staff.accounts.add(name, await hashPassword(password));
   const account = (await app.staff.accounts.findByName(name))!;
   await app.staff.accounts.setPassword(account.id, await hashPassword(password), false);
+}
+
+/** The participant codes on a sheet of code cards, in its order. */
+export function cardCodes(sheet: string): string[] {
+  return [...sheet.matchAll(/class="card-code">((?:<span>[A-Z0-9]{1,4}<\/span>)+)</g)].map((match) =>
+    match[1].replace(/<\/?span>/g, ''),
+  );
 }
 
 export const STAFF_PASSWORD = 'Lindenblüte-am-Fluss-42';

@@ -18,7 +18,7 @@ import {
   type DatabaseKind,
   type TestApp,
 } from './helper';
-import { addStaffAccount, STAFF_PASSWORD, StaffAgent } from './staff-agent';
+import { addStaffAccount, cardCodes, STAFF_PASSWORD, StaffAgent } from './staff-agent';
 
 const MIGRATION = '006-staff-audit-trail';
 const output = () => {
@@ -141,10 +141,7 @@ describeEachDatabase('staff audit log', (kind: DatabaseKind) => {
       [
         'codes issued on the console',
         async () => {
-          const sheet = await staff.post('/staff/codes', { count: '2' });
-          sheetCodes = [...sheet.body.matchAll(/class="card-code">([A-Z0-9]{12})</g)].map(
-            (match) => match[1],
-          );
+          sheetCodes = cardCodes((await staff.issueSheet('2')).body);
         },
         [{ actor: 'anna', action: 'codes-issued', address: from, code: '%SHEET%', detail: '2 Codes' }],
       ],

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stampAnsweredAt } from '../src/records/answered-at';
 import type { JsonObject } from '@verlanto/domain/json-object';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, segment, type TestApp } from './helper';
-import { addStaffAccount, STAFF_PASSWORD, StaffAgent } from './staff-agent';
+import { addStaffAccount, cardCodes, STAFF_PASSWORD, StaffAgent } from './staff-agent';
 
 /** The challenge starts on Monday 2 March 2026 (UTC); day D's answer is due on day D + 1. */
 const at = (iso: string) => new Date(iso);
@@ -313,14 +313,56 @@ describeEachDatabase('staff console', (kind) => {
       expect(refused.body).toContain('Bitte geben Sie eine Anzahl von 1 bis 200 an.');
     }
     const before = await test.app.usercodes.count();
-    const sheet = await staff.post('/staff/codes', { count: '3' });
-    const cards = [...sheet.body.matchAll(/class="card-code">([A-Z0-9]{12})</g)].map((match) => match[1]);
+    const sheet = await staff.issueSheet('3');
+    const cards = cardCodes(sheet.body);
     expect(cards).toHaveLength(3);
     expect(await test.app.usercodes.count()).toBe(before + 3);
     expect(sheet.body.match(/https:\/\/app\.verlanto\.example/g)).toHaveLength(3);
     for (const card of cards) {
       expect((await api('GET', `usercodes/${card}`)).json()).toHaveLength(1);
     }
+  });
+
+  it('leads from issuing to the batch’s sheet, which reloads and prints again without issuing a code', async () => {
+    const before = await test.app.usercodes.count();
+    const issued = await staff.post('/staff/codes', { count: '4' });
+    expect(issued.statusCode).toBe(303);
+    const sheetUrl = String(issued.headers.location);
+    expect(sheetUrl).toMatch(/^\/staff\/codes\/batches\/\d+$/);
+
+    const first = await staff.get(sheetUrl);
+    const again = await staff.get(sheetUrl);
+    const codes = cardCodes(first.body);
+    expect(codes).toHaveLength(4);
+    expect(cardCodes(again.body)).toEqual(codes);
+    expect(again.body).toMatch(/4 Codes, ausgegeben am \d\d\.\d\d\.\d{4}, \d\d:\d\d von anna\./);
+    expect(await test.app.usercodes.count()).toBe(before + 4);
+    const issues = (await test.app.staff.audit.latest(50)).filter((entry) => entry.action === 'codes-issued');
+    expect(issues.filter((entry) => entry.code === codes.join(' '))).toHaveLength(1);
+
+    // Each code stands in groups of four beside a QR code; another batch's sheet holds none of them.
+    expect(first.body).toContain(`<span>${codes[0].slice(0, 4)}</span><span>${codes[0].slice(4, 8)}</span>`);
+    expect(first.body.match(/<svg [^>]*aria-label="QR-Code zum Login mit [A-Z0-9]{12}"/g)).toHaveLength(4);
+    const other = cardCodes((await staff.issueSheet('1')).body);
+    expect(codes).not.toContain(other[0]);
+    // The form lists the latest batches, newest first, to print one again later.
+    const listed = [
+      ...(await staff.get('/staff/codes')).body.matchAll(
+        /href="(\/staff\/codes\/batches\/\d+)">(\d+) Codes? vom/g,
+      ),
+    ];
+    expect(listed.slice(0, 2).map((match) => [match[2], match[1] === sheetUrl])).toEqual([
+      ['1', false],
+      ['4', true],
+    ]);
+
+    for (const missing of ['999999', 'abc', '1.5']) {
+      expect((await staff.get(`/staff/codes/batches/${missing}`)).statusCode).toBe(404);
+    }
+    expect(await new StaffAgent(test.app).get(sheetUrl)).toMatchObject({
+      statusCode: 303,
+      headers: { location: '/staff/sign-in' },
+    });
   });
 
   it('loads a new catalogue only when the whole file passes its checks', async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runStaffCommand } from '../src/cli/staff-commands';
 import { passwordProblem } from '../src/staff/password-policy';
 import { buildTestApp, describeEachDatabase, issueCode, type TestApp } from './helper';
-import { addStaffAccount, STAFF_PASSWORD, StaffAgent } from './staff-agent';
+import { addStaffAccount, cardCodes, STAFF_PASSWORD, StaffAgent } from './staff-agent';
 
 const START = new Date('2026-03-04T09:00:00.000Z');
 const MINUTE = 60_000;
@@ -194,7 +194,7 @@ describeEachDatabase('staff sign-in', (kind) => {
       expect(reply.body).toContain('Das Formular war abgelaufen oder unvollständig.');
     }
     expect(await test.app.usercodes.count()).toBe(before);
-    expect((await agent.post('/staff/codes', { count: '2' })).statusCode).toBe(200);
+    expect((await agent.post('/staff/codes', { count: '2' })).statusCode).toBe(303);
     expect(await test.app.usercodes.count()).toBe(before + 2);
     // Without a token even the sign-in form does nothing.
     const noToken = await new StaffAgent(test.app).post(
@@ -367,8 +367,8 @@ describeEachDatabase('staff sign-in', (kind) => {
     await agent.signIn('jonas', 'a-wrong-password-typed');
     await agent.signIn('jonas', STAFF_PASSWORD);
     const code = await issueCode(test.app);
-    const sheet = await agent.post('/staff/codes', { count: '1' });
-    const sheetCode = /class="card-code">([^<]+)</.exec(sheet.body)?.[1];
+    const sheet = await agent.issueSheet('1');
+    const sheetCode = cardCodes(sheet.body)[0];
     expect(sheetCode).toBeDefined();
     await agent.get('/staff/participants');
     await agent.get('/staff/export/days.csv');

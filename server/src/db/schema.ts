@@ -131,6 +131,14 @@ export interface StaffAuditPruneTable {
   before: string;
 }
 
+/** Codes issued together on the console; `codes` holds them in the order issued, separated by spaces. */
+export interface CodeBatchesTable {
+  id: Generated<number>;
+  issued_at: string;
+  account_name: string;
+  codes: string;
+}
+
 export interface Schema {
   usercodes: UsercodesTable;
   challenge_day_ids: ChallengeDayIdsTable;
@@ -143,4 +151,5 @@ export interface Schema {
   staff_sign_in_addresses: StaffSignInAddressesTable;
   staff_audit_log: StaffAuditLogTable;
   staff_audit_prune: StaffAuditPruneTable;
+  code_batches: CodeBatchesTable;
 }

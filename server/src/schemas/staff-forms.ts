@@ -28,6 +28,9 @@ export const CodesForm = Type.Object({ _csrf: FormToken, count: Field });
 /** A participant's page: an id that names no record is simply not found. */
 export const ParticipantParams = Type.Object({ id: Type.String() });
 
+/** A batch's sheet of code cards: an id that names no batch is simply not found. */
+export const CodeBatchParams = Type.Object({ id: Type.String() });
+
 export const ActiveForm = Type.Object({
   _csrf: FormToken,
   active: Type.Union([Type.Literal('0'), Type.Literal('1')]),

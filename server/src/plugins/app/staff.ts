@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { createCodeBatchesRepository, type CodeBatchesRepository } from './code-batches';
 import { createStaffAccountsRepository, type StaffAccountsRepository } from './staff-accounts';
 import { DEFAULT_AUDIT_RETENTION_DAYS } from '../../config/settings';
 import { createStaffAuditLogRepository, type StaffAuditLogRepository } from './staff-audit-log';
@@ -16,6 +17,7 @@ export interface StaffRepositories {
   sessions: StaffSessionsRepository;
   signInThrottle: StaffSignInThrottle;
   audit: StaffAuditLogRepository;
+  codeBatches: CodeBatchesRepository;
 }
 
 declare module 'fastify' {
@@ -48,6 +50,7 @@ export default fp(
         options.now,
       ),
       audit: createStaffAuditLogRepository(app.db, options.now),
+      codeBatches: createCodeBatchesRepository(app.db, options.now),
     });
 
     const retentionDays = options.auditRetentionDays ?? DEFAULT_AUDIT_RETENTION_DAYS;

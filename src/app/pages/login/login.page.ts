@@ -122,6 +122,11 @@ export class LoginPage {
 
   constructor() {
     defineHeaderElements();
+    // A code card's QR code opens this screen with the code filled in; the participant still taps "Login".
+    const fromCard = this.route.snapshot?.queryParamMap.get('code')?.trim();
+    if (fromCard) {
+      this.code.set(fromCard);
+    }
     this.route.paramMap.pipe(takeUntilDestroyed()).subscribe((params) => {
       const value = params.get('refreshCounter');
       this.refreshCounter = value === null ? 1 : Number(value);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
+import { BrowserFileService, FileOffer } from '../../core/platform/browser-file.service';
 import { FilePlatform, FileRoot, FilesService } from '../../core/platform/files.service';
 import { AlertService } from './alert.service';
 import { DownloaderService } from './downloader.service';
@@ -66,17 +67,31 @@ class FakeFiles extends FilesService {
   }
 }
 
+/** The browser's share sheet or download, answering as the test says. */
+class FakeBrowserFiles {
+  readonly offered: File[] = [];
+  answer: () => Promise<FileOffer> = async () => 'downloaded';
+
+  offer(file: File): Promise<FileOffer> {
+    this.offered.push(file);
+    return this.answer();
+  }
+}
+
 describe('DownloaderService', () => {
   let files: FakeFiles;
+  let browserFiles: FakeBrowserFiles;
   let alerts: ReturnType<typeof vi.fn>;
 
   function downloader(platform: FilePlatform, setUp: (fake: FakeFiles) => void = () => undefined) {
     files = new FakeFiles(platform);
+    browserFiles = new FakeBrowserFiles();
     setUp(files);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ mode: 'md', animated: false }),
         { provide: FilesService, useValue: files },
+        { provide: BrowserFileService, useValue: browserFiles },
       ],
     });
     alerts = vi.spyOn(TestBed.inject(AlertService), 'presentAlert').mockResolvedValue('btn_1');
@@ -96,16 +111,37 @@ describe('DownloaderService', () => {
     '',
   ];
 
-  it('in the browser only warns: no file, no permission question, no share sheet, no alert', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const service = downloader('web');
+  describe('in the browser', () => {
+    it.each([
+      ['downloaded', async (): Promise<FileOffer> => 'downloaded', [[...SAVED, 'Okay', '']]],
+      ['shared', async (): Promise<FileOffer> => 'shared', []],
+      ['dismissed at the share sheet', async (): Promise<FileOffer> => 'dismissed', []],
+      [
+        'failing',
+        async (): Promise<FileOffer> => {
+          throw new Error('quota');
+        },
+        [FAILED_IOS],
+      ],
+    ])('hands the picture on as a German-named JPEG file; %s', async (_case, answer, shown) => {
+      quietLogs();
+      const service = downloader('web');
+      browserFiles.answer = answer;
 
-    await service.download(PICTURE);
-    await settle();
+      await service.download(PICTURE);
 
-    expect(warn).toHaveBeenCalledWith('Cannot download in local environment!');
-    expect([files.writes, files.shared, files.requests, alerts.mock.calls]).toEqual([[], [], 0, []]);
-    expect(service.tempImage).toBe('');
+      const [file] = browserFiles.offered;
+      expect([browserFiles.offered.length, file.name, file.type]).toEqual([
+        1,
+        'verlanto-urkunde.jpeg',
+        'image/jpeg',
+      ]);
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(
+        Uint8Array.from(atob(DATA), (char) => char.charCodeAt(0)),
+      );
+      expect(alerts.mock.calls).toEqual(shown);
+      expect([files.writes, files.shared, files.requests, service.tempImage]).toEqual([[], [], 0, '']);
+    });
   });
 
   describe('on Android', () => {

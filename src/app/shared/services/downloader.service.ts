@@ -1,10 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 
+import { BrowserFileService } from '../../core/platform/browser-file.service';
 import { FileRoot, FilesService } from '../../core/platform/files.service';
 import { AlertService } from './alert.service';
 
 /** Every certificate is saved under this one name; a newer one replaces the older. */
 export const CERTIFICATE_FILE = 'qvr-certificate.jpeg';
+/** The name a browser gives the certificate it downloads or shares: the participant reads it. */
+export const BROWSER_CERTIFICATE_FILE = 'verlanto-urkunde.jpeg';
 /** Android keeps the certificate where participants look for downloads. */
 const ANDROID_FOLDER = 'Download/';
 
@@ -13,14 +16,26 @@ function dataOf(dataUrl: string): string {
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 
+/** A base64 data URL as a file of its own type. */
+function fileOf(dataUrl: string, name: string): File {
+  const type = /^data:([^;,]+)/.exec(dataUrl)?.[1] ?? 'application/octet-stream';
+  const bytes = Uint8Array.from(atob(dataOf(dataUrl)), (char) => char.charCodeAt(0));
+  return new File([bytes], name, { type });
+}
+
+const SAVED_TITLE = 'Urkunde erfolgreich heruntergeladen.';
+const SAVED_MESSAGE = 'Deine Urkunde findest du im Download-Ordner.';
+
 /**
  * Saves a picture on the phone as the certificate file and hands it to the share sheet: on Android into the
- * Download folder of the external storage, on iOS into the app's documents. The browser saves nothing.
+ * Download folder of the external storage, on iOS into the app's documents. A browser offers its share sheet
+ * where it can share files, else downloads the picture.
  */
 @Injectable({ providedIn: 'root' })
 export class DownloaderService {
   private readonly files = inject(FilesService);
   private readonly alertService = inject(AlertService);
+  private readonly browserFiles = inject(BrowserFileService);
 
   /**
    * The picture of the download under way, kept for a second attempt once Android's storage permissions are
@@ -36,8 +51,7 @@ export class DownloaderService {
   download(image: string): Promise<void> {
     const platform = this.files.platform;
     if (platform !== 'android' && platform !== 'ios') {
-      console.warn('Cannot download in local environment!');
-      return Promise.resolve();
+      return this.offerInBrowser(image);
     }
     const android = platform === 'android';
     const root: FileRoot = android ? 'external-storage' : 'documents';
@@ -54,13 +68,7 @@ export class DownloaderService {
         return shared.then(
           () => {
             if (android) {
-              void this.alertService.presentAlert(
-                '',
-                'Urkunde erfolgreich heruntergeladen.',
-                'Deine Urkunde findest du im Download-Ordner.',
-                'Okay',
-                '',
-              );
+              void this.alertService.presentAlert('', SAVED_TITLE, SAVED_MESSAGE, 'Okay', '');
             }
           },
           (error: unknown) => console.warn('Share sheet', error),
@@ -68,17 +76,38 @@ export class DownloaderService {
       },
       (error: unknown) => {
         if (!android) {
-          void this.alertService.presentAlert(
-            '',
-            'Urkunde nicht heruntergeladen.',
-            'Ein Fehler ist aufgetreten. Kontaktiere den Administrator.',
-            'Okay',
-            '',
-          );
+          this.reportFailure(error);
+        } else {
+          console.error('download failed: ' + String(error));
         }
-        console.error('download failed: ' + String(error));
       },
     );
+  }
+
+  /**
+   * The browser: the share sheet is its own sign of success, a download is confirmed like Android's, and a
+   * failure is told like iOS's. Resolves when the work is done; never rejects.
+   */
+  private async offerInBrowser(image: string): Promise<void> {
+    try {
+      const offered = await this.browserFiles.offer(fileOf(image, BROWSER_CERTIFICATE_FILE));
+      if (offered === 'downloaded') {
+        void this.alertService.presentAlert('', SAVED_TITLE, SAVED_MESSAGE, 'Okay', '');
+      }
+    } catch (error) {
+      this.reportFailure(error);
+    }
+  }
+
+  private reportFailure(error: unknown): void {
+    void this.alertService.presentAlert(
+      '',
+      'Urkunde nicht heruntergeladen.',
+      'Ein Fehler ist aufgetreten. Kontaktiere den Administrator.',
+      'Okay',
+      '',
+    );
+    console.error('download failed: ' + String(error));
   }
 
   /**

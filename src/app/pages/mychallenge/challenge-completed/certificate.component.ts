@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, ElementRef, input, viewChild } from '@angular/core';
 
 /** The confetti colours. */
 export const CONFETTI_COLOURS = [
@@ -82,9 +82,72 @@ const SINGLES: ConfettiPiece[] = [
 /** How far the copy of each left group lies to the right. */
 export const COPY_OFFSET = 166;
 
+/** Every piece in painting order: each group, then its copy to the right, then the single pieces. */
+const CONFETTI: ConfettiPiece[] = [
+  ...[UPPER_GROUP, LOWER_GROUP].flatMap((group) => [
+    ...group,
+    ...group.map((shown) => ({ ...shown, transform: `translate(${COPY_OFFSET} 0) ${shown.transform}` })),
+  ]),
+  ...SINGLES,
+];
+
+const DARK = '#0c0d34';
+const TEAL = '#2ebaaf';
+
+/** The Raleway cuts by weight, each under the name a design tool gives it first. */
+const FAMILIES = { 600: 'Raleway-SemiBold, Raleway', 700: 'Raleway-Bold, Raleway' } as const;
+
+/** A block of lines centred on the picture's middle, in one size, cut and colour. */
+export interface CertificateText {
+  /** Names the block's group as `certificate-<name>`. */
+  name: string;
+  size: number;
+  weight: keyof typeof FAMILIES;
+  family: string;
+  colour: string;
+  /** Each line with its baseline. */
+  lines: { y: number; text: string }[];
+}
+
+function block(
+  name: string,
+  size: number,
+  weight: keyof typeof FAMILIES,
+  colour: string,
+  lines: [number, string][],
+): CertificateText {
+  return {
+    name,
+    size,
+    weight,
+    family: FAMILIES[weight],
+    colour,
+    lines: lines.map(([y, text]) => ({ y, text })),
+  };
+}
+
+/** Longer names of the challenge get a smaller type, in proportion, and are cut beyond what that fits. */
+const CHALLENGE_SIZE = 17;
+const CHALLENGE_FITS = 32;
+const CHALLENGE_MOST = 56;
+
+/** The challenge's line under the subtitle; none for an empty name. */
+function challengeBlock(challenge: string): CertificateText[] {
+  if (challenge === '') {
+    return [];
+  }
+  const text =
+    challenge.length > CHALLENGE_MOST ? challenge.slice(0, CHALLENGE_MOST - 1).trimEnd() + '…' : challenge;
+  const size =
+    text.length > CHALLENGE_FITS
+      ? Math.floor((CHALLENGE_SIZE * CHALLENGE_FITS * 10) / text.length) / 10
+      : CHALLENGE_SIZE;
+  return [block('challenge', size, 700, TEAL, [[188, text]])];
+}
+
 /**
- * The certificate picture as SVG: 750 x 1624 pixels over the view box 0 0 375 812. The result line carries the
- * number of good days as a text node; every other part is fixed. The white background is not part of it: the
+ * The certificate picture as SVG: 750 x 1624 pixels over the view box 0 0 375 812. The challenge, its days and
+ * the number of good days are text nodes; every other part is fixed. The white background is not part of it: the
  * surface it is drawn onto gives it.
  */
 @Component({
@@ -95,11 +158,28 @@ export const COPY_OFFSET = 166;
 export class CertificateComponent {
   /** The number of days on which the goal was reached. */
   readonly days_reached = input(0);
+  /** The challenge's name, such as "Verzicht auf Alkohol"; left out when empty. */
+  readonly challenge = input('');
+  /** The fourteen days the challenge covers, such as "3.–16. Januar 2027"; left out when empty. */
+  readonly days = input('');
 
-  protected readonly upperGroup = UPPER_GROUP;
-  protected readonly lowerGroup = LOWER_GROUP;
-  protected readonly singles = SINGLES;
-  protected readonly copyOffset = `translate(${COPY_OFFSET} 0)`;
+  protected readonly confetti = CONFETTI;
+  /** Every text of the picture; none of them is near the confetti, so they are painted together. */
+  protected readonly texts = computed(() => [
+    block('title', 30, 700, DARK, [[93, 'VERLANTO']]),
+    block('subtitle', 22, 700, TEAL, [[126, 'DIE CHALLENGE']]),
+    ...challengeBlock(this.challenge()),
+    ...(this.days() === '' ? [] : [block('days', 14, 600, DARK, [[210, this.days()]])]),
+    block('congratulation', 20, 600, DARK, [
+      [241, 'DU HAST ERFOLGREICH AN DER'],
+      [265, 'CHALLENGE TEILGENOMMEN'],
+    ]),
+    block('result', 15, 600, DARK, [
+      [304, `an ${this.days_reached()} von 14 Tagen hast`],
+      [324, 'du dein Ziel erreicht.'],
+      [344, 'Glückwunsch!'],
+    ]),
+  ]);
 
   private readonly drawing = viewChild.required<ElementRef<SVGSVGElement>>('drawing');
 

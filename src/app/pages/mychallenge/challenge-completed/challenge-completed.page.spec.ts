@@ -119,7 +119,7 @@ describe('ChallengeCompletedPage', () => {
     },
   );
 
-  it('draws the certificate with the good days, the confetti colours and Raleway inside', async () => {
+  it('draws the certificate with the challenge, its days, the good days, the confetti colours and Raleway inside', async () => {
     const screen = await openCompleted(ELEVEN_OF_FOURTEEN);
 
     const svgText = screen.page.certificateSvg();
@@ -139,6 +139,8 @@ describe('ChallengeCompletedPage', () => {
     expect(lines).toEqual([
       'VERLANTO',
       'DIE CHALLENGE',
+      'Verzicht auf Alkohol',
+      '5.–18. Juli 2026',
       'DU HAST ERFOLGREICH AN DER',
       'CHALLENGE TEILGENOMMEN',
       'an 11 von 14 Tagen hast',

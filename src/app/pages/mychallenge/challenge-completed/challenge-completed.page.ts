@@ -22,6 +22,7 @@ import { DownloaderService } from '../../../shared/services/downloader.service';
 import { UsercodeService } from '../../../shared/services/usercode.service';
 import { CertificateFontsService } from './certificate-fonts.service';
 import { certificateSvgText, svgDataUrl } from './certificate-picture';
+import { certificateChallenge, certificateDays } from './certificate-wording';
 import { CertificateComponent } from './certificate.component';
 
 /**
@@ -52,6 +53,9 @@ export class ChallengeCompletedPage {
   protected readonly missingDays = computed(() => missingDaysSentence(LAST_DAY - this.responses()));
   /** What the days with the goal reached added up to, as a sentence; null when there is nothing to say. */
   readonly gain = signal<string | null>(null);
+  /** The challenge and its fourteen days as the certificate names them. */
+  readonly challenge = signal('');
+  readonly challengeDays = signal('');
   /** The certificate picture's size in pixels: the drawing's view box, twice. */
   readonly deviceWidth = 375 * 2;
   readonly deviceHeight = 812 * 2;
@@ -67,6 +71,8 @@ export class ChallengeCompletedPage {
     this.responses.set(responses);
     const gain = challengeGain(this.usercode);
     this.gain.set(gain && gainSentence(gain, true));
+    this.challenge.set(certificateChallenge(this.usercode));
+    this.challengeDays.set(certificateDays(this.usercode?.challenge_start_date));
   }
 
   /** "URKUNDE HERUNTERLADEN": with days left unanswered, the participant first learns that the picture lacks them. */
