@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FORM_COOKIE, FORM_TOKEN_KEY_NAME } from '../src/routes/staff/form-tokens';
 import { buildApp } from '../src/app';
 import { buildTestApp, describeEachDatabase, FIXTURE_CATALOGUE, issueCode, type TestApp } from './helper';
+import { consoleRoutes } from './console-routes';
 import { addStaffAccount, STAFF_PASSWORD, StaffAgent } from './staff-agent';
 
 const EXPIRED = 'Das Formular war abgelaufen oder unvollständig.';
@@ -16,6 +17,9 @@ interface ConsoleForm {
   from: (participantId: number) => string;
   signedIn: boolean;
 }
+
+/** The account that the forms of the account pages change: another than the one that posts them. */
+let otherAccountId = 0;
 
 const FORMS: ConsoleForm[] = [
   {
@@ -61,6 +65,27 @@ const FORMS: ConsoleForm[] = [
     from: () => '/staff/catalogue',
     signedIn: true,
   },
+  {
+    route: '/staff/groups',
+    url: () => '/staff/groups',
+    form: { name: 'Klasse 7b', start: '' },
+    from: () => '/staff/groups',
+    signedIn: true,
+  },
+  {
+    route: '/staff/accounts',
+    url: () => '/staff/accounts',
+    form: { name: 'neues-konto', role: 'auswertung' },
+    from: () => '/staff/accounts',
+    signedIn: true,
+  },
+  ...(['', '/disable', '/reset'] as const).map((action): ConsoleForm => ({
+    route: `/staff/accounts/:id${action}`,
+    url: () => `/staff/accounts/${otherAccountId}${action}`,
+    form: action === '' ? { role: 'auswertung' } : {},
+    from: () => `/staff/accounts/${otherAccountId}`,
+    signedIn: true,
+  })),
 ];
 
 describeEachDatabase('form tokens of the staff console', (kind) => {
@@ -72,6 +97,8 @@ describeEachDatabase('form tokens of the staff console', (kind) => {
     test = await buildTestApp(kind);
     const code = await issueCode(test.app);
     participantId = (await test.app.usercodes.find(code))!.id;
+    await addStaffAccount(test.app, 'changed-by-forms', STAFF_PASSWORD);
+    otherAccountId = (await test.app.staff.accounts.findByName('changed-by-forms'))!.id;
   });
   afterAll(async () => test.close());
 
@@ -90,9 +117,7 @@ describeEachDatabase('form tokens of the staff console', (kind) => {
 
   it('checks every route of the console that may change something', () => {
     const routes = UNSAFE_METHODS.flatMap((method) =>
-      [...test.app.printRoutes({ method, commonPrefix: false }).matchAll(/(\/staff\S*) \(/g)].map(
-        ([, route]) => `${method} ${route}`,
-      ),
+      consoleRoutes(test.app, method).map((route) => `${method} ${route}`),
     );
     expect(routes.sort()).toEqual(FORMS.map(({ route }) => `POST ${route}`).sort());
   });

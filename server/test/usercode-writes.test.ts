@@ -25,6 +25,7 @@ const READ: UsercodeRow = {
   device_token: null,
   device_installation: null,
   is_active: 1,
+  group_id: 1,
   created_at: '2026-03-01T09:00:00.000Z',
   updated_at: '2026-03-01T09:00:00.000Z',
 };

@@ -1,20 +1,21 @@
 import { createStaffAccountsRepository } from '../plugins/app/staff-accounts';
 import { COMMAND_LINE, createStaffAuditLogRepository } from '../plugins/app/staff-audit-log';
 import { createStaffSessionsRepository } from '../plugins/app/staff-sessions';
+import { ACCOUNT_NAME } from '../staff/account-name';
+import { isStaffRole, STAFF_ROLES } from '../staff/staff-role';
 import { generateOneTimePassword, hashPassword } from '../staff/password-hash';
 import { UsageError } from './command-line';
 import { databaseCommand } from './database-command';
 
 export const STAFF_USAGE = [
   'Usage: npm run staff -- <command>',
-  '  add NAME       add a staff account and print its one-time password',
+  '  add NAME [--role ROLE]',
+  '                 add a staff account and print its one-time password; ROLE is leitung (the default,',
+  '                 which sees and does everything), koordination or auswertung',
   '  list           show every staff account',
   '  disable NAME   lock an account out and end its sessions',
   '  reset NAME     give an account a new one-time password and end its sessions',
 ].join('\n');
-
-/** Letters, digits, dot, dash and underscore: a name that reads the same in the log, a URL and a form. */
-const ACCOUNT_NAME = /^[A-Za-z0-9._-]{2,64}$/;
 
 function oneTimePasswordLines(name: string, password: string): string[] {
   return [`One-time password for ${name}:`, password, 'It must be changed at the first sign-in at /staff.'];
@@ -37,15 +38,21 @@ export const runStaffCommand = databaseCommand(STAFF_USAGE, async (db, { command
   };
   switch (command) {
     case 'add': {
-      const name = rest[0] ?? '';
-      if (rest.length !== 1 || !ACCOUNT_NAME.test(name)) {
+      const [name = '', option, roleName] = rest;
+      if (!ACCOUNT_NAME.test(name) || !(rest.length === 1 || (rest.length === 3 && option === '--role'))) {
         throw new UsageError('add needs a name of 2 to 64 letters, digits, dots, dashes or underscores');
       }
+      const role = roleName ?? 'leitung';
+      if (!isStaffRole(role)) {
+        throw new UsageError(`--role is one of ${Object.keys(STAFF_ROLES).join(', ')}`);
+      }
       const password = generateOneTimePassword();
-      if (!(await accounts.add(name, await hashPassword(password)))) {
+      if (!(await accounts.add(name, await hashPassword(password), role))) {
         throw new Error(`There is already a staff account "${name}"`);
       }
-      await audit.record({ actor: COMMAND_LINE, action: 'account-added', detail: name });
+      // Accounts made here before roles were Leitung accounts, and their entries named only the account.
+      const detail = role === 'leitung' ? name : `${name} (${STAFF_ROLES[role]})`;
+      await audit.record({ actor: COMMAND_LINE, action: 'account-added', detail });
       oneTimePasswordLines(name, password).forEach((line) => output.out(line));
       return 0;
     }
@@ -58,7 +65,8 @@ export const runStaffCommand = databaseCommand(STAFF_USAGE, async (db, { command
             : 'active'
           : 'disabled';
         output.out(
-          `${account.name.padEnd(24)}  ${state.padEnd(17)}  since ${account.created_at.slice(0, 10)}`,
+          `${account.name.padEnd(24)}  ${state.padEnd(17)}  ${account.role.padEnd(12)}  ` +
+            `since ${account.created_at.slice(0, 10)}`,
         );
       }
       output.err(`${all.length} staff account${all.length === 1 ? '' : 's'}`);

@@ -15,8 +15,19 @@ export interface UsercodesTable {
   /** The digest of the id of the app installation that holds the code; null while none does. */
   device_installation: string | null;
   is_active: number;
+  /** The group the code was issued into; the default group for codes from before groups. */
+  group_id: Generated<number>;
   created_at: string;
   updated_at: string;
+}
+
+/** A group of participants (a class, a site, a workshop), with the day its programme starts if one is set. */
+export interface ParticipantGroupsTable {
+  id: Generated<number>;
+  name: string;
+  /** YYYY-MM-DD, or null. */
+  start_date: string | null;
+  created_at: string;
 }
 
 /**
@@ -81,8 +92,16 @@ export interface StaffAccountsTable {
   /** 1 while the password is a one-time password from the command line. */
   must_change_password: number;
   is_active: number;
+  /** What the account may see and do: `leitung`, `koordination` or `auswertung` (see `staff-role.ts`). */
+  role: Generated<string>;
   created_at: string;
   updated_at: string;
+}
+
+/** A group whose participants a Koordination account works with. */
+export interface StaffAccountGroupsTable {
+  account_id: number;
+  group_id: number;
 }
 
 /** A signed-in console session. Only a hash of the session id is kept, so a copy of the table signs no one in. */
@@ -141,11 +160,13 @@ export interface CodeBatchesTable {
 
 export interface Schema {
   usercodes: UsercodesTable;
+  participant_groups: ParticipantGroupsTable;
   challenge_day_ids: ChallengeDayIdsTable;
   challenges: ChallengesTable;
   server_keys: ServerKeysTable;
   reminders: RemindersTable;
   staff_accounts: StaffAccountsTable;
+  staff_account_groups: StaffAccountGroupsTable;
   staff_sessions: StaffSessionsTable;
   staff_sign_in_budgets: StaffSignInBudgetsTable;
   staff_sign_in_addresses: StaffSignInAddressesTable;

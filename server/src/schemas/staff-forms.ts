@@ -22,8 +22,11 @@ export const PasswordForm = Type.Object({
   repeat: Field,
 });
 
-/** The number of codes as typed; the handler tells what is wrong with one that is no count from 1 to the most. */
-export const CodesForm = Type.Object({ _csrf: FormToken, count: Field });
+/**
+ * The number of codes as typed and the group they go into (the default group when none is sent); the handler
+ * tells what is wrong with one that is no count from 1 to the most, or a group out of the account's reach.
+ */
+export const CodesForm = Type.Object({ _csrf: FormToken, count: Field, group: Type.Optional(Field) });
 
 /** A participant's page: an id that names no record is simply not found. */
 export const ParticipantParams = Type.Object({ id: Type.String() });
@@ -44,3 +47,20 @@ export const ReleaseForm = Type.Object({ _csrf: FormToken });
  * the handler answers a missing or empty file with a message of its own.
  */
 export const CatalogueForm = Type.Object({ _csrf: FormToken, catalogue: Type.Optional(Type.Unknown()) });
+
+/** A new group: its name and, if it has one, the day its programme starts (YYYY-MM-DD from a date field). */
+export const GroupForm = Type.Object({ _csrf: FormToken, name: Field, start: Type.Optional(Field) });
+
+/** A staff account's role and groups; a new account also sends its name. Unchecked groups are not sent. */
+export const AccountForm = Type.Object({
+  _csrf: FormToken,
+  name: Type.Optional(Field),
+  role: Field,
+  groups: Type.Optional(Type.Union([Field, Type.Array(Field, { maxItems: 1000 })])),
+});
+
+/** A staff account's page: an id that names no account is simply not found. */
+export const AccountParams = Type.Object({ id: Type.String() });
+
+/** Disabling an account or giving it a new one-time password. */
+export const AccountActionForm = Type.Object({ _csrf: FormToken });

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { ReminderOutcome, RemindersTable } from '../../db/schema';
+import { EVERY_GROUP, withinScope, type StaffScope } from '../../staff/staff-scope';
 
 export type ReminderRow = Selectable<RemindersTable>;
 
@@ -39,8 +40,8 @@ export interface RemindersRepository {
   ): Promise<void>;
   /** Each participant's latest reminder, by usercode id. */
   latest(): Promise<Map<number, ReminderRow>>;
-  /** How many reminders for a calendar day were delivered to a push service. */
-  sentOn(date: string): Promise<number>;
+  /** How many reminders for a calendar day were delivered to a push service, to participants in `scope`. */
+  sentOn(date: string, scope?: StaffScope): Promise<number>;
 }
 
 export function createRemindersRepository(db: Db, now: () => Date = () => new Date()): RemindersRepository {
@@ -140,12 +141,14 @@ export function createRemindersRepository(db: Db, now: () => Date = () => new Da
       return new Map(rows.map((row) => [row.usercode_id, row]));
     },
 
-    async sentOn(date) {
+    async sentOn(date, scope = EVERY_GROUP) {
       const { count } = await db
         .selectFrom('reminders')
+        .innerJoin('usercodes', 'usercodes.id', 'reminders.usercode_id')
         .select((eb) => eb.fn.countAll().as('count'))
-        .where('reminder_date', '=', date)
-        .where('outcome', '=', 'sent')
+        .where('reminders.reminder_date', '=', date)
+        .where('reminders.outcome', '=', 'sent')
+        .where(withinScope(scope))
         .executeTakeFirstOrThrow();
       return Number(count);
     },

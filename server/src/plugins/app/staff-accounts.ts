@@ -1,18 +1,25 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
 import type { StaffAccountsTable } from '../../db/schema';
+import { isStaffRole, type StaffRole } from '../../staff/staff-role';
 
-export type StaffAccount = Selectable<StaffAccountsTable>;
+export type StaffAccount = Omit<Selectable<StaffAccountsTable>, 'role'> & { role: StaffRole };
+
+/** A stored role that this server does not know reaches the least: nothing but the figures. */
+function account(row: Selectable<StaffAccountsTable> | undefined): StaffAccount | undefined {
+  return row && { ...row, role: isStaffRole(row.role) ? row.role : 'auswertung' };
+}
 
 export interface StaffAccountsRepository {
-  /** Adds an account with a one-time password hash; false when the name is taken. */
-  add(name: string, passwordHash: string): Promise<boolean>;
+  /** Adds an account with a one-time password hash, a Leitung unless told; false when the name is taken. */
+  add(name: string, passwordHash: string, role?: StaffRole): Promise<boolean>;
   findByName(name: string): Promise<StaffAccount | undefined>;
   findById(id: number): Promise<StaffAccount | undefined>;
   list(): Promise<StaffAccount[]>;
   /** Sets a new password hash; `oneTime` makes it one that must be changed at the next sign-in. */
   setPassword(id: number, passwordHash: string, oneTime: boolean): Promise<void>;
   setActive(id: number, active: boolean): Promise<void>;
+  setRole(id: number, role: StaffRole): Promise<void>;
 }
 
 export function createStaffAccountsRepository(
@@ -20,7 +27,7 @@ export function createStaffAccountsRepository(
   now: () => Date = () => new Date(),
 ): StaffAccountsRepository {
   return {
-    async add(name, passwordHash) {
+    async add(name, passwordHash, role = 'leitung') {
       const timestamp = now().toISOString();
       const inserted = await db
         .insertInto('staff_accounts')
@@ -29,6 +36,7 @@ export function createStaffAccountsRepository(
           password_hash: passwordHash,
           must_change_password: 1,
           is_active: 1,
+          role,
           created_at: timestamp,
           updated_at: timestamp,
         })
@@ -39,15 +47,20 @@ export function createStaffAccountsRepository(
     },
 
     async findByName(name) {
-      return db.selectFrom('staff_accounts').selectAll().where('name', '=', name).executeTakeFirst();
+      return account(
+        await db.selectFrom('staff_accounts').selectAll().where('name', '=', name).executeTakeFirst(),
+      );
     },
 
     async findById(id) {
-      return db.selectFrom('staff_accounts').selectAll().where('id', '=', id).executeTakeFirst();
+      return account(
+        await db.selectFrom('staff_accounts').selectAll().where('id', '=', id).executeTakeFirst(),
+      );
     },
 
     async list() {
-      return db.selectFrom('staff_accounts').selectAll().orderBy('name').execute();
+      const rows = await db.selectFrom('staff_accounts').selectAll().orderBy('name').execute();
+      return rows.map((row) => account(row)!);
     },
 
     async setPassword(id, passwordHash, oneTime) {
@@ -66,6 +79,14 @@ export function createStaffAccountsRepository(
       await db
         .updateTable('staff_accounts')
         .set({ is_active: active ? 1 : 0, updated_at: now().toISOString() })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async setRole(id, role) {
+      await db
+        .updateTable('staff_accounts')
+        .set({ role, updated_at: now().toISOString() })
         .where('id', '=', id)
         .execute();
     },

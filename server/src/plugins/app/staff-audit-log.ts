@@ -24,6 +24,8 @@ export const AUDIT_ACTIONS = {
   'account-added': 'Konto angelegt',
   'account-disabled': 'Konto gesperrt',
   'account-reset': 'Einmalpasswort neu vergeben',
+  'account-changed': 'Rolle oder Gruppen geändert',
+  'group-added': 'Gruppe angelegt',
 } as const;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;

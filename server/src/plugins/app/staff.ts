@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createCodeBatchesRepository, type CodeBatchesRepository } from './code-batches';
+import { createParticipantGroupsRepository, type ParticipantGroupsRepository } from './participant-groups';
+import {
+  createStaffAccountGroupsRepository,
+  type StaffAccountGroupsRepository,
+} from './staff-account-groups';
 import { createStaffAccountsRepository, type StaffAccountsRepository } from './staff-accounts';
 import { DEFAULT_AUDIT_RETENTION_DAYS } from '../../config/settings';
 import { createStaffAuditLogRepository, type StaffAuditLogRepository } from './staff-audit-log';
@@ -14,6 +19,8 @@ import {
 
 export interface StaffRepositories {
   accounts: StaffAccountsRepository;
+  accountGroups: StaffAccountGroupsRepository;
+  groups: ParticipantGroupsRepository;
   sessions: StaffSessionsRepository;
   signInThrottle: StaffSignInThrottle;
   audit: StaffAuditLogRepository;
@@ -43,6 +50,8 @@ export default fp(
   async (app: FastifyInstance, options: StaffPluginOptions) => {
     app.decorate('staff', {
       accounts: createStaffAccountsRepository(app.db, options.now),
+      accountGroups: createStaffAccountGroupsRepository(app.db),
+      groups: createParticipantGroupsRepository(app.db, options.now),
       sessions: createStaffSessionsRepository(app.db, options.now, options.sessionLifetimeMs),
       signInThrottle: createStaffSignInThrottle(
         app.db,

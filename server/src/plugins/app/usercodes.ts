@@ -13,6 +13,8 @@ import {
   type UsercodeRow,
 } from '../../records/usercode-record';
 import type { JsonObject } from '@verlanto/domain/json-object';
+import { DEFAULT_GROUP_ID } from '../../db/migrations/008-groups-and-roles';
+import { reachesGroup, withinScope, type StaffScope } from '../../staff/staff-scope';
 import { challengeDayIds } from './challenge-day-ids';
 import { createPostgresWriter } from './usercode-postgres-writer';
 import { createActiveRowReads } from './usercode-reads';
@@ -21,6 +23,29 @@ import { createUsercodeStatements } from './usercode-statements';
 import type { BeforeWrite, Write } from './usercode-writes';
 
 export type PostedUsercode = JsonObject & { code: string; challenge_history: JsonObject[] };
+
+/** A participant as the staff console reads one: the record and the group its code was issued into. */
+export interface GroupedUsercode {
+  record: Usercode;
+  groupId: number;
+}
+
+/**
+ * The participants that one staff scope reaches. Each read finds only them and each change touches only them:
+ * a participant outside the scope is not found, exactly like one that does not exist.
+ */
+export interface ScopedUsercodes {
+  readonly scope: StaffScope;
+  /** Every participant in reach, in the order the codes were issued. */
+  list(): Promise<GroupedUsercode[]>;
+  findById(id: number): Promise<GroupedUsercode | undefined>;
+  /** The record ids of codes in reach, deactivated ones included, by code. */
+  idsOf(codes: string[]): Promise<Map<string, number>>;
+  setActive(id: number, active: boolean): Promise<boolean>;
+  releaseDevice(id: number): Promise<boolean>;
+  /** Issues `count` new codes into a group; undefined when the group is out of reach. */
+  issue(count: number, groupId: number): Promise<string[] | undefined>;
+}
 
 /** The usercodes table: every read and write of participants' records goes through here. */
 export interface UsercodesRepository {
@@ -39,8 +64,10 @@ export interface UsercodesRepository {
   /** Every participant who has a push token, deactivated or not, in the order the codes were issued. */
   listWithDeviceToken(): Promise<Usercode[]>;
   count(): Promise<number>;
-  /** Issues `count` new codes and returns them as issued. */
-  issue(count: number): Promise<string[]>;
+  /** Issues `count` new codes into a group (the default group unless given) and returns them as issued. */
+  issue(count: number, groupId?: number): Promise<string[]>;
+  /** The same participants as seen through a staff scope: what the console reads and changes goes through it. */
+  within(scope: StaffScope): ScopedUsercodes;
   /**
    * Replaces the app's part of a record whole and gives the row as written; undefined when no participant has
    * the code. The writes take an optional `beforeWrite`, called with the stored record once the participant's
@@ -98,6 +125,37 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
     const key = issuedKey(code);
     // A code that staff have deactivated is not found, exactly like one that was never issued.
     return key === undefined ? undefined : readActive(key);
+  }
+
+  async function issue(count: number, groupId = DEFAULT_GROUP_ID): Promise<string[]> {
+    return db.transaction().execute(async (trx) => {
+      const codes: string[] = [];
+      while (codes.length < count) {
+        const code = generateCode();
+        const timestamp = now().toISOString();
+        // A code drawn twice (about one in 2^60) is simply drawn again.
+        const inserted = await trx
+          .insertInto('usercodes')
+          .values({
+            code,
+            code_key: codeKey(code),
+            data: JSON.stringify(newRecordData()),
+            device_token: null,
+            device_installation: null,
+            is_active: 1,
+            group_id: groupId,
+            created_at: timestamp,
+            updated_at: timestamp,
+          })
+          .onConflict((conflict) => conflict.column('code_key').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (inserted) {
+          codes.push(code);
+        }
+      }
+      return codes;
+    });
   }
 
   return {
@@ -159,34 +217,70 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       return Number(count);
     },
 
-    async issue(count) {
-      return db.transaction().execute(async (trx) => {
-        const codes: string[] = [];
-        while (codes.length < count) {
-          const code = generateCode();
-          const timestamp = now().toISOString();
-          // A code drawn twice (about one in 2^60) is simply drawn again.
-          const inserted = await trx
-            .insertInto('usercodes')
-            .values({
-              code,
-              code_key: codeKey(code),
-              data: JSON.stringify(newRecordData()),
-              device_token: null,
-              device_installation: null,
-              is_active: 1,
-              created_at: timestamp,
-              updated_at: timestamp,
-            })
-            .onConflict((conflict) => conflict.column('code_key').doNothing())
-            .returning('id')
-            .executeTakeFirst();
-          if (inserted) {
-            codes.push(code);
-          }
-        }
-        return codes;
+    issue,
+
+    within(scope) {
+      const inScope = withinScope(scope);
+      const grouped = (row: UsercodeRow): GroupedUsercode => ({
+        record: toUsercode(row),
+        groupId: row.group_id,
       });
+      return {
+        scope,
+
+        async list() {
+          const rows = await db.selectFrom('usercodes').selectAll().where(inScope).orderBy('id').execute();
+          return rows.map(grouped);
+        },
+
+        async findById(id) {
+          const row = await db
+            .selectFrom('usercodes')
+            .selectAll()
+            .where('id', '=', id)
+            .where(inScope)
+            .executeTakeFirst();
+          return row && grouped(row);
+        },
+
+        async idsOf(codes) {
+          const keys = [...new Set(codes.map(issuedKey).filter((key) => key !== undefined))];
+          if (keys.length === 0) {
+            return new Map();
+          }
+          const rows = await db
+            .selectFrom('usercodes')
+            .select(['id', 'code'])
+            .where('code_key', 'in', keys)
+            .where(inScope)
+            .execute();
+          return new Map(rows.map((row) => [row.code, row.id]));
+        },
+
+        async setActive(id, active) {
+          const result = await db
+            .updateTable('usercodes')
+            .set({ is_active: active ? 1 : 0 })
+            .where('id', '=', id)
+            .where(inScope)
+            .executeTakeFirst();
+          return result.numUpdatedRows > 0n;
+        },
+
+        async releaseDevice(id) {
+          const result = await db
+            .updateTable('usercodes')
+            .set({ device_token: null, device_installation: null })
+            .where('id', '=', id)
+            .where(inScope)
+            .executeTakeFirst();
+          return result.numUpdatedRows > 0n;
+        },
+
+        async issue(count, groupId) {
+          return reachesGroup(scope, groupId) ? issue(count, groupId) : undefined;
+        },
+      };
     },
 
     async replace(code, record, beforeWrite) {

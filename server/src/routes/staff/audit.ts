@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { participantsOf } from './access';
 import { AUDIT_ACTIONS, type AuditPosition } from '../../plugins/app/staff-audit-log';
 
 /** Entries one page of the audit log shows. */
@@ -26,7 +27,7 @@ const audit: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: AuditQuery }>('/audit', async (request, reply) => {
     const page = await app.staff.audit.page(position(request.query), AUDIT_PAGE_SIZE);
     // A code that names one participant links to the participant's page.
-    const participantIds = await app.usercodes.idsOf(
+    const participantIds = await participantsOf(request).idsOf(
       page.entries.map((entry) => entry.code).filter((code) => code !== '' && !code.includes(' ')),
     );
     return reply.view('audit', {

@@ -9,11 +9,14 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { storedServerKey } from '../../plugins/app/push-keys';
 import { showDate, timeShower } from '../../staff/display-time';
+import { decorateRequestScope, entered, navigationOf, readScope } from './access';
+import accounts from './accounts';
 import { admitted, readSession } from './auth';
 import audit from './audit';
 import catalogue from './catalogue';
 import codes from './codes';
 import exports from './exports';
+import groups from './groups';
 import {
   FORM_TOKEN_KEY_NAME,
   formTokenOptions,
@@ -77,6 +80,7 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
   });
 
   app.decorateRequest('signedIn', null);
+  decorateRequestScope(app);
   decorateRequestAudit(app);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -86,8 +90,10 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
       return;
     }
     await readSession(app, request, reply);
+    await readScope(app, request, reply);
   });
-  // Once the body is read and before it is validated: who may see the page, and whether its form is genuine.
+  // Once the body is read and before it is validated: who may see the page, whether the account's role takes
+  // it, and whether its form is genuine.
   app.addHook('preValidation', (request, reply, done) => {
     if (isAsset(request.url)) {
       return done();
@@ -101,8 +107,12 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
       // Until the one-time password is changed there is nowhere else to go.
       showNavigation: request.signedIn?.account.must_change_password === 0,
       path: request.url.split('?')[0],
+      navigation: navigationOf(request),
       csrfToken: reply.generateCsrf({ userInfo: formTokenOwner(request) }),
     };
+    if (!entered(request, reply)) {
+      return;
+    }
     if (!needsFormToken(request)) {
       return done();
     }
@@ -114,7 +124,7 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
   app.setNotFoundHandler(notFound);
   // The app's files are served from every path that the console does not take, and the app's own screens are
   // paths of index.html: a console path that is not a page would otherwise show the participants' app.
-  app.get('/*', notFound);
+  app.get('/*', { config: { area: 'own' } }, notFound);
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status =
@@ -138,6 +148,8 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
   await app.register(overview, { now: options.now, reminderTimeZone: options.reminderTimeZone });
   await app.register(participants, { now: options.now });
   await app.register(codes, { appUrl: options.appUrl });
+  await app.register(groups);
+  await app.register(accounts);
   await app.register(catalogue);
   await app.register(exports, { now: options.now, reminderTimeZone: options.reminderTimeZone });
   await app.register(audit);

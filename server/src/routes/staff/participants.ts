@@ -10,6 +10,7 @@ import {
   type ParticipantSummary,
   type StatusKey,
 } from '../../staff/participant-summary';
+import { participantsOf } from './access';
 
 /** Columns the table can be sorted by, and the value each sorts on. */
 const SORT_KEYS: Record<string, (summary: ParticipantSummary) => string | number> = {
@@ -35,6 +36,9 @@ function participantId(text: string): number {
   return /^\d{1,9}$/.test(text) ? Number(text) : NaN;
 }
 
+/** Every page and action here is about participants. */
+const area = 'participants';
+
 const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app, options) => {
   const now = options.now ?? (() => new Date());
 
@@ -42,12 +46,20 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
     return new Map((await app.challenges.list()).map((entry) => [entry.id, catalogueText(entry.title)]));
   }
 
-  app.get<{ Querystring: ListQuery }>('/participants', async (request, reply) => {
+  /** The group names by id, for the pages that name a participant's group. */
+  async function groupNames(): Promise<Map<number, string>> {
+    return new Map((await app.staff.groups.list()).map((group) => [group.id, group.name]));
+  }
+
+  app.get<{ Querystring: ListQuery }>('/participants', { config: { area } }, async (request, reply) => {
     const today = now();
     const { status = '', challenge = '', sort = 'code', order = 'asc' } = request.query;
     const sortKey = SORT_KEYS[sort] ? sort : 'code';
     const descending = order === 'desc';
-    let rows = (await app.usercodes.list()).map((record) => summarize(record, today));
+    let rows = (await participantsOf(request).list()).map(({ record, groupId }) => ({
+      ...summarize(record, today),
+      groupId,
+    }));
     const total = rows.length;
     if (status === 'inactive') {
       rows = rows.filter((row) => !row.active);
@@ -68,6 +80,7 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
       rows,
       total,
       titles: await challengeTitles(),
+      groupNames: await groupNames(),
       statusLabels: STATUS_LABELS,
       kindLabels: KIND_LABELS,
       trendLabels: TREND_LABELS,
@@ -78,12 +91,14 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
 
   app.get<{ Params: { id: string }; Querystring: { changed?: string } }>(
     '/participants/:id',
+    { config: { area } },
     async (request, reply) => {
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-      const record = Number.isNaN(id) ? undefined : await app.usercodes.findById(id);
-      if (!record) {
+      const found = Number.isNaN(id) ? undefined : await participantsOf(request).findById(id);
+      if (!found) {
         return reply.callNotFound();
       }
+      const { record, groupId } = found;
       await request.audit('participant-viewed', { code: record.code });
       const summary = summarize(record, now());
       const titles = await challengeTitles();
@@ -91,6 +106,7 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
         title: `Teilnahme ${summary.code}`,
         p: summary,
         challengeTitle: summary.challengeId === null ? '' : (titles.get(summary.challengeId) ?? ''),
+        groupName: (await groupNames()).get(groupId) ?? '',
         statusLabels: STATUS_LABELS,
         kindLabels: KIND_LABELS,
         trendLabels: TREND_LABELS,
@@ -102,41 +118,47 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
   );
 
   // The release asks first: the phone that holds the code loses it, and whoever logs in next takes it over.
-  app.get<{ Params: { id: string } }>('/participants/:id/release', async (request, reply) => {
-    const id = participantId(request.params.id);
-    const record = Number.isNaN(id) ? undefined : await app.usercodes.findById(id);
-    if (!record) {
-      return reply.callNotFound();
-    }
-    const summary = summarize(record, now());
-    return reply.view('release', { title: `Gerät freigeben: ${summary.code}`, p: summary });
-  });
+  app.get<{ Params: { id: string } }>(
+    '/participants/:id/release',
+    { config: { area } },
+    async (request, reply) => {
+      const id = participantId(request.params.id);
+      const found = Number.isNaN(id) ? undefined : await participantsOf(request).findById(id);
+      if (!found) {
+        return reply.callNotFound();
+      }
+      const summary = summarize(found.record, now());
+      return reply.view('release', { title: `Gerät freigeben: ${summary.code}`, p: summary });
+    },
+  );
 
   app.post(
     '/participants/:id/release',
-    { schema: { params: ParticipantParams, body: ReleaseForm } },
+    { config: { area }, schema: { params: ParticipantParams, body: ReleaseForm } },
     async (request, reply) => {
       const id = participantId(request.params.id);
-      const record = Number.isNaN(id) ? undefined : await app.usercodes.findById(id);
-      if (!record || !(await app.usercodes.releaseDevice(id))) {
+      const participants = participantsOf(request);
+      const found = Number.isNaN(id) ? undefined : await participants.findById(id);
+      if (!found || !(await participants.releaseDevice(id))) {
         return reply.callNotFound();
       }
-      await request.audit('code-released', { code: record.code, detail: 'Gerät freigegeben' });
+      await request.audit('code-released', { code: found.record.code, detail: 'Gerät freigegeben' });
       return reply.redirect(`/staff/participants/${id}?changed=released`, 303);
     },
   );
 
   app.post(
     '/participants/:id/active',
-    { schema: { params: ParticipantParams, body: ActiveForm } },
+    { config: { area }, schema: { params: ParticipantParams, body: ActiveForm } },
     async (request, reply) => {
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       const active = request.body.active === '1';
-      const record = Number.isNaN(id) ? undefined : await app.usercodes.findById(id);
-      if (!record || !(await app.usercodes.setActive(id, active))) {
+      const participants = participantsOf(request);
+      const found = Number.isNaN(id) ? undefined : await participants.findById(id);
+      if (!found || !(await participants.setActive(id, active))) {
         return reply.callNotFound();
       }
-      await request.audit(active ? 'code-reactivated' : 'code-deactivated', { code: record.code });
+      await request.audit(active ? 'code-reactivated' : 'code-deactivated', { code: found.record.code });
       return reply.redirect(
         `/staff/participants/${id}?changed=${active ? 'reactivated' : 'deactivated'}`,
         303,

@@ -104,7 +104,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/sign-out',
-    { config: { beforePasswordChange: true }, schema: { body: SignOutForm } },
+    { config: { beforePasswordChange: true, area: 'own' }, schema: { body: SignOutForm } },
     async (request, reply) => {
       const signedIn = request.signedIn!;
       await app.staff.sessions.end(signedIn.sessionId);
@@ -114,7 +114,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/password', { config: { beforePasswordChange: true } }, async (request, reply) =>
+  app.get('/password', { config: { beforePasswordChange: true, area: 'own' } }, async (request, reply) =>
     reply.view('password', {
       title: 'Passwort ändern',
       oneTime: request.signedIn!.account.must_change_password === 1,
@@ -125,7 +125,7 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/password',
-    { config: { beforePasswordChange: true }, schema: { body: PasswordForm } },
+    { config: { beforePasswordChange: true, area: 'own' }, schema: { body: PasswordForm } },
     async (request, reply) => {
       const { account } = request.signedIn!;
       const { current, password, repeat } = request.body;
