@@ -12,9 +12,9 @@ export function staffCommand(...args: string[]): string[] {
   return output.trim().split('\n');
 }
 
-/** A new staff account with its one-time password, as the command prints it. */
-export function addStaffAccount(name: string): string {
-  const lines = staffCommand('add', name);
+/** A new staff account with its one-time password, as the command prints it; a Leitung unless told. */
+export function addStaffAccount(name: string, role?: 'leitung' | 'koordination' | 'auswertung'): string {
+  const lines = staffCommand('add', name, ...(role ? ['--role', role] : []));
   const password = lines[1]?.trim() ?? '';
   expect(password, 'the command prints a one-time password').toMatch(/^[a-zA-Z2-9]{20}$/);
   return password;
@@ -40,7 +40,19 @@ export function staffContext(browser: Browser, baseURL: string | undefined): Pro
  */
 export async function signedInStaff(browser: Browser, baseURL: string | undefined): Promise<Page> {
   const name = `staff-${test.info().project.name}-${Date.now().toString(36)}`;
-  const oneTime = addStaffAccount(name);
+  return signInFirstTime(browser, baseURL, name, addStaffAccount(name));
+}
+
+/**
+ * A staff member's first sign-in on a laptop of their own, with the one-time password of their account, which
+ * they replace at once as the console asks.
+ */
+export async function signInFirstTime(
+  browser: Browser,
+  baseURL: string | undefined,
+  name: string,
+  oneTime: string,
+): Promise<Page> {
   const staff = await (await staffContext(browser, baseURL)).newPage();
   await staff.goto('/staff/sign-in');
   await staff.getByLabel('Name').fill(name);

@@ -231,7 +231,10 @@ describeEachDatabase('roles and groups of the staff console', (kind) => {
     const before = await state();
     let reply;
     if (spec.form) {
-      const form = { ...spec.form(), ...(spec.ownBrowser === 'signed-out' ? { name: role } : {}) };
+      const form: Record<string, string> = {
+        ...spec.form(),
+        ...(spec.ownBrowser === 'signed-out' ? { name: role } : {}),
+      };
       if (spec.url(target) === '/staff/codes') {
         form.group = String(target.group);
       }

@@ -10,6 +10,7 @@ import {
   type ParticipantSummary,
   type StatusKey,
 } from '../../staff/participant-summary';
+import { reachesGroup, type StaffScope } from '../../staff/staff-scope';
 import { participantsOf } from './access';
 
 /** Columns the table can be sorted by, and the value each sorts on. */
@@ -51,6 +52,10 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
     return new Map((await app.staff.groups.list()).map((group) => [group.id, group.name]));
   }
 
+  async function reachesSeveralGroups(scope: StaffScope): Promise<boolean> {
+    return (await app.staff.groups.list()).filter((group) => reachesGroup(scope, group.id)).length > 1;
+  }
+
   app.get<{ Querystring: ListQuery }>('/participants', { config: { area } }, async (request, reply) => {
     const today = now();
     const { status = '', challenge = '', sort = 'code', order = 'asc' } = request.query;
@@ -81,6 +86,8 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
       total,
       titles: await challengeTitles(),
       groupNames: await groupNames(),
+      // The group is a column of its own only where the account reaches more than one.
+      showGroups: await reachesSeveralGroups(participantsOf(request).scope),
       statusLabels: STATUS_LABELS,
       kindLabels: KIND_LABELS,
       trendLabels: TREND_LABELS,
