@@ -262,6 +262,26 @@ describeEachDatabase('roles and groups of the staff console', (kind) => {
     }
   });
 
+  it.each(Object.entries(ROUTES).filter(([, spec]) => spec.area !== null))(
+    '%s leads a browser without a session to the sign-in page',
+    async (_route, spec) => {
+      const agent = new StaffAgent(test.app);
+      const before = await state();
+      const reply = spec.form
+        ? await agent.post(spec.url(inside), spec.form(), { from: '/staff/sign-in' })
+        : await agent.get(spec.url(inside));
+      expect([reply.statusCode, reply.headers.location]).toEqual([303, '/staff/sign-in']);
+      expect(await state()).toEqual(before);
+    },
+  );
+
+  it('answers a path that is no page as not found, whatever the role', async () => {
+    for (const role of ROLES) {
+      const reply = await agents.get(role)!.post('/staff/nothing-here', {}, { from: '/staff/password' });
+      expect([role, reply.statusCode]).toEqual([role, 404]);
+    }
+  });
+
   it('shows each role only the links it may follow', async () => {
     for (const role of ROLES) {
       const page = (await agents.get(role)!.get('/staff/password')).body;

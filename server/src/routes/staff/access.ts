@@ -72,7 +72,8 @@ export function navigationOf(request: FastifyRequest): [string, string][] {
 export function entered(request: FastifyRequest, reply: FastifyReply): boolean {
   const config = request.routeOptions.config;
   const role = request.signedIn?.account.role;
-  if (config.public || role === undefined) {
+  // A path that is no page at all is not found, whoever asks.
+  if (config.public || role === undefined || request.is404) {
     return true;
   }
   const area = config.area && Object.hasOwn(CONSOLE_AREAS, config.area) ? config.area : 'programme';

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { DEFAULT_GROUP_ID } from '../../db/migrations/008-groups-and-roles';
 import { CodeBatchParams, CodesForm } from '../../schemas/staff-forms';
 import { codeCard } from '../../staff/code-card';
@@ -14,7 +15,7 @@ const area = 'participants';
 
 const codes: FastifyPluginAsyncTypebox<{ appUrl?: string }> = async (app, options) => {
   /** The groups that the account may issue codes into. */
-  async function groupsInReach(request: Parameters<typeof participantsOf>[0]) {
+  async function groupsInReach(request: FastifyRequest) {
     const scope = participantsOf(request).scope;
     return (await app.staff.groups.list()).filter((group) => reachesGroup(scope, group.id));
   }
