@@ -124,6 +124,15 @@ test('a Leitung makes a group and a Koordination, who issues codes into it and s
     [...issued].sort(),
   );
 
+  await goTo(koordination, 'Übersicht');
+  await expect(koordination.getByRole('definition').first()).toHaveText('2');
+  await shot(koordination, '10-overview');
+
+  // The Leitung's list names each code's group, since it reaches several.
+  await goTo(leitung, 'Teilnehmende');
+  await expect(leitung.getByRole('row').filter({ hasText: issued[0] })).toContainText(group);
+  await shot(leitung, '11-participants-of-every-group');
+
   // The Auswertung: every group's figures and exports, under pseudonyms.
   const evaluator = `auswertung-${suffix}`;
   const auswertung = await signInFirstTime(

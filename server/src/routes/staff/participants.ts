@@ -86,7 +86,7 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
       total,
       titles: await challengeTitles(),
       groupNames: await groupNames(),
-      // The group is a column of its own only where the account reaches more than one.
+      // The group is named beside each code only where the account reaches more than one.
       showGroups: await reachesSeveralGroups(participantsOf(request).scope),
       statusLabels: STATUS_LABELS,
       kindLabels: KIND_LABELS,
