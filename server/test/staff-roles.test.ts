@@ -17,7 +17,7 @@ interface Target {
 }
 
 interface RouteCase {
-  /** The part of the console; null for the sign-in, which needs no session. */
+  /** The area of the console; null for the sign-in, which needs no session. */
   area: ConsoleArea | null;
   url: (target: Target) => string;
   /** Posted with a valid form token; a GET when absent. */
@@ -212,44 +212,46 @@ describeEachDatabase('roles and groups of the staff console', (kind) => {
     expect(routes.sort()).toEqual(Object.keys(ROUTES).sort());
   });
 
-  const cases = Object.entries(ROUTES).flatMap(([route, spec]) =>
-    ROLES.flatMap((role) => (['inside', 'outside'] as const).map((where) => ({ route, spec, role, where }))),
+  const cases = Object.entries(ROUTES).flatMap(([route, routeCase]) =>
+    ROLES.flatMap((role) =>
+      (['inside', 'outside'] as const).map((where) => ({ route, routeCase, role, where })),
+    ),
   );
 
-  it.each(cases)('$route as $role, $where its groups', async ({ spec, role, where }) => {
+  it.each(cases)('$route as $role, $where its groups', async ({ routeCase, role, where }) => {
     const target = where === 'inside' ? inside : outside;
-    const entersArea = spec.area === null || mayEnter(role, spec.area);
+    const entersArea = routeCase.area === null || mayEnter(role, routeCase.area);
     const reaches = role !== 'koordination' || where === 'inside';
-    const expected = !entersArea ? 403 : reaches ? spec.ok : (spec.outside ?? spec.ok);
+    const expected = !entersArea ? 403 : reaches ? routeCase.ok : (routeCase.outside ?? routeCase.ok);
 
     const agent =
-      spec.ownBrowser === 'signed-out'
+      routeCase.ownBrowser === 'signed-out'
         ? new StaffAgent(test.app)
-        : spec.ownBrowser === 'signed-in'
+        : routeCase.ownBrowser === 'signed-in'
           ? await signIn(role)
           : agents.get(role)!;
     const before = await state();
     let reply;
-    if (spec.form) {
+    if (routeCase.form) {
       const form: Record<string, string> = {
-        ...spec.form(),
-        ...(spec.ownBrowser === 'signed-out' ? { name: role } : {}),
+        ...routeCase.form(),
+        ...(routeCase.ownBrowser === 'signed-out' ? { name: role } : {}),
       };
-      if (spec.url(target) === '/staff/codes') {
+      if (routeCase.url(target) === '/staff/codes') {
         form.group = String(target.group);
       }
-      reply = await agent.post(spec.url(target), form, {
-        from: spec.ownBrowser === 'signed-out' ? '/staff/sign-in' : '/staff/password',
+      reply = await agent.post(routeCase.url(target), form, {
+        from: routeCase.ownBrowser === 'signed-out' ? '/staff/sign-in' : '/staff/password',
       });
     } else {
-      reply = await agent.get(spec.url(target));
+      reply = await agent.get(routeCase.url(target));
     }
 
     expect(reply.statusCode).toBe(expected);
     if (expected === 403) {
       expect(reply.body).toContain('Diese Seite gehört nicht zu den Aufgaben Ihres Kontos.');
     }
-    if (expected !== spec.ok || expected === 403) {
+    if (expected !== routeCase.ok || expected === 403) {
       expect(await state()).toEqual(before);
     }
     if (reply.statusCode === 200 && reply.headers['content-type']?.toString().startsWith('text/html')) {
@@ -262,14 +264,14 @@ describeEachDatabase('roles and groups of the staff console', (kind) => {
     }
   });
 
-  it.each(Object.entries(ROUTES).filter(([, spec]) => spec.area !== null))(
+  it.each(Object.entries(ROUTES).filter(([, routeCase]) => routeCase.area !== null))(
     '%s leads a browser without a session to the sign-in page',
-    async (_route, spec) => {
+    async (_route, routeCase) => {
       const agent = new StaffAgent(test.app);
       const before = await state();
-      const reply = spec.form
-        ? await agent.post(spec.url(inside), spec.form(), { from: '/staff/sign-in' })
-        : await agent.get(spec.url(inside));
+      const reply = routeCase.form
+        ? await agent.post(routeCase.url(inside), routeCase.form(), { from: '/staff/sign-in' })
+        : await agent.get(routeCase.url(inside));
       expect([reply.statusCode, reply.headers.location]).toEqual([303, '/staff/sign-in']);
       expect(await state()).toEqual(before);
     },

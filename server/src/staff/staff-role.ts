@@ -16,7 +16,7 @@ export function isStaffRole(value: unknown): value is StaffRole {
 }
 
 /**
- * The parts of the console, each with the roles that may enter it. A console route names its part; one that
+ * The areas of the console, each with the roles that may enter it. A console route names its area; one that
  * names none belongs to `programme`, so a new route is the Leitung's alone until it says otherwise.
  */
 export const CONSOLE_AREAS = {

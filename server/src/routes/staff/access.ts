@@ -11,12 +11,12 @@ declare module 'fastify' {
     participants: ScopedUsercodes | null;
   }
   interface FastifyContextConfig {
-    /** The part of the console the route belongs to; `programme` (the Leitung's alone) unless it says. */
+    /** The area of the console the route belongs to; `programme` (the Leitung's alone) unless it says. */
     area?: ConsoleArea;
   }
 }
 
-/** The links of the main navigation, each with the part of the console it leads to. */
+/** The links of the main navigation, each with the area of the console it leads to. */
 const NAVIGATION: [href: string, label: string, area: ConsoleArea][] = [
   ['/staff', 'Übersicht', 'figures'],
   ['/staff/participants', 'Teilnehmende', 'participants'],
@@ -66,7 +66,7 @@ export function navigationOf(request: FastifyRequest): [string, string][] {
 }
 
 /**
- * Refuses a signed-in request for a part of the console that its role may not enter; true when it may go on.
+ * Refuses a signed-in request for an area of the console that its role may not enter; true when it may go on.
  * Public routes need no role.
  */
 export function entered(request: FastifyRequest, reply: FastifyReply): boolean {
