@@ -4,6 +4,7 @@ import { DEFAULT_GROUP_ID } from '../src/db/migrations/008-groups-and-roles';
 import { mayEnter, STAFF_ROLES, type ConsoleArea, type StaffRole } from '../src/staff/staff-role';
 import { buildRecord, buildTestApp, describeEachDatabase, type TestApp } from './helper';
 import { consoleRoutes } from './console-routes';
+import { runCommand } from '../src/cli/commands';
 import { runStaffCommand } from '../src/cli/staff-commands';
 import { addStaffAccount, STAFF_PASSWORD, StaffAgent } from './staff-agent';
 
@@ -466,5 +467,18 @@ describeEachDatabase('roles and groups of the staff console', (kind) => {
       'auswertung',
       undefined,
     ]);
+  });
+
+  it('issues codes into a group on the command line', async () => {
+    const out: string[] = [];
+    const output = { out: (line: string) => out.push(line), err: () => undefined };
+    expect(await runCommand(['issue', '2', '--group', 'Klasse 7b'], test.database.env, output)).toBe(0);
+    expect(await runCommand(['issue', '2', '--group', 'Klasse 9'], test.database.env, output)).toBe(1);
+    const groups = await test.app.db
+      .selectFrom('usercodes')
+      .select('group_id')
+      .where('code', 'in', out)
+      .execute();
+    expect(groups).toEqual([{ group_id: ownGroup }, { group_id: ownGroup }]);
   });
 });

@@ -6,6 +6,7 @@ import { databaseCommand } from './database-command';
 import type { Db } from '../db/database';
 import { createChallengesRepository } from '../plugins/app/challenges';
 import { loadVapidKeys } from '../plugins/app/push-keys';
+import { createParticipantGroupsRepository } from '../plugins/app/participant-groups';
 import { createRemindersRepository, type ReminderRow } from '../plugins/app/reminders-repository';
 import { COMMAND_LINE, createStaffAuditLogRepository } from '../plugins/app/staff-audit-log';
 import { createUsercodesRepository } from '../plugins/app/usercodes';
@@ -17,7 +18,8 @@ import type { ReminderSkipReason } from '@verlanto/domain/reminder-due';
 
 export const USAGE = [
   'Usage: npm run codes -- <command>',
-  '  issue N                 issue N new participant codes and print them, one per line',
+  '  issue N [--group NAME]  issue N new participant codes (into the default group unless told) and print',
+  '                          them, one per line',
   '  list                    show every code with its challenge status, challenge day and last reminder',
   '  reminders --dry-run     show who would get a reminder now, and why the others would not',
   '  reminders --send        send the reminders that are due now (the server does so every minute)',
@@ -97,16 +99,25 @@ export function statusName(status: unknown): string {
 export const runCommand = databaseCommand(USAGE, async (db, { command, rest, env, output, now }) => {
   switch (command) {
     case 'issue': {
-      const count = Number(rest[0]);
-      if (rest.length !== 1 || !Number.isInteger(count) || count < 1 || count > MAX_ISSUE) {
+      const [countText, option, groupName] = rest;
+      const count = Number(countText);
+      const shaped = rest.length === 1 || (rest.length === 3 && option === '--group');
+      if (!shaped || !Number.isInteger(count) || count < 1 || count > MAX_ISSUE) {
         throw new UsageError(`issue needs a number of codes from 1 to ${MAX_ISSUE}`);
       }
-      const codes = await createUsercodesRepository(db, now).issue(count);
+      const group =
+        groupName === undefined
+          ? undefined
+          : await createParticipantGroupsRepository(db, now).findByName(groupName);
+      if (groupName !== undefined && !group) {
+        throw new Error(`There is no group "${groupName}"`);
+      }
+      const codes = await createUsercodesRepository(db, now).issue(count, group?.id);
       await createStaffAuditLogRepository(db, now).record({
         actor: COMMAND_LINE,
         action: 'codes-issued',
         code: codes.join(' '),
-        detail: `${count} Codes`,
+        detail: group ? `${count} Codes, Gruppe „${group.name}“` : `${count} Codes`,
       });
       for (const code of codes) {
         output.out(code);

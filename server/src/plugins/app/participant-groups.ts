@@ -14,6 +14,7 @@ export interface ParticipantGroupsRepository {
   /** Every group by name, with its codes counted. */
   listCounted(): Promise<CountedGroup[]>;
   findById(id: number): Promise<ParticipantGroup | undefined>;
+  findByName(name: string): Promise<ParticipantGroup | undefined>;
   /** Adds a group; undefined when the name is taken. */
   add(name: string, startDate: string | null): Promise<number | undefined>;
 }
@@ -45,6 +46,10 @@ export function createParticipantGroupsRepository(
 
     async findById(id) {
       return db.selectFrom('participant_groups').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async findByName(name) {
+      return db.selectFrom('participant_groups').selectAll().where('name', '=', name).executeTakeFirst();
     },
 
     async add(name, startDate) {
