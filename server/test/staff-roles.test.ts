@@ -14,6 +14,8 @@ const ROLES = Object.keys(STAFF_ROLES) as StaffRole[];
 interface Target {
   participant: number;
   group: number;
+  /** A batch of codes issued into the group. */
+  batch: number;
   account: number;
 }
 
@@ -50,6 +52,12 @@ const ROUTES: Record<string, RouteCase> = {
     outside: 404,
   },
   'GET /staff/codes': { area: 'participants', url: () => '/staff/codes', ok: 200 },
+  'GET /staff/codes/batches/:id': {
+    area: 'participants',
+    url: ({ batch }) => `/staff/codes/batches/${batch}`,
+    ok: 200,
+    outside: 404,
+  },
   'GET /staff/catalogue': { area: 'programme', url: () => '/staff/catalogue', ok: 200 },
   'GET /staff/groups': { area: 'programme', url: () => '/staff/groups', ok: 200 },
   'GET /staff/accounts': { area: 'programme', url: () => '/staff/accounts', ok: 200 },
@@ -105,7 +113,7 @@ const ROUTES: Record<string, RouteCase> = {
     area: 'participants',
     url: () => '/staff/codes',
     form: () => ({ count: '1' }),
-    ok: 200,
+    ok: 303,
     outside: 400,
   },
   // Without a file the upload is refused as incomplete, after the role was let through.
@@ -198,8 +206,19 @@ describeEachDatabase('roles and groups of the staff console', (kind) => {
     await addStaffAccount(app, 'changed-by-leitung', STAFF_PASSWORD);
     const account = (await app.staff.accounts.findByName('changed-by-leitung'))!.id;
     const idOf = async (code: string) => (await app.usercodes.find(code))!.id;
-    inside = { participant: await idOf(codes.inside), group: ownGroup, account };
-    outside = { participant: await idOf(codes.outside), group: otherGroup, account };
+    const batchOf = (code: string) => app.staff.codeBatches.record('leitung', [code]);
+    inside = {
+      participant: await idOf(codes.inside),
+      group: ownGroup,
+      batch: await batchOf(codes.inside),
+      account,
+    };
+    outside = {
+      participant: await idOf(codes.outside),
+      group: otherGroup,
+      batch: await batchOf(codes.outside),
+      account,
+    };
     for (const role of ROLES) {
       agents.set(role, await signIn(role));
     }
@@ -361,6 +380,9 @@ describeEachDatabase('roles and groups of the staff console', (kind) => {
     expect(form).toContain(`<option value="${ownGroup}"`);
     expect(form).not.toContain(`<option value="${otherGroup}"`);
     expect(form).not.toContain(`<option value="${DEFAULT_GROUP_ID}"`);
+    // And the sheets of its own group's batches alone.
+    expect(form).toContain(`href="/staff/codes/batches/${inside.batch}"`);
+    expect(form).not.toContain(`href="/staff/codes/batches/${outside.batch}"`);
   });
 
   it('lets the Leitung add, change, disable and reset accounts, each in the audit log, but not its own', async () => {

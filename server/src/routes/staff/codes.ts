@@ -21,7 +21,7 @@ const codes: FastifyPluginAsyncTypebox<{ appUrl?: string }> = async (app, option
   }
 
   const form = async (
-    request: Parameters<typeof participantsOf>[0],
+    request: FastifyRequest,
     fields: { count: string; group: string },
     error: string | null,
   ) => ({
