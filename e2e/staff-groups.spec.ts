@@ -91,11 +91,15 @@ test('a Leitung makes a group and a Koordination, who issues codes into it and s
   await goTo(koordination, 'Codes ausgeben');
   await expect(koordination.getByLabel('Gruppe').getByRole('option')).toHaveText([group]);
   await koordination.getByLabel('Anzahl der Codes').fill('2');
-  await shot(koordination, '05-codes-form');
+  await shot(koordination, '05-codes-form-before');
   await koordination.getByRole('button', { name: 'Codes ausgeben' }).click();
   const cards = koordination.locator('.card-code');
   await expect(cards).toHaveCount(2);
   const issued = (await cards.allTextContents()).map((code) => code.trim());
+
+  await goTo(koordination, 'Codes ausgeben');
+  await expect(koordination.getByRole('link', { name: /^2 Codes vom/ })).toHaveCount(1);
+  await shot(koordination, '05-codes-form-with-its-batch');
 
   await goTo(koordination, 'Teilnehmende');
   const rows = koordination
