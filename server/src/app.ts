@@ -64,6 +64,8 @@ export interface AppOptions {
   auditRetentionDays?: number;
   /** The app's address printed on code cards; by default the address the staff console is reached at. */
   appUrl?: string;
+  /** Participants an export reads and writes at a time (see `EXPORT_PAGE_SIZE`). */
+  exportPageSize?: number;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -218,6 +220,7 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
     appUrl: options.appUrl,
     reminderTimeZone: reminderOptions.settings.policy.timeZone,
     now: options.now,
+    exportPageSize: options.exportPageSize,
   });
 
   // The app's own routes (such as /login/0) are paths of index.html, so a reload on one of them still works.

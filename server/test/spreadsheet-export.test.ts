@@ -103,6 +103,8 @@ describe('CSV exports of the shipped catalogue and hostile free texts', () => {
       now: () => clock,
       catalogueFile: SHIPPED_CATALOGUE,
       reminders: { settings: readReminderSettings({ REMINDER_TZ: ZONE }), timer: false },
+      // The files are written a few participants at a time, so that every one of them crosses pages.
+      exportPageSize: 4,
     });
     // Each answers day 1 on day 2, which is also the last change of the record.
     clock = new Date('2026-03-03T10:00:00.000Z');
@@ -198,9 +200,13 @@ describe('CSV exports of the shipped catalogue and hostile free texts', () => {
   });
 
   it('keeps texts as typed and times in UTC in the JSON export, and names the zone in the dictionary', async () => {
-    const exported = (await staff.get('/staff/export/data.json')).json<{
-      participants: JsonObject[];
-    }>();
+    const text = (await staff.get('/staff/export/data.json')).body;
+    const exported = JSON.parse(text) as { participants: JsonObject[] };
+    // Written page by page, the file is still the one indented text of the whole export.
+    expect(text).toBe(JSON.stringify(exported, null, 2));
+    expect(exported.participants.map((entry) => entry.code).sort()).toEqual(
+      [...byChallenge.values(), ...byText.values()].sort(),
+    );
     const entry = (code: string) => exported.participants.find((candidate) => candidate.code === code)!;
     expect(entry(byChallenge.get(2)!)).toMatchObject({
       last_activity: '2026-03-03T10:00:00.000Z',

@@ -6,5 +6,13 @@ import { stringify } from 'csv-stringify/sync';
  * quoted like one that holds CRLF, or the reader would start a new row there.
  */
 export function spreadsheetCsv(rows: (string | number)[][]): string {
-  return stringify(rows, { delimiter: ';', bom: true, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
+  return spreadsheetCsvPart(rows, true);
+}
+
+/**
+ * The same file as `spreadsheetCsv` in parts: the first part (`first`) with the byte-order mark, each part's rows
+ * ending in CRLF, so that the parts one after another are the whole file.
+ */
+export function spreadsheetCsvPart(rows: (string | number)[][], first: boolean): string {
+  return stringify(rows, { delimiter: ';', bom: first, record_delimiter: 'windows', quoted_match: /[\r\n]/ });
 }

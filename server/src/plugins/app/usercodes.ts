@@ -38,6 +38,11 @@ export interface ScopedUsercodes {
   readonly scope: StaffScope;
   /** Every participant in reach, in the order the codes were issued. */
   list(): Promise<GroupedUsercode[]>;
+  /**
+   * The same participants as `list`, read `size` at a time, each page after the last one's record id: what a
+   * reader of all of them (an export) holds at once stays one page, however many there are.
+   */
+  pages(size: number): AsyncGenerator<GroupedUsercode[]>;
   findById(id: number): Promise<GroupedUsercode | undefined>;
   /** The record ids of codes in reach, deactivated ones included, by code. */
   idsOf(codes: string[]): Promise<Map<string, number>>;
@@ -231,6 +236,27 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
         async list() {
           const rows = await db.selectFrom('usercodes').selectAll().where(inScope).orderBy('id').execute();
           return rows.map(grouped);
+        },
+
+        async *pages(size) {
+          for (let after = 0; ;) {
+            const rows = await db
+              .selectFrom('usercodes')
+              .selectAll()
+              .where(inScope)
+              .where('id', '>', after)
+              .orderBy('id')
+              .limit(size)
+              .execute();
+            if (rows.length === 0) {
+              return;
+            }
+            yield rows.map(grouped);
+            if (rows.length < size) {
+              return;
+            }
+            after = rows[rows.length - 1].id;
+          }
         },
 
         async findById(id) {

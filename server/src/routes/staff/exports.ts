@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type Column,
@@ -5,7 +6,6 @@ import {
   dayRows,
   participantColumns,
   participantRows,
-  table,
   titleOf,
 } from '../../staff/export-rows';
 import { storedServerKey } from '../../plugins/app/push-keys';
@@ -15,8 +15,8 @@ import {
   PSEUDONYM_COLUMN,
   PSEUDONYM_KEY_NAME,
 } from '../../staff/participant-pseudonym';
-import { summarize } from '../../staff/participant-summary';
-import { spreadsheetCsv } from '../../staff/spreadsheet-csv';
+import { summarize, type ParticipantSummary } from '../../staff/participant-summary';
+import { spreadsheetCsvPart } from '../../staff/spreadsheet-csv';
 import type { StaffScope } from '../../staff/staff-scope';
 import { participantsOf } from './access';
 
@@ -24,6 +24,29 @@ export interface ExportOptions {
   /** The programme's time zone: the CSV files give times in it, the JSON export in UTC. */
   reminderTimeZone: string;
   now?: () => Date;
+  /** Participants read and written at a time: an export holds no more of them at once. */
+  pageSize?: number;
+}
+
+/** Participants an export reads at a time, a few hundred kilobytes of records. */
+export const EXPORT_PAGE_SIZE = 500;
+
+/** A CSV file from its columns and its rows page by page: the header with the byte-order mark, then each page. */
+async function* csvParts<T>(columns: Column<T>[], pages: AsyncIterable<T[]>): AsyncGenerator<string> {
+  yield spreadsheetCsvPart([columns.map((column) => column.name)], true);
+  for await (const rows of pages) {
+    if (rows.length > 0) {
+      yield spreadsheetCsvPart(
+        rows.map((row) => columns.map((column) => column.value(row))),
+        false,
+      );
+    }
+  }
+}
+
+/** `JSON.stringify(value, null, 2)` of an element of a top-level object's array: two levels further in. */
+function arrayElementJson(value: unknown): string {
+  return `    ${JSON.stringify(value, null, 2).replaceAll('\n', '\n    ')}`;
 }
 
 /** What the audit log says of an export: which one, and whether it named participants by pseudonyms. */
@@ -36,6 +59,7 @@ const area = 'figures';
 
 const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
   const now = options.now ?? (() => new Date());
+  const pageSize = options.pageSize ?? EXPORT_PAGE_SIZE;
   const pseudonymKey = await storedServerKey(app.db, PSEUDONYM_KEY_NAME, makePseudonymKey, now);
 
   /** The columns of an export as a scope sees them: a pseudonym in place of the code unless it sees codes. */
@@ -47,22 +71,36 @@ const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
   const columnsOfDays = dayColumns(options.reminderTimeZone);
   const columnsOfParticipants = participantColumns(options.reminderTimeZone);
 
-  /** The participants in the request's reach, each named by a pseudonym in place of the code unless it sees codes. */
-  async function data(request: FastifyRequest) {
+  /**
+   * The participants in the request's reach, page by page, each named by a pseudonym in place of the code unless
+   * the scope sees codes. Read as the file is sent, so that an export of any size holds one page at a time.
+   */
+  async function reach(request: FastifyRequest) {
     const today = now();
     const scoped = participantsOf(request);
-    const participants = (await scoped.list()).map(({ record }) => {
-      const summary = summarize(record, today);
-      return scoped.scope.seesCodes
-        ? summary
-        : { ...summary, code: participantPseudonym(pseudonymKey, summary.code) };
-    });
     const catalogue = new Map((await app.challenges.list()).map((entry) => [entry.id, entry.title]));
+    async function* participants(): AsyncGenerator<ParticipantSummary[]> {
+      for await (const page of scoped.pages(pageSize)) {
+        yield page.map(({ record }) => {
+          const summary = summarize(record, today);
+          return scoped.scope.seesCodes
+            ? summary
+            : { ...summary, code: participantPseudonym(pseudonymKey, summary.code) };
+        });
+      }
+    }
     return { today, participants, catalogue, scope: scoped.scope };
   }
 
-  function download(reply: FastifyReply, name: string, type: string, body: string) {
-    return reply.type(type).header('content-disposition', `attachment; filename="${name}"`).send(body);
+  /**
+   * Sends a file as it is made. A failure after the first part can no longer change the status: the connection
+   * is cut, and the browser reports the download as failed rather than keeping a short file.
+   */
+  function download(reply: FastifyReply, name: string, type: string, parts: AsyncIterable<string>) {
+    return reply
+      .type(type)
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .send(Readable.from(parts, { objectMode: false }));
   }
 
   app.get('/export', { config: { area } }, async (request, reply) =>
@@ -76,70 +114,82 @@ const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
   );
 
   app.get('/export/days.csv', { config: { area } }, async (request, reply) => {
-    const { today, participants, catalogue, scope } = await data(request);
+    const { today, participants, catalogue, scope } = await reach(request);
     await request.audit('export', { detail: exported('CSV je Tag', scope) });
     const date = today.toISOString().slice(0, 10);
+    async function* rows() {
+      for await (const page of participants()) {
+        yield dayRows(page, catalogue);
+      }
+    }
     return download(
       reply,
       `verlanto-tage-${date}.csv`,
       'text/csv; charset=utf-8',
-      spreadsheetCsv(table(columnsFor(columnsOfDays, scope), dayRows(participants, catalogue))),
+      csvParts(columnsFor(columnsOfDays, scope), rows()),
     );
   });
 
   app.get('/export/participants.csv', { config: { area } }, async (request, reply) => {
-    const { today, participants, catalogue, scope } = await data(request);
+    const { today, participants, catalogue, scope } = await reach(request);
     await request.audit('export', { detail: exported('CSV je Teilnahme', scope) });
     const date = today.toISOString().slice(0, 10);
+    async function* rows() {
+      for await (const page of participants()) {
+        yield participantRows(page, catalogue);
+      }
+    }
     return download(
       reply,
       `verlanto-teilnahmen-${date}.csv`,
       'text/csv; charset=utf-8',
-      spreadsheetCsv(
-        table(columnsFor(columnsOfParticipants, scope), participantRows(participants, catalogue)),
-      ),
+      csvParts(columnsFor(columnsOfParticipants, scope), rows()),
     );
   });
 
   // JSON keeps texts exactly as entered: there is no formula to guard against outside a spreadsheet.
   app.get('/export/data.json', { config: { area } }, async (request, reply) => {
-    const { today, participants, catalogue, scope } = await data(request);
+    const { today, participants, catalogue, scope } = await reach(request);
     await request.audit('export', { detail: exported('JSON', scope) });
     const date = today.toISOString().slice(0, 10);
-    const body = {
-      exported_at: today.toISOString(),
-      participants: participants.map((participant) => ({
-        [scope.seesCodes ? 'code' : PSEUDONYM_COLUMN.name]: participant.code,
-        active: participant.active,
-        status: participant.status,
-        challenge_id: participant.challengeId,
-        challenge: titleOf(catalogue, participant),
-        kind: participant.kind,
-        selection: participant.selection,
-        own_habit: participant.ownHabit,
-        amount_from: participant.reduceFrom,
-        amount_to: participant.reduceTo,
-        start_date: participant.startDate,
-        answered_days: participant.answeredDays,
-        goal_reached_days: participant.goalReachedDays,
-        last_activity: participant.lastActivity,
-        quit_reason: participant.quitReason,
-        days: participant.days.map((day) => ({
-          day: day.day,
-          date: day.date,
-          rating: day.rating,
-          confidence: day.confidence,
-          answered_at: day.answeredAt,
-          late: day.answeredAt === null ? null : day.late,
-        })),
+    const entry = (participant: ParticipantSummary) => ({
+      [scope.seesCodes ? 'code' : PSEUDONYM_COLUMN.name]: participant.code,
+      active: participant.active,
+      status: participant.status,
+      challenge_id: participant.challengeId,
+      challenge: titleOf(catalogue, participant),
+      kind: participant.kind,
+      selection: participant.selection,
+      own_habit: participant.ownHabit,
+      amount_from: participant.reduceFrom,
+      amount_to: participant.reduceTo,
+      start_date: participant.startDate,
+      answered_days: participant.answeredDays,
+      goal_reached_days: participant.goalReachedDays,
+      last_activity: participant.lastActivity,
+      quit_reason: participant.quitReason,
+      days: participant.days.map((day) => ({
+        day: day.day,
+        date: day.date,
+        rating: day.rating,
+        confidence: day.confidence,
+        answered_at: day.answeredAt,
+        late: day.answeredAt === null ? null : day.late,
       })),
-    };
-    return download(
-      reply,
-      `verlanto-${date}.json`,
-      'application/json; charset=utf-8',
-      JSON.stringify(body, null, 2),
-    );
+    });
+    // The text of `JSON.stringify({ exported_at, participants }, null, 2)`, written a page at a time.
+    async function* parts() {
+      yield `{\n  "exported_at": ${JSON.stringify(today.toISOString())},\n  "participants": [`;
+      let written = 0;
+      for await (const page of participants()) {
+        if (page.length > 0) {
+          yield `${written === 0 ? '\n' : ',\n'}${page.map((participant) => arrayElementJson(entry(participant))).join(',\n')}`;
+          written += page.length;
+        }
+      }
+      yield written === 0 ? ']\n}' : '\n  ]\n}';
+    }
+    return download(reply, `verlanto-${date}.json`, 'application/json; charset=utf-8', parts());
   });
 };
 

@@ -44,6 +44,8 @@ export interface StaffConsoleOptions {
   /** The programme's time zone: the reminder schedule counts its calendar day, and staff read times in it. */
   reminderTimeZone: string;
   now?: () => Date;
+  /** Participants an export reads and writes at a time. */
+  exportPageSize?: number;
 }
 
 /**
@@ -151,7 +153,11 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
   await app.register(groups);
   await app.register(accounts);
   await app.register(catalogue);
-  await app.register(exports, { now: options.now, reminderTimeZone: options.reminderTimeZone });
+  await app.register(exports, {
+    now: options.now,
+    reminderTimeZone: options.reminderTimeZone,
+    pageSize: options.exportPageSize,
+  });
   await app.register(audit);
 };
 
