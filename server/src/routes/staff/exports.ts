@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type Column,
@@ -28,8 +29,8 @@ export interface ExportOptions {
   pageSize?: number;
 }
 
-/** Participants an export reads at a time, a few hundred kilobytes of records. */
-export const EXPORT_PAGE_SIZE = 500;
+/** Participants an export reads at a time: a page is read and written within a few milliseconds. */
+export const EXPORT_PAGE_SIZE = 100;
 
 /** A CSV file from its columns and its rows page by page: the header with the byte-order mark, then each page. */
 async function* csvParts<T>(columns: Column<T>[], pages: AsyncIterable<T[]>): AsyncGenerator<string> {
@@ -87,6 +88,9 @@ const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
             ? summary
             : { ...summary, code: participantPseudonym(pseudonymKey, summary.code) };
         });
+        // SQLite answers at once, and the file would be made in one go: other requests have their turn between
+        // pages.
+        await nextTurn();
       }
     }
     return { today, participants, catalogue, scope: scoped.scope };
