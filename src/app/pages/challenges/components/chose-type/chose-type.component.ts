@@ -18,9 +18,11 @@ import {
   WheelPickerComponent,
 } from '../../../../shared/components/wheel-picker/wheel-picker.component';
 import { TYPE_ABSTAIN, TYPE_REDUCE } from '@verlanto/domain/challenge-codes';
-import { Challenge, ChallengeSelection } from '../../../../shared/models/challenge.model';
+import { Challenge, ChallengeSelection, challengeLogoSrc } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
-import { MAX_TEXT_LENGTH } from '@verlanto/domain/record-limits';
+import { RecordTextDirective } from '../record-text.directive';
+import { WheelFieldDirective } from '../../../../shared/components/wheel-picker/wheel-field.directive';
+import { ChosePanelDirective } from './chose-panel.directive';
 
 /** The kinds of goal. */
 export const types = { quit: TYPE_ABSTAIN, reduce: TYPE_REDUCE } as const;
@@ -74,14 +76,17 @@ function findById(items: readonly ChallengeSelection[], id: number | null): Chal
   templateUrl: 'chose-type.component.html',
   styleUrls: ['../step-view.scss', 'chose-type.component.scss'],
   imports: [
+    ChosePanelDirective,
     IonContent,
     IonInput,
     IonItem,
     IonRadio,
     IonRadioGroup,
     NgTemplateOutlet,
+    RecordTextDirective,
     SimpleButtonComponent,
     SubpageHeaderComponent,
+    WheelFieldDirective,
     WheelPickerComponent,
   ],
 })
@@ -91,9 +96,6 @@ export class ChoseTypeComponent {
   private readonly content = viewChild(IonContent);
 
   readonly challenge = input.required<Challenge>();
-
-  /** The backend's limit for a text of the record. */
-  protected readonly maxTextLength = MAX_TEXT_LENGTH;
 
   readonly types = types;
   readonly selected_item = signal<number | null>(1);
@@ -110,11 +112,11 @@ export class ChoseTypeComponent {
   picker_values: string[][] | undefined;
 
   protected readonly panel = signal<Panel>('parent');
-  /** The field whose picker is open, or null. */
+  /** The field whose picker is open or was opened last. */
   protected readonly pickerField = signal<AmountField | null>(null);
   protected readonly pickerColumns = signal<PickerColumn[]>([]);
-  /** The option chosen in each column of the open picker, by position. */
-  protected readonly pickerChoice = signal<number[]>([]);
+  /** The option chosen in each column of the open picker, by position; null while it is closed. */
+  protected readonly pickerChoice = signal<readonly unknown[] | null>(null);
   protected readonly wheels = computed<WheelColumn[]>(() =>
     this.pickerColumns().map((column, index) => ({
       label: this.columnLabel(index),
@@ -151,10 +153,7 @@ export class ChoseTypeComponent {
     DESCRIBED_CHILD_IDS.some((id) => sameId(this.selected_child_item(), id)),
   );
 
-  protected readonly logoSrc = computed(() => {
-    const logo = this.challenge().logo;
-    return logo ? `/assets/images/${logo}.svg` : null;
-  });
+  protected readonly logoSrc = computed(() => challengeLogoSrc(this.challenge()));
 
   protected choose(target: 'selected_item' | 'selected_child_item' | 'type', value: unknown): void {
     const id = value === null || value === undefined || value === '' ? null : Number(value);
@@ -163,10 +162,6 @@ export class ChoseTypeComponent {
     } else {
       this[target].set(id);
     }
-  }
-
-  protected typed(target: 'other' | 'other_child', value: string | number | null | undefined): void {
-    this[target].set(value === null || value === undefined ? '' : String(value));
   }
 
   /**
@@ -263,8 +258,8 @@ export class ChoseTypeComponent {
   showPicker(field: AmountField): void {
     const columns = this.getColumns();
     this.pickerColumns.set(columns);
-    this.pickerChoice.set(columns.map(() => 0));
     this.pickerField.set(field);
+    this.pickerChoice.set(columns.map(() => 0));
   }
 
   /**
@@ -294,22 +289,11 @@ export class ChoseTypeComponent {
     return unit?.text ?? 'Wert';
   }
 
-  protected turned(column: number, value: unknown): void {
-    this.pickerChoice.update((choice) =>
-      choice.map((position, index) => (index === column ? Number(value) : position)),
-    );
-  }
-
-  protected confirmPicker(): void {
+  protected confirmPicker(choice: readonly unknown[]): void {
     const field = this.pickerField();
     if (field) {
-      this.formatValues(field, this.pickerChoice());
+      this.formatValues(field, choice.map(Number));
     }
-    this.pickerField.set(null);
-  }
-
-  protected closePicker(): void {
-    this.pickerField.set(null);
   }
 
   private show(panel: Panel): void {
