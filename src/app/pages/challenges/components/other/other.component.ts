@@ -33,10 +33,15 @@ export class OtherComponent {
 
   /** The habit as typed. */
   protected readonly other_text = signal('');
+  /** Whether a habit is named: the goal sentence needs one. */
+  protected readonly named = computed(() => this.other_text().trim() !== '');
   protected readonly logoSrc = computed(() => challengeLogoSrc(this.challenge()));
 
-  /** Keeps the habit exactly as typed, even empty: the goal sentence then names the challenge instead. */
+  /** Keeps the habit exactly as typed; without one the start waits. */
   startChallenge(): void {
+    if (!this.named()) {
+      return;
+    }
     const id = this.challenge().id;
     const record = this.usercodeService.getUsercode();
     if (record) {
