@@ -1,4 +1,4 @@
-import { challengeGain, gainSentence, goalReachedDays, parseAmount } from './challenge-gain';
+import { challengeGain, gainSentence, goalReachedDays } from './challenge-gain';
 
 /** Days 1 to 14 with the given ratings by day; unlisted days are unanswered (2). */
 function history(ratings: Record<number, number>) {
@@ -7,22 +7,6 @@ function history(ratings: Record<number, number>) {
     rating: ratings[index + 1] ?? 2,
   }));
 }
-
-describe('amounts written by the reduce picker', () => {
-  it.each([
-    ['3 Einheiten', { kind: 'units', value: 3 }],
-    ['0 Einheiten', { kind: 'units', value: 0 }],
-    ['2 Stunden 30 Minuten', { kind: 'minutes', value: 150 }],
-    ['1 Stunden 0 Minuten', { kind: 'minutes', value: 60 }],
-    ['0 Stunden 60 Minuten', { kind: 'minutes', value: 60 }],
-    ['', null],
-    ['drei Einheiten', null],
-    ['2 Stunden', null],
-    [null, null],
-  ])('reads %j as %j', (text, amount) => {
-    expect(parseAmount(text)).toEqual(amount);
-  });
-});
 
 describe('what the days added up to', () => {
   it('counts each day 1 to 14 with the goal reached once', () => {

@@ -1,10 +1,11 @@
 import { FIRST_DAY, GOAL_REACHED, LAST_DAY, TYPE_ABSTAIN, TYPE_REDUCE } from './challenge-codes';
 import { agreeing, counted } from './counted-words';
+import { isReduction, parseAmount } from './reduce-amount';
 
 /**
  * What the answered days add up to. Only days answered with "goal reached" count, and for a reduction only
  * amounts that the reduce picker wrote ("3 Einheiten", "2 Stunden 30 Minuten") with a target below the
- * starting amount: nothing is shown that the answers do not support.
+ * starting amount (`isReduction`): nothing is shown that the answers do not support.
  */
 
 export type ChallengeGain =
@@ -21,24 +22,6 @@ export interface GainRecord {
   challenge_reduce_from?: unknown;
   challenge_reduce_to?: unknown;
   challenge_history?: unknown;
-}
-
-type Amount = { kind: 'units' | 'minutes'; value: number };
-
-const UNITS = /^\s*(\d+) Einheiten\s*$/;
-const TIME = /^\s*(\d+) Stunden (\d+) Minuten\s*$/;
-
-/** An amount as the reduce picker writes it; null for anything else (an empty field, typed text). */
-export function parseAmount(text: unknown): Amount | null {
-  if (typeof text !== 'string') {
-    return null;
-  }
-  const units = UNITS.exec(text);
-  if (units) {
-    return { kind: 'units', value: Number(units[1]) };
-  }
-  const time = TIME.exec(text);
-  return time ? { kind: 'minutes', value: Number(time[1]) * 60 + Number(time[2]) } : null;
 }
 
 /** The challenge days 1 to 14 answered with "goal reached", each day counted once. */
@@ -70,7 +53,7 @@ export function challengeGain(record: GainRecord | null | undefined): ChallengeG
   }
   const from = parseAmount(record.challenge_reduce_from);
   const to = parseAmount(record.challenge_reduce_to);
-  if (!from || !to || from.kind !== to.kind || to.value >= from.value) {
+  if (!from || !to || !isReduction(from, to)) {
     return null;
   }
   const saved = (from.value - to.value) * days;

@@ -181,4 +181,96 @@ test.describe('setting up a challenge', () => {
       challenge_other_text: 'Nägelkauen',
     });
   });
+
+  test('gaming, a reduction waits for both amounts and a target below the present one', async ({
+    page,
+    request,
+  }) => {
+    const code = await reachChoice(page);
+    await openChallenge(page, /Gaming/);
+    await confirmChallenge(page, 'gaming');
+
+    const items = await panel(page, 'parent');
+    await items.getByRole('radio', { name: 'PC-Games' }).click();
+    await items.getByRole('button', { name: 'Weiter' }).click();
+    const kind = await panel(page, 'type');
+    await kind.getByRole('radio', { name: 'Reduzieren' }).click();
+    await kind.getByRole('button', { name: 'Weiter' }).click();
+
+    const amounts = await panel(page, 'amounts');
+    const present = amounts.locator('input[placeholder="Nutzung auswählen ..."]');
+    const target = amounts.locator('input[placeholder="Ich reduziere auf ..."]');
+    const next = amounts.getByRole('button', { name: 'Weiter' });
+    const hint = amounts.locator('.chose-hint');
+    await expect(next).toBeDisabled();
+    await expect(hint).toHaveText('Wähle deine jetzige Nutzung und dein Ziel aus.');
+    await expect(hint).toBeInViewport();
+    await snap(page, 'setup-gaming-panel-amounts');
+
+    await present.click();
+    const columns = page.locator('ion-modal.chose-picker ion-picker-column');
+    await expect(columns.nth(2).locator('ion-picker-column-option')).toHaveText(
+      Array.from({ length: 60 }, (_, minute) => String(minute)),
+    );
+    await page.locator('ion-modal.chose-picker').getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(page.locator('ion-modal.chose-picker ion-picker')).toHaveCount(0);
+
+    await pickAmount(page, present, ['1'], 'setup-gaming-picker');
+    await pickAmount(page, target, ['1']);
+    await expect(present).toHaveValue('1 Stunde');
+    await expect(target).toHaveValue('1 Stunde');
+    await expect(next).toBeDisabled();
+    await expect(hint).toHaveText('Dein Ziel muss unter deiner jetzigen Nutzung liegen.');
+    await snap(page, 'setup-gaming-panel-amounts-same');
+
+    await pickAmount(page, target, [null, null, '45']);
+    await expect(target).toHaveValue('45 Minuten');
+    await expect(hint).toBeEmpty();
+    await snap(page, 'setup-gaming-panel-amounts-filled');
+    await next.click();
+
+    await expect(page).toHaveURL(/\/challenges\/5\/steps\/1$/);
+    const approval = await stepView(page, 'app-approve');
+    // The warning stands beside the faces that start the challenge, in view without scrolling.
+    await expect(
+      approval.locator('ion-footer').getByText('dein Ziel kann nicht mehr verändert werden'),
+    ).toBeInViewport();
+    await approve(
+      page,
+      'gaming',
+      'Mein Ziel: Ich werde über 14 Tage meine Spielzeit von PC-Games auf 45 Minuten reduzieren.',
+      'zuversichtlich',
+    );
+    expect(await fetchRecord(request, code)).toMatchObject({
+      challenge_id: 5,
+      challenge_type_id: 2,
+      challenge_reduce_from: '1 Stunde',
+      challenge_reduce_to: '45 Minuten',
+    });
+  });
+
+  test('an own habit: the field is in view when the step opens, and the start waits for a text', async ({
+    page,
+  }) => {
+    await reachChoice(page);
+    await openChallenge(page, /Etwas anderes/);
+
+    const own = await stepView(page, 'app-other');
+    const field = own.locator('input[placeholder="Bitte hier deine Gewohnheit eintragen ..."]');
+    const start = own.getByRole('button', { name: "Jetzt geht's los" });
+    await expect(field).toBeInViewport({ ratio: 1 });
+    // Not hidden under the sticky footer with the button.
+    const [fieldBox, footerBox] = await Promise.all([
+      field.boundingBox(),
+      own.locator('ion-footer').boundingBox(),
+    ]);
+    expect(fieldBox!.y + fieldBox!.height).toBeLessThanOrEqual(footerBox!.y);
+    await snap(page, 'setup-own-habit-open');
+
+    await expect(start).toBeDisabled();
+    await field.fill('   ');
+    await expect(start).toBeDisabled();
+    await field.fill('Nägelkauen');
+    await expect(start).toBeEnabled();
+  });
 });

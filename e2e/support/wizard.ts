@@ -11,13 +11,13 @@ export async function panel(page: Page, name: string): Promise<Locator> {
 }
 
 /**
- * Opens the picker of an amount field, taps the given option of each column (the amount, then its unit), takes
- * the screenshot if one is named, and confirms.
+ * Opens the picker of an amount field, taps the given option of each column (the amount, then its unit; null
+ * leaves a column where it starts), takes the screenshot if one is named, and confirms.
  */
 export async function pickAmount(
   page: Page,
   field: Locator,
-  options: string[],
+  options: (string | null)[],
   screenshot?: string,
 ): Promise<void> {
   await field.click();
@@ -26,6 +26,9 @@ export async function pickAmount(
   await nothingMoves(page);
   const columns = picker.locator('ion-picker-column');
   for (const [index, text] of options.entries()) {
+    if (text === null) {
+      continue;
+    }
     const column = columns.nth(index);
     const option = column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
     await option.click();

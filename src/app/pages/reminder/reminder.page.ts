@@ -12,6 +12,7 @@ import {
   WheelOption,
   WheelPickerComponent,
 } from '../../shared/components/wheel-picker/wheel-picker.component';
+import { WheelFieldDirective } from '../../shared/components/wheel-picker/wheel-field.directive';
 import {
   REMINDER_HOURS,
   REMINDER_MINUTES,
@@ -50,6 +51,7 @@ export const UNSUPPORTED_NOTICE =
     SimpleButtonComponent,
     SubpageHeaderComponent,
     UnsentNoticeComponent,
+    WheelFieldDirective,
     WheelPickerComponent,
   ],
 })
@@ -74,8 +76,7 @@ export class ReminderPage {
   /** "HH:MM". */
   readonly time = signal(shownReminderTime(undefined));
   /** The hour and minute turned to in the open picker; null while it is closed. */
-  protected readonly picking = signal<{ hour: string; minute: string } | null>(null);
-  protected readonly wheelValues = computed(() => [this.picking()?.hour, this.picking()?.minute]);
+  protected readonly picking = signal<readonly unknown[] | null>(null);
   protected readonly permission = signal<PushPermission>('prompt');
   protected readonly ready = signal(false);
   protected readonly notice = computed(() => {
@@ -124,24 +125,21 @@ export class ReminderPage {
     if (!this.enabled()) {
       return;
     }
-    const [hour, minute] = this.time().split(':');
-    this.picking.set({ hour, minute });
+    this.picking.set(this.time().split(':'));
   }
 
+  /** Turns one wheel of the open picker, as a tap on the sheet does. */
   turned(column: 'hour' | 'minute', value: unknown): void {
-    this.picking.update((picked) => (picked ? { ...picked, [column]: String(value) } : picked));
+    const index = column === 'hour' ? 0 : 1;
+    this.picking.update((picked) => picked && picked.map((old, at) => (at === index ? value : old)));
   }
 
-  confirmPicker(): void {
-    const picked = this.picking();
-    const time = picked ? timeText(`${picked.hour}:${picked.minute}`) : null;
+  /** Keeps the time the wheels stand on. */
+  confirmPicker(picked = this.picking()): void {
+    const time = picked ? timeText(`${String(picked[0])}:${String(picked[1])}`) : null;
     if (time !== null) {
       this.time.set(time);
     }
-    this.picking.set(null);
-  }
-
-  closePicker(): void {
     this.picking.set(null);
   }
 

@@ -37,3 +37,8 @@ export class Challenge {
     return copyRecordKeys(this, input);
   }
 }
+
+/** The address of a catalogue entry's emblem, or null when it names none. */
+export function challengeLogoSrc(challenge: Challenge): string | null {
+  return challenge.logo ? `/assets/images/${challenge.logo}.svg` : null;
+}

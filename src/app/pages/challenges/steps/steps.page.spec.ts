@@ -105,9 +105,9 @@ const PATHS: Path[] = [
       await wizard.tapButton();
       await wizard.choose('Reduzieren');
       await wizard.tapButton();
-      await wizard.pick('from', [2, 0, 2, 0]);
+      await wizard.pick('from', [2, 0, 30, 0]);
       await wizard.pick('to', [1]);
-      expect(wizard.amounts()).toEqual({ from: '2 Stunden 30 Minuten', to: '1 Stunden 0 Minuten' });
+      expect(wizard.amounts()).toEqual({ from: '2 Stunden 30 Minuten', to: '1 Stunde' });
       await wizard.tapButton();
     },
     configured: {
@@ -115,9 +115,9 @@ const PATHS: Path[] = [
       challenge_type_id: 2,
       challenge_selection_parent: 'Minecraft',
       challenge_reduce_from: '2 Stunden 30 Minuten',
-      challenge_reduce_to: '1 Stunden 0 Minuten',
+      challenge_reduce_to: '1 Stunde',
     },
-    goal: 'Mein Ziel: Ich werde über 14 Tage meine Spielzeit von Minecraft auf 1 Stunden 0 Minuten reduzieren.',
+    goal: 'Mein Ziel: Ich werde über 14 Tage meine Spielzeit von Minecraft auf 1 Stunde reduzieren.',
     face: 'nicht zuversichtlich',
     confidence: 2,
   },
@@ -134,17 +134,6 @@ const PATHS: Path[] = [
     goal: 'Mein Ziel: Ich verzichte 14 Tage auf Nägelkauen',
     face: 'zuversichtlich',
     confidence: 0,
-  },
-  {
-    case: 'own habit, left empty: the goal names the challenge',
-    id: 7,
-    seeded: {},
-    step: 4,
-    configure: (wizard) => wizard.tapButton(),
-    configured: { challenge_id: 7, challenge_type_id: 1, challenge_other_text: '' },
-    goal: 'Mein Ziel: Ich verzichte 14 Tage auf Etwas anderes',
-    face: 'teilweise zuversichtlich',
-    confidence: 1,
   },
 ];
 

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  linkedSignal,
+  model,
+  output,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -20,15 +28,10 @@ export interface WheelColumn {
   options: WheelOption[];
 }
 
-/** A column turned to a new option. */
-export interface WheelTurn {
-  column: number;
-  value: unknown;
-}
-
 /**
  * A sheet from the bottom of the screen with wheels to turn and "Abbrechen" / "OK" above them: the reminder's
- * time and the amounts of a reduction. The screen holds what is turned and decides what "OK" keeps.
+ * time and the amounts of a reduction. The screen opens it by handing in the option each wheel starts on, and
+ * decides what "OK" keeps; turning and closing the sheet are the picker's own.
  */
 @Component({
   selector: 'app-wheel-picker',
@@ -40,13 +43,34 @@ export interface WheelTurn {
 export class WheelPickerComponent {
   /** Class of the sheet, by which the screen's tests find it. */
   readonly sheetClass = input.required<string>();
-  readonly open = input.required<boolean>();
   readonly columns = input.required<WheelColumn[]>();
-  /** The option each column stands on, by position. */
-  readonly values = input.required<readonly unknown[]>();
+  /** The option each column stands on, by position, while the sheet is open; null while it is closed. */
+  readonly values = model<readonly unknown[] | null>(null);
 
-  readonly turned = output<WheelTurn>();
-  readonly confirmed = output<void>();
+  /** "OK", with the option each column stands on; the sheet closes after it. */
+  readonly confirmed = output<readonly unknown[]>();
+
+  protected readonly open = computed(() => this.values() !== null);
+  /** The wheels keep their last options while the sheet slides away. */
+  protected readonly shown = linkedSignal<readonly unknown[] | null, readonly unknown[]>({
+    source: this.values,
+    computation: (values, previous) => values ?? previous?.value ?? [],
+  });
+
+  protected turn(column: number, value: unknown): void {
+    this.values.update((values) => values && values.map((old, index) => (index === column ? value : old)));
+  }
+
+  protected confirm(): void {
+    const values = this.values();
+    if (values) {
+      this.confirmed.emit(values);
+    }
+    this.close();
+  }
+
   /** "Abbrechen", or the sheet closed in another way (a tap beside it, the back button). */
-  readonly closed = output<void>();
+  protected close(): void {
+    this.values.set(null);
+  }
 }

@@ -12,7 +12,7 @@ import {
 } from '../../../../shared/components/confidence-faces/confidence-faces.component';
 import { ProgressRingComponent } from '../../../../shared/components/progress-ring/progress-ring.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
-import { Challenge } from '../../../../shared/models/challenge.model';
+import { Challenge, challengeLogoSrc } from '../../../../shared/models/challenge.model';
 import { todayUtc } from '@verlanto/domain/challenge-day';
 import { CHALLENGE_DAYS, LAST_DAY, NOT_REPORTED, STATUS_STARTED } from '@verlanto/domain/challenge-codes';
 import { ChallengeHistory } from '../../../../shared/models/challenge-history.model';
@@ -79,10 +79,7 @@ export class ApproveComponent {
   /** The face tapped last, shown as chosen. */
   protected readonly chosen = signal<Confidence | null>(null);
   protected readonly progress = FIRST_DAY_PROGRESS;
-  protected readonly logoSrc = computed(() => {
-    const logo = this.challenge().logo;
-    return logo ? `/assets/images/${logo}.svg` : null;
-  });
+  protected readonly logoSrc = computed(() => challengeLogoSrc(this.challenge()));
 
   /**
    * Starts the challenge today with `confidence` for day 1, then offers the daily reminder. A repeated tap adds

@@ -2,6 +2,7 @@ import { removeOverlays } from '../../../../testing/alerts.testing';
 import { buildUsercode, catalogueEntry } from '../../../../testing/participant-records.testing';
 import { quietLogs } from '../../../../testing/quiet-logs.testing';
 import { Wizard } from '../../steps/wizard.testing';
+import { AMOUNTS_MISSING, TARGET_NOT_BELOW } from './chose-type.component';
 
 /** The configuration step of a challenge, opened as the detail screen opens it, for a participant with `fields`. */
 function configure(id: number, fields: Record<string, unknown> = {}): Promise<Wizard> {
@@ -176,14 +177,39 @@ describe('ChoseTypeComponent', () => {
 
       expect(wizard.usercodes.getUsercode()?.challenge_type_id).toBe(2);
       expect(await wizard.stored()).toMatchObject({ challenge_type_id: 1 });
+      await wizard.pick('from', [5]);
+      await wizard.pick('to', [1]);
       await wizard.tapButton();
-      // Nothing is checked: empty amounts pass.
       expect(await wizard.stored()).toMatchObject({
         challenge_type_id: 2,
-        challenge_reduce_from: '',
-        challenge_reduce_to: '',
+        challenge_reduce_from: '5 Einheiten',
+        challenge_reduce_to: '1 Einheit',
       });
       await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/2/steps/1'));
+    });
+
+    it.each([
+      { case: 'no amount', from: null, to: null, hint: AMOUNTS_MISSING },
+      { case: 'no target', from: [4], to: null, hint: AMOUNTS_MISSING },
+      { case: 'no present amount', from: null, to: [4], hint: AMOUNTS_MISSING },
+      { case: 'the same target', from: [4], to: [4], hint: TARGET_NOT_BELOW },
+      { case: 'a higher target', from: [4], to: [6], hint: TARGET_NOT_BELOW },
+      { case: 'a present amount of none', from: [], to: [], hint: TARGET_NOT_BELOW },
+    ])('with $case, "Weiter" waits and says why', async ({ from, to, hint }) => {
+      const wizard = await amounts(2, { challenge_reduce_from: '', challenge_reduce_to: '' });
+      if (from) {
+        await wizard.pick('from', from);
+      }
+      if (to) {
+        await wizard.pick('to', to);
+      }
+      const button = wizard.panel().querySelector<HTMLButtonElement>('simple-button button');
+      expect(button?.disabled).toBe(true);
+      expect(wizard.panel().querySelector('.chose-hint')?.textContent?.trim()).toBe(hint);
+
+      await wizard.tapButton();
+      expect(await wizard.stored()).toMatchObject({ challenge_reduce_from: '', challenge_reduce_to: '' });
+      expect(wizard.panel().dataset['panel']).toBe('amounts');
     });
 
     it('"Komplett verzichten" after an earlier reduction keeps the earlier amounts', async () => {
@@ -205,11 +231,13 @@ describe('ChoseTypeComponent', () => {
 
     it.each([
       { id: 2, turn: [], text: '0 Einheiten' },
+      { id: 2, turn: [1], text: '1 Einheit' },
       { id: 2, turn: [30], text: '30 Einheiten' },
-      { id: 4, turn: [2, 0, 2], text: '2 Stunden 30 Minuten' },
-      { id: 4, turn: [], text: '0 Stunden 0 Minuten' },
-      { id: 5, turn: [1], text: '1 Stunden 0 Minuten' },
-      { id: 5, turn: [24, 0, 4], text: '24 Stunden 60 Minuten' },
+      { id: 4, turn: [2, 0, 30], text: '2 Stunden 30 Minuten' },
+      { id: 4, turn: [], text: '0 Minuten' },
+      { id: 5, turn: [1], text: '1 Stunde' },
+      { id: 5, turn: [0, 0, 1], text: '1 Minute' },
+      { id: 5, turn: [24, 0, 59], text: '24 Stunden 59 Minuten' },
     ])('challenge $id: wheels turned to $turn give "$text"', async ({ id, turn, text }) => {
       const wizard = await amounts(id);
       await wizard.pick('to', turn);
@@ -227,7 +255,7 @@ describe('ChoseTypeComponent', () => {
         columns: [
           Array.from({ length: 25 }, (_, n) => String(n)),
           ['Stunden'],
-          ['0', '15', '30', '45', '60'],
+          Array.from({ length: 60 }, (_, n) => String(n)),
           ['Minuten'],
         ],
       },
@@ -247,19 +275,15 @@ describe('ChoseTypeComponent', () => {
       expect(wizard.amounts()).toEqual({ from: '0 Einheiten', to: '' });
     });
 
-    it('another challenge gets empty pickers; its amounts stay empty and are stored so', async () => {
+    it('another challenge gets empty pickers; its amounts stay empty and "Weiter" waits', async () => {
       const wizard = await amounts(1, { challenge_type_id: 1, challenge_reduce_to: '' });
       expect(await wizard.pick('from')).toEqual([[], []]);
       await wizard.pick('to');
       expect(wizard.amounts()).toEqual({ from: '', to: '' });
 
       await wizard.tapButton();
-      expect(await wizard.stored()).toMatchObject({
-        challenge_type_id: 2,
-        challenge_reduce_from: '',
-        challenge_reduce_to: '',
-      });
-      await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/1/steps/1'));
+      expect(await wizard.stored()).toMatchObject({ challenge_type_id: 1, challenge_reduce_to: '' });
+      expect(wizard.panel().dataset['panel']).toBe('amounts');
     });
   });
 });

@@ -18,9 +18,16 @@ import {
   WheelPickerComponent,
 } from '../../../../shared/components/wheel-picker/wheel-picker.component';
 import { TYPE_ABSTAIN, TYPE_REDUCE } from '@verlanto/domain/challenge-codes';
-import { Challenge, ChallengeSelection } from '../../../../shared/models/challenge.model';
+import { AMOUNT_NOUNS, amountText, isReduction, ReduceAmount } from '@verlanto/domain/reduce-amount';
+import { Challenge, ChallengeSelection, challengeLogoSrc } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
-import { MAX_TEXT_LENGTH } from '@verlanto/domain/record-limits';
+import { RecordTextDirective } from '../record-text.directive';
+import { WheelFieldDirective } from '../../../../shared/components/wheel-picker/wheel-field.directive';
+import { ChosePanelDirective } from './chose-panel.directive';
+
+/** Why "Weiter" of the amounts waits: an amount is missing, or the target is not below the present one. */
+export const AMOUNTS_MISSING = 'Wähle deine jetzige Nutzung und dein Ziel aus.';
+export const TARGET_NOT_BELOW = 'Dein Ziel muss unter deiner jetzigen Nutzung liegen.';
 
 /** The kinds of goal. */
 export const types = { quit: TYPE_ABSTAIN, reduce: TYPE_REDUCE } as const;
@@ -74,14 +81,17 @@ function findById(items: readonly ChallengeSelection[], id: number | null): Chal
   templateUrl: 'chose-type.component.html',
   styleUrls: ['../step-view.scss', 'chose-type.component.scss'],
   imports: [
+    ChosePanelDirective,
     IonContent,
     IonInput,
     IonItem,
     IonRadio,
     IonRadioGroup,
     NgTemplateOutlet,
+    RecordTextDirective,
     SimpleButtonComponent,
     SubpageHeaderComponent,
+    WheelFieldDirective,
     WheelPickerComponent,
   ],
 })
@@ -92,17 +102,25 @@ export class ChoseTypeComponent {
 
   readonly challenge = input.required<Challenge>();
 
-  /** The backend's limit for a text of the record. */
-  protected readonly maxTextLength = MAX_TEXT_LENGTH;
-
   readonly types = types;
   readonly selected_item = signal<number | null>(1);
   readonly selected_child_item = signal<number | null>(1);
   readonly other = signal('');
   readonly other_child = signal('');
   readonly type = signal<number>(types.quit);
-  readonly from = signal('');
-  readonly to = signal('');
+  /** The present amount and the target, as chosen on the picker. */
+  readonly fromAmount = signal<ReduceAmount | null>(null);
+  readonly toAmount = signal<ReduceAmount | null>(null);
+  readonly from = computed(() => shownAmount(this.fromAmount()));
+  readonly to = computed(() => shownAmount(this.toAmount()));
+  /** Why the amounts cannot be kept yet, or null once the target is below the present amount. */
+  protected readonly amountsHint = computed(() => {
+    const [from, to] = [this.fromAmount(), this.toAmount()];
+    if (from === null || to === null) {
+      return AMOUNTS_MISSING;
+    }
+    return isReduction(from, to) ? null : TARGET_NOT_BELOW;
+  });
 
   /** The picker as `setPicker` prepared it; two columns without options until then. */
   numColumns = 2;
@@ -110,11 +128,11 @@ export class ChoseTypeComponent {
   picker_values: string[][] | undefined;
 
   protected readonly panel = signal<Panel>('parent');
-  /** The field whose picker is open, or null. */
+  /** The field whose picker is open or was opened last. */
   protected readonly pickerField = signal<AmountField | null>(null);
   protected readonly pickerColumns = signal<PickerColumn[]>([]);
-  /** The option chosen in each column of the open picker, by position. */
-  protected readonly pickerChoice = signal<number[]>([]);
+  /** The option chosen in each column of the open picker, by position; null while it is closed. */
+  protected readonly pickerChoice = signal<readonly unknown[] | null>(null);
   protected readonly wheels = computed<WheelColumn[]>(() =>
     this.pickerColumns().map((column, index) => ({
       label: this.columnLabel(index),
@@ -151,10 +169,7 @@ export class ChoseTypeComponent {
     DESCRIBED_CHILD_IDS.some((id) => sameId(this.selected_child_item(), id)),
   );
 
-  protected readonly logoSrc = computed(() => {
-    const logo = this.challenge().logo;
-    return logo ? `/assets/images/${logo}.svg` : null;
-  });
+  protected readonly logoSrc = computed(() => challengeLogoSrc(this.challenge()));
 
   protected choose(target: 'selected_item' | 'selected_child_item' | 'type', value: unknown): void {
     const id = value === null || value === undefined || value === '' ? null : Number(value);
@@ -165,13 +180,9 @@ export class ChoseTypeComponent {
     }
   }
 
-  protected typed(target: 'other' | 'other_child', value: string | number | null | undefined): void {
-    this[target].set(value === null || value === undefined ? '' : String(value));
-  }
-
   /**
-   * The panels' actions: 1 abstain, 2 reduce, 3 top-level item, 4 sub-item, 5 amounts. Nothing is validated:
-   * an empty choice or empty amounts pass.
+   * The panels' actions: 1 abstain, 2 reduce, 3 top-level item, 4 sub-item, 5 amounts. An empty choice passes;
+   * the amounts pass only as a reduction.
    */
   next(action: 1 | 2 | 3 | 4 | 5): void {
     const record = this.usercodeService.getUsercode();
@@ -216,6 +227,9 @@ export class ChoseTypeComponent {
         break;
       }
       case 5:
+        if (this.amountsHint() !== null) {
+          return;
+        }
         if (record) {
           record.challenge_reduce_from = this.from();
           record.challenge_reduce_to = this.to();
@@ -236,10 +250,15 @@ export class ChoseTypeComponent {
     const id = Number(this.challenge().id);
     if (id === 2) {
       this.numColumns = 2;
-      this.picker_values = [numbers(0, 30), ['Einheiten']];
+      this.picker_values = [numbers(0, 30), [AMOUNT_NOUNS.units[1]]];
     } else if (id === 4 || id === 5) {
       this.numColumns = 4;
-      this.picker_values = [numbers(0, 24), ['Stunden'], ['0', '15', '30', '45', '60'], ['Minuten']];
+      this.picker_values = [
+        numbers(0, 24),
+        [AMOUNT_NOUNS.hours[1]],
+        numbers(0, 59),
+        [AMOUNT_NOUNS.minutes[1]],
+      ];
     } else {
       return;
     }
@@ -263,22 +282,24 @@ export class ChoseTypeComponent {
   showPicker(field: AmountField): void {
     const columns = this.getColumns();
     this.pickerColumns.set(columns);
-    this.pickerChoice.set(columns.map(() => 0));
     this.pickerField.set(field);
+    this.pickerChoice.set(columns.map(() => 0));
   }
 
   /**
-   * Writes the chosen amount into a field: "<n> Einheiten" for challenge 2, "<h> Stunden <m> Minuten" for 4
-   * and 5; for any other challenge nothing is written. `choice` holds the chosen position of each column.
+   * Keeps the chosen amount of a field: units for challenge 2, hours and minutes for 4 and 5; for any other
+   * challenge nothing is kept. `choice` holds the chosen position of each column.
    */
   formatValues(field: AmountField, choice: readonly number[]): void {
     const columns = this.getColumns();
-    const text = (column: number): string => columns[column]?.options[choice[column] ?? 0]?.text ?? '';
+    const number = (column: number): number =>
+      Number(columns[column]?.options[choice[column] ?? 0]?.text ?? 0);
+    const amount = field === 'from' ? this.fromAmount : this.toAmount;
     const id = Number(this.challenge().id);
     if (id === 2) {
-      this[field].set(`${text(0)} ${text(1)}`);
+      amount.set({ kind: 'units', value: number(0) });
     } else if (id === 4 || id === 5) {
-      this[field].set(`${text(0)} ${text(1)} ${text(2)} ${text(3)}`);
+      amount.set({ kind: 'minutes', value: number(0) * 60 + number(2) });
     }
   }
 
@@ -294,22 +315,11 @@ export class ChoseTypeComponent {
     return unit?.text ?? 'Wert';
   }
 
-  protected turned(column: number, value: unknown): void {
-    this.pickerChoice.update((choice) =>
-      choice.map((position, index) => (index === column ? Number(value) : position)),
-    );
-  }
-
-  protected confirmPicker(): void {
+  protected confirmPicker(choice: readonly unknown[]): void {
     const field = this.pickerField();
     if (field) {
-      this.formatValues(field, this.pickerChoice());
+      this.formatValues(field, choice.map(Number));
     }
-    this.pickerField.set(null);
-  }
-
-  protected closePicker(): void {
-    this.pickerField.set(null);
   }
 
   private show(panel: Panel): void {
@@ -319,4 +329,8 @@ export class ChoseTypeComponent {
       ?.scrollToTop(400)
       .catch(() => undefined);
   }
+}
+
+function shownAmount(amount: ReduceAmount | null): string {
+  return amount ? amountText(amount) : '';
 }

@@ -41,6 +41,23 @@ describe('OtherComponent', () => {
     await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/7/steps/1'));
   });
 
+  it.each([
+    ['nothing', null],
+    ['only blanks', '   '],
+  ])('with %s typed, the start waits and the record stays as it was', async (_case, typed) => {
+    const wizard = await Wizard.open('/challenges/7/steps/4', { challenge: catalogueEntry(7) });
+    const before = await wizard.stored();
+    if (typed !== null) {
+      await wizard.type(typed);
+    }
+    const button = wizard.element.querySelector<HTMLButtonElement>('simple-button button');
+    expect(button?.disabled).toBe(true);
+    await wizard.tapButton();
+
+    expect(await wizard.stored()).toEqual(before);
+    expect(wizard.router.url).toBe('/challenges/7/steps/4');
+  });
+
   it('takes no more of a habit than the backend keeps', async () => {
     const wizard = await Wizard.open('/challenges/7/steps/4', { challenge: catalogueEntry(7) });
     const field = wizard.element.querySelector<HTMLIonInputElement>('ion-input.other-habit');

@@ -4,9 +4,9 @@ import { IonContent, IonFooter, IonInput, IonRouterLinkWithHref } from '@ionic/a
 
 import { SimpleButtonComponent } from '../../../../shared/components/simple-button/simple-button.component';
 import { SubpageHeaderComponent } from '../../../../shared/components/subpage-header/subpage-header.component';
-import { Challenge } from '../../../../shared/models/challenge.model';
+import { Challenge, challengeLogoSrc } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
-import { MAX_TEXT_LENGTH } from '@verlanto/domain/record-limits';
+import { RecordTextDirective } from '../record-text.directive';
 
 /** The step for a habit the participant names: abstaining from it is the goal. */
 @Component({
@@ -19,6 +19,7 @@ import { MAX_TEXT_LENGTH } from '@verlanto/domain/record-limits';
     IonFooter,
     IonInput,
     IonRouterLinkWithHref,
+    RecordTextDirective,
     RouterLink,
     SimpleButtonComponent,
     SubpageHeaderComponent,
@@ -30,21 +31,17 @@ export class OtherComponent {
 
   readonly challenge = input.required<Challenge>();
 
-  /** The backend's limit for a text of the record. */
-  protected readonly maxTextLength = MAX_TEXT_LENGTH;
   /** The habit as typed. */
   protected readonly other_text = signal('');
-  protected readonly logoSrc = computed(() => {
-    const logo = this.challenge().logo;
-    return logo ? `/assets/images/${logo}.svg` : null;
-  });
+  /** Whether a habit is named: the goal sentence needs one. */
+  protected readonly named = computed(() => this.other_text().trim() !== '');
+  protected readonly logoSrc = computed(() => challengeLogoSrc(this.challenge()));
 
-  protected typed(value: string | number | null | undefined): void {
-    this.other_text.set(value === null || value === undefined ? '' : String(value));
-  }
-
-  /** Keeps the habit exactly as typed, even empty: the goal sentence then names the challenge instead. */
+  /** Keeps the habit exactly as typed; without one the start waits. */
   startChallenge(): void {
+    if (!this.named()) {
+      return;
+    }
     const id = this.challenge().id;
     const record = this.usercodeService.getUsercode();
     if (record) {
