@@ -199,3 +199,6 @@ export const PRIVACY_STATEMENT_VERSION = '1. Dezember 2026';
 export function mailto(address: string): string {
   return 'mailto:' + address;
 }
+
+/** Whom a participant asks when the code no longer works on this phone, as the dialogs name the team. */
+export const PROGRAMME_CONTACT = `${OPERATOR.shortName} (Tel. ${OPERATOR.phone}, E-Mail ${OPERATOR.projectEmail})`;
