@@ -24,7 +24,7 @@ import { releaseDevice, signedInStaff } from './support/staff';
 
 const CODE_IN_USE = 'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung!';
 /** What the conflict alert adds: how the participant gets the code onto the new phone. */
-const ASK_FOR_RELEASE = 'den Code für dein neues Gerät freizugeben';
+const ASK_FOR_RELEASE = 'ihn für dieses Gerät freizugeben';
 const CODE_ELSEWHERE = 'Dein Teilnahme-Code wird jetzt auf einem anderen Gerät genutzt';
 
 /** The console's pages meet WCAG 2.1 AA, as the other console pages do. */

@@ -40,9 +40,9 @@ export const LOGIN_INFO_MESSAGE =
   'Wende dich bitte an deinen Ansprechpartner, um den Zugangscode wiederzuerlangen.';
 /** The device conflict, and what the participant can do about it: staff release the code for a new phone. */
 export const CODE_IN_USE_MESSAGE =
-  'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung! Möchtest du ihn jetzt auf diesem Gerät ' +
-  `nutzen, bitte ${PROGRAMME_CONTACT}, den Code für dein neues Gerät freizugeben. Danach meldest du dich hier ` +
-  'wieder an, und deine Challenge geht mit allen Antworten weiter.';
+  'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung! ' +
+  `Bitte ${PROGRAMME_CONTACT}, ihn für dieses Gerät freizugeben. Deine Antworten bleiben erhalten.`;
+
 export const CODE_MISMATCH_MESSAGE =
   'Zu diesem Teilnahme-Code haben wir keinen eindeutigen Zugang gefunden. Bitte prüfe deine Eingabe und ' +
   'versuche es noch einmal.';
