@@ -183,9 +183,9 @@ export class UsercodeService {
   /**
    * The background refresh. Without unsynced changes it replaces the held and stored record with the
    * backend's copy (an empty reply: no participant any more, as after staff deactivated the code, which the
-   * participant is told). With unsynced changes it sends a started
-   * challenge instead and leaves a set-up before the start as it is. A held record without a code sends
-   * nothing. Errors are logged and the held record stays. Resolves once the reply is handled or dropped.
+   * participant is told). With unsynced changes it sends a started challenge instead and leaves a set-up
+   * before the start as it is. A held record without a code sends nothing. Errors are logged and the held
+   * record stays. Resolves once the reply is handled or dropped.
    */
   updateUsercode(): Promise<void> {
     const held = this.record;
