@@ -21,7 +21,7 @@ import { Challenge } from '../models/challenge.model';
 import { CodeStanding, postFailure } from '../models/code-standing';
 import { INSTALLATION_HEADER } from '@verlanto/domain/device-token';
 import { buildGoalSentence } from '@verlanto/domain/goal-sentence';
-import { isJsonObject } from '@verlanto/domain/json-object';
+import { isJsonObject, type JsonObject } from '@verlanto/domain/json-object';
 import { Usercode } from '../models/usercode.model';
 import { ApiService, pathSegment } from './api.service';
 import { ChallengesService } from './challenges.service';
@@ -200,9 +200,11 @@ export class UsercodeService {
     this.pendingRefresh?.unsubscribe();
     const revisionAtRequest = this.revision;
     return new Promise((resolve) => {
+      // A reply that names another holder is compared with this installation before it is taken.
+      let taken: Promise<void> = Promise.resolve();
       this.pendingRefresh = this.api
         .get('usercodes', [code])
-        .pipe(finalize(resolve))
+        .pipe(finalize(() => void taken.then(resolve)))
         .subscribe({
           next: (reply) => {
             this.pendingRefresh = null;
@@ -220,7 +222,7 @@ export class UsercodeService {
               this.setUsercode(null, { fromBackend: true });
               this.standing.set('deactivated');
             } else if (isJsonObject(first)) {
-              this.setUsercode(new Usercode().deserialize(first), { fromBackend: true });
+              taken = this.takeRefreshed(first, revisionAtRequest);
             }
           },
           error: (error: unknown) => {
@@ -229,6 +231,21 @@ export class UsercodeService {
           },
         });
     });
+  }
+
+  /**
+   * Takes a refreshed record as the held one, unless another installation holds the code now: its record is
+   * the new phone's, and this phone learns that its code lives there (see `CodeStanding`).
+   */
+  private async takeRefreshed(found: JsonObject, revisionAtRequest: number): Promise<void> {
+    const holder = found['device_installation'];
+    if (typeof holder === 'string' && holder !== '' && (await this.installation.isOther(holder))) {
+      this.standing.set('elsewhere');
+      return;
+    }
+    if (this.revision === revisionAtRequest) {
+      this.setUsercode(new Usercode().deserialize(found), { fromBackend: true });
+    }
   }
 
   /** POST `create/usercodes/:code` with the whole record. */
