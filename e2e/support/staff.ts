@@ -69,3 +69,26 @@ export async function signInFirstTime(
 
 /** A password that the console's rules accept. */
 const STAFF_PASSWORD = 'Wanderweg-am-Fluss-2026';
+
+/** Opens the console page of the participant with record id `id`. */
+export async function openParticipant(staff: Page, id: unknown): Promise<void> {
+  await staff.goto(`/staff/participants/${String(id)}`);
+  await expect(staff.getByRole('heading', { level: 1 })).toBeVisible();
+}
+
+/** Staff release a participant's code from the phone that holds it, after confirming. */
+export async function releaseDevice(staff: Page, id: unknown): Promise<void> {
+  await openParticipant(staff, id);
+  await staff.getByRole('button', { name: 'Gerät freigeben …' }).click();
+  await staff.getByRole('button', { name: 'Ja, Gerät freigeben' }).click();
+  await expect(staff.getByRole('status')).toContainText('Das Gerät ist freigegeben.');
+}
+
+/** Staff deactivate a participant's code, or reactivate it. */
+export async function setCodeActive(staff: Page, id: unknown, active: boolean): Promise<void> {
+  await openParticipant(staff, id);
+  await staff.getByRole('button', { name: active ? 'Code reaktivieren' : 'Code deaktivieren' }).click();
+  await expect(
+    staff.getByRole('button', { name: active ? 'Code deaktivieren' : 'Code reaktivieren' }),
+  ).toBeVisible();
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deviceTokenDigest } from '@verlanto/domain/device-token';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, segment, type TestApp } from './helper';
 import type { JsonObject } from '@verlanto/domain/json-object';
@@ -163,6 +163,54 @@ describeEachDatabase('one installation of the app holds a code', (kind) => {
       payload: JSON.stringify(buildRecord(code, { device_installation: await deviceTokenDigest(PHONE_B) })),
     });
     expect(posted.json().device_installation).toBe(shown);
+  });
+
+  describe('a record post', () => {
+    const post = (code: string, sender: Sender, record: JsonObject) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/v1/update/usercodes/${segment(code)}`,
+        headers: {
+          'content-type': 'application/json',
+          ...(sender === 'older app' ? {} : { 'installation-id': sender }),
+        },
+        payload: JSON.stringify(record),
+      });
+
+    it.each<[string, Sender | null, Sender, number]>([
+      ['from the holding installation is applied', PHONE_A, PHONE_A, 200],
+      ['from another installation is refused with a 403', PHONE_A, PHONE_B, 403],
+      ['while no installation holds the code is applied', null, PHONE_B, 200],
+      ['of an older app version, which names none, is applied', PHONE_A, 'older app', 200],
+    ])('%s', async (_, holder, sender, status) => {
+      const code = await issueCode(app);
+      if (holder !== null) {
+        await register(code, holder, `${holder}-token`);
+      }
+      const before = await stored(code);
+      const reply = await post(code, sender, buildRecord(code, { privacy: 1, note: 'posted' }));
+      expect(reply.statusCode).toBe(status);
+      if (status === 403) {
+        expect(reply.json()).toEqual({ statusCode: 403, error: 'Forbidden', message: expect.any(String) });
+        expect(reply.json().message).toContain('another installation');
+        expect(await stored(code)).toEqual(before);
+      } else {
+        expect(await stored(code)).toMatchObject({ note: 'posted' });
+      }
+    });
+
+    it('from the first phone is refused once a release let a new phone take the code over', async () => {
+      const code = await issueCode(app);
+      await register(code, PHONE_A, 'a-1');
+      expect((await post(code, PHONE_A, buildRecord(code, { note: 'first' }))).statusCode).toBe(200);
+      await app.usercodes.releaseDevice((await app.usercodes.find(code))!.id);
+      // Released, the code waits for whoever logs in next; the first phone may still send what it has.
+      expect((await post(code, PHONE_A, buildRecord(code, { note: 'before' }))).statusCode).toBe(200);
+      await register(code, PHONE_B, 'b-1');
+      expect((await post(code, PHONE_A, buildRecord(code, { note: 'stale' }))).statusCode).toBe(403);
+      expect((await post(code, PHONE_B, buildRecord(code, { note: 'new' }))).statusCode).toBe(200);
+      expect(await stored(code)).toMatchObject({ note: 'new' });
+    });
   });
 
   it.each([

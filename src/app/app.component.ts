@@ -23,6 +23,7 @@ import { SideMenuLoader } from './shared/components/side-menu/side-menu-loader.s
 import { SideMenuComponent } from './shared/components/side-menu/side-menu.component';
 import { AlertService } from './shared/services/alert.service';
 import { ChallengesService } from './shared/services/challenges.service';
+import { CodeStandingService } from './shared/services/code-standing.service';
 import { RecordSyncService } from './shared/services/record-sync.service';
 import { SessionService } from './shared/services/session.service';
 import { UsercodeService } from './shared/services/usercode.service';
@@ -56,6 +57,8 @@ export class AppComponent {
   private readonly usercodeService = inject(UsercodeService);
   // Sends unsent changes whenever the backend can be reached again.
   private readonly recordSync = inject(RecordSyncService);
+  // Tells the participant when the code moved to another phone or was deactivated.
+  private readonly codeStanding = inject(CodeStandingService);
   private readonly config = inject(ConfigService);
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
@@ -108,12 +111,16 @@ export class AppComponent {
   initializeApp(): void {
     this.debugger();
     void this.splashScreen.show();
-    const stopPause = this.lifecycle.onPause(() => void this.usercodeService.updateUsercode());
+    const stopPause = this.lifecycle.onPause(() => {
+      this.codeStanding.paused();
+      void this.usercodeService.updateUsercode();
+    });
     // Every return from the background passes the login screen, which decides afresh where the participant
     // belongs.
-    const stopResume = this.lifecycle.onResume(() =>
-      setTimeout(() => void this.router.navigateByUrl('/login'), RESUME_NAVIGATION_MS),
-    );
+    const stopResume = this.lifecycle.onResume(() => {
+      this.codeStanding.resumed();
+      setTimeout(() => void this.router.navigateByUrl('/login'), RESUME_NAVIGATION_MS);
+    });
     this.destroyRef.onDestroy(() => {
       stopPause();
       stopResume();

@@ -27,3 +27,18 @@ export function refusedRegistration(
   }
   return HELD_ELSEWHERE;
 }
+
+/**
+ * Why a record post may not replace the stored record, as far as the installation goes, or undefined when it
+ * may: while an installation holds the code, a post that names another one comes from a phone that lost the
+ * code (staff released it and a new phone took it over) and is refused, so that phone's answers cannot
+ * overwrite the new phone's. A post while none holds the code, and one that names no installation (older app
+ * versions), is left to the other rules.
+ */
+export function refusedRecordPost(stored: Usercode, installation: string | undefined): string | undefined {
+  const held = stored.device_installation;
+  if (installation === undefined || typeof held !== 'string' || held === '' || held === installation) {
+    return undefined;
+  }
+  return HELD_ELSEWHERE;
+}

@@ -70,10 +70,13 @@ export const DeviceTokenBody = Type.Object({
 /** Longest installation id that the app may send: its own ids are 32 hex digits. */
 export const MAX_INSTALLATION_ID_LENGTH = 128;
 
-/** The app names its installation with a random id of its own; older app versions send none. */
+/**
+ * The app names its installation with a random id of its own, with its push token and its record posts; older
+ * app versions send none.
+ */
 export { INSTALLATION_HEADER };
 
-export const DeviceTokenHeaders = Type.Object({
+export const InstallationHeaders = Type.Object({
   [INSTALLATION_HEADER]: Type.Optional(
     Type.String({ minLength: 16, maxLength: MAX_INSTALLATION_ID_LENGTH, pattern: '^[0-9A-Za-z_-]+$' }),
   ),

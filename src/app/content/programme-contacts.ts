@@ -199,3 +199,9 @@ export const PRIVACY_STATEMENT_VERSION = '1. Dezember 2026';
 export function mailto(address: string): string {
   return 'mailto:' + address;
 }
+
+/** The operator's phone number with spaces that do not break, so that a message keeps it on one line. */
+const PHONE_ON_ONE_LINE = OPERATOR.phone.replace(/ /g, '\u00a0');
+
+/** Whom a participant asks when the code no longer works on this phone, as the dialogs name the team. */
+export const PROGRAMME_CONTACT = `${OPERATOR.shortName} (Tel.\u00a0${PHONE_ON_ONE_LINE}, E-Mail ${OPERATOR.projectEmail})`;

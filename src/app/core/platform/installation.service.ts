@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+import { deviceTokenDigest } from '@verlanto/domain/device-token';
+
 /**
  * Where the installation's id is kept: outside the app's store, like the browser's stand-in push token, so that
  * a logout, which clears the store, keeps the installation's identity.
@@ -31,6 +33,14 @@ export class InstallationService {
       this.fallback ??= randomId();
       return this.fallback;
     }
+  }
+
+  /**
+   * Whether `holder`, the digest by which the backend names the installation that holds a code, names another
+   * installation than this one. No holder (none, or an empty text) is nobody else.
+   */
+  async isOther(holder: unknown): Promise<boolean> {
+    return typeof holder === 'string' && holder !== '' && holder !== (await deviceTokenDigest(this.id()));
   }
 }
 

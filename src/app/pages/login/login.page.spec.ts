@@ -6,7 +6,7 @@ import { of } from 'rxjs';
 import { PushService } from '../../core/platform/push.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
-import { LoginPage } from './login.page';
+import { CODE_IN_USE_MESSAGE, LoginPage } from './login.page';
 import { deviceTokenDigest } from '@verlanto/domain/device-token';
 import { shownAlert, shownAlerts } from '../../testing/alerts.testing';
 import { providePageTesting } from '../../testing/page-setup.testing';
@@ -15,7 +15,6 @@ import { quietLogs } from '../../testing/quiet-logs.testing';
 import { SIGN_IN_TEST_ROUTES as routes } from './sign-in-routes.testing';
 
 // What the participant reads on the screen and in its dialogs.
-const CODE_IN_USE_MESSAGE = 'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung!';
 const CODE_MISMATCH_MESSAGE =
   'Zu diesem Teilnahme-Code haben wir keinen eindeutigen Zugang gefunden. Bitte prüfe deine Eingabe und ' +
   'versuche es noch einmal.';

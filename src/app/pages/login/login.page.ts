@@ -12,6 +12,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonInput } from '@ionic/angular/ion-input';
 
+import { PROGRAMME_CONTACT } from '../../content/programme-contacts';
 import { ClockService } from '../../core/clock/clock.service';
 import { defineHeaderElements } from '../../core/ionic/header-elements';
 import { LikelyNextPreloading } from '../../core/routing/likely-next-preloading';
@@ -37,7 +38,11 @@ export const LOGIN_ERROR = 'Es gibt keinen Zugang mit diesem Usercode';
 export const EMPTY_CODE_MESSAGE = 'Bitte trage einen Teilnahme-Code ein.';
 export const LOGIN_INFO_MESSAGE =
   'Wende dich bitte an deinen Ansprechpartner, um den Zugangscode wiederzuerlangen.';
-export const CODE_IN_USE_MESSAGE = 'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung!';
+/** The device conflict, and what the participant can do about it: staff release the code for a new phone. */
+export const CODE_IN_USE_MESSAGE =
+  'Dieser Usercode ist bereits auf einem anderen Gerät in Benutzung! ' +
+  `Bitte ${PROGRAMME_CONTACT}, ihn für dieses Gerät freizugeben. Deine Antworten bleiben erhalten.`;
+
 export const CODE_MISMATCH_MESSAGE =
   'Zu diesem Teilnahme-Code haben wir keinen eindeutigen Zugang gefunden. Bitte prüfe deine Eingabe und ' +
   'versuche es noch einmal.';

@@ -146,6 +146,41 @@ describe('RecordSyncService', () => {
     expect(phone.usercodes.hasUnsyncedChanges()).toBe(false);
   });
 
+  it.each([
+    [409, 'a change the record rules refuse', 'held'],
+    [404, 'a deactivated code', 'deactivated'],
+    [403, 'a code another phone holds now', 'elsewhere'],
+  ])('a post answered %i (%s) is not repeated, and the code stands %s', async (status, _case, standing) => {
+    const phone = await startPhone();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const record = started();
+    phone.usercodes.setUsercode(record);
+    phone.usercodes.updateUsercodeToDb(record).subscribe({ error: () => undefined });
+    const post = phone.http.expectOne(POST_URL);
+    // Every post names this installation, which the backend holds the code for.
+    expect(post.request.headers.get('installation-id')).toMatch(/^[0-9a-f]{32}$/);
+    post.flush('{}', { status, statusText: 'Refused' });
+    TestBed.tick();
+
+    expect(phone.usercodes.standing()).toBe(standing);
+    expect(phone.sync.notSent()).toBe(true);
+    expect(phone.sync.deactivated()).toBe(standing === 'deactivated');
+    vi.advanceTimersByTime(600_000);
+    phone.http.expectNone(POST_URL);
+
+    // The next opening tries once more, so a reactivated code sends what waited; a phone that lost its code
+    // sends nothing.
+    phone.lifecycle.resumed.forEach((handler) => handler());
+    if (standing === 'elsewhere') {
+      phone.http.expectNone(POST_URL);
+      return;
+    }
+    phone.http.expectOne(POST_URL).flush('{}');
+    TestBed.tick();
+    expect(phone.usercodes.hasUnsyncedChanges()).toBe(false);
+    expect(phone.usercodes.standing()).toBe('held');
+  });
+
   it('sends a record left unsent by the last start as soon as the store is read', async () => {
     let phone = await startPhone();
     phone.usercodes.setUsercode(started());

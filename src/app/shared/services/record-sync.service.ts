@@ -16,7 +16,9 @@ export function retryDelay(attempt: number): number {
  * Gets a record with unsent changes to the backend as soon as it can be reached: at once when the phone is
  * back online (the browser's online event) or the app comes back to the foreground, and after a failed post
  * again and again with a growing wait while the app stays in the foreground. Nothing is tried in the
- * background, where the pause already posts, or while the phone knows it is offline.
+ * background, where the pause already posts, or while the phone knows it is offline. A post that the backend
+ * turned down for good (the code deactivated, a change its rules refuse) is not repeated until the app is
+ * opened again or the connection returns, and nothing goes out once another phone holds the code.
  */
 @Injectable({ providedIn: 'root' })
 export class RecordSyncService {
@@ -37,6 +39,8 @@ export class RecordSyncService {
   readonly notSent = computed(
     () => this.usercodes.unsent() && (this.usercodes.sendFailed() || !this.online()),
   );
+  /** The answers wait on the phone because staff deactivated the code: a reactivation lets them go out. */
+  readonly deactivated = computed(() => this.usercodes.standing() === 'deactivated');
 
   constructor() {
     this.window?.addEventListener('online', () => {
@@ -52,7 +56,8 @@ export class RecordSyncService {
       this.foreground = true;
       this.sendNow();
     });
-    // Each failed post while changes are unsent sets the next retry; a confirmed record ends the retries.
+    // Each failed post while changes are unsent sets the next retry, unless the backend refused it for good; a
+    // confirmed record ends the retries.
     effect(() => {
       const failures = this.usercodes.sendFailures();
       const unsent = this.usercodes.unsent();
@@ -62,7 +67,7 @@ export class RecordSyncService {
         if (!unsent) {
           this.cancel();
           this.attempt = 0;
-        } else if (failedAgain) {
+        } else if (failedAgain && !this.usercodes.sendRefused()) {
           this.schedule();
         }
       });
@@ -90,7 +95,12 @@ export class RecordSyncService {
   }
 
   private trySend(): void {
-    if (!this.foreground || !this.online() || !this.usercodes.unsent()) {
+    if (
+      !this.foreground ||
+      !this.online() ||
+      !this.usercodes.unsent() ||
+      this.usercodes.standing() === 'elsewhere'
+    ) {
       return;
     }
     void this.usercodes.sendUnsynced();

@@ -3,6 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
+import { deviceTokenDigest } from '@verlanto/domain/device-token';
+import { InstallationService } from '../../core/platform/installation.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { ChallengeHistory } from '../models/challenge-history.model';
 import { Usercode } from '../models/usercode.model';
@@ -117,6 +119,37 @@ describe('UsercodeService', () => {
 
       expect(service.getUsercode()).toBeNull();
       expect(await storage.get(USERCODE_KEY)).toBeNull();
+    });
+
+    it('answered with [] tells that the code was deactivated', async () => {
+      const { service, http } = await startApp();
+      service.setUsercode(buildUsercode(), { fromBackend: true });
+      const done = service.updateUsercode();
+      http.expectOne(`/api/v1/usercodes/${CODE}`).flush([]);
+      await done;
+
+      expect(service.standing()).toBe('deactivated');
+    });
+
+    it.each([
+      ['this installation', true],
+      ['another installation', false],
+    ])('answered with a record that %s holds', async (_case, own) => {
+      const { service, storage, http } = await startApp();
+      const held = buildUsercode({ privacy: 1 });
+      service.setUsercode(held, { fromBackend: true });
+      const id = TestBed.inject(InstallationService).id();
+      const holder = await deviceTokenDigest(own ? id : 'f'.repeat(32));
+      const done = service.updateUsercode();
+      http
+        .expectOne(`/api/v1/usercodes/${CODE}`)
+        .flush([{ code: CODE, privacy: 1, note: 'new phone', device_installation: holder }]);
+      await done;
+
+      // Another phone's record is not taken over: this phone learns that its code lives there now.
+      expect(service.getUsercode()?.['note']).toBe(own ? 'new phone' : undefined);
+      expect(service.standing()).toBe(own ? 'held' : 'elsewhere');
+      expect(await storage.get(USERCODE_KEY)).toMatchObject({ code: CODE });
     });
 
     it.each([

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import {
   defer,
@@ -13,12 +14,14 @@ import {
 } from 'rxjs';
 
 import { logText } from '../../core/log/log-text';
+import { InstallationService } from '../../core/platform/installation.service';
 import { StorageService } from '../../core/storage/storage.service';
 import { UNSYNCED_KEY, USERCODE_KEY } from '../../core/storage/store-keys';
 import { Challenge } from '../models/challenge.model';
+import { CodeStanding, postFailure } from '../models/code-standing';
 import { INSTALLATION_HEADER } from '@verlanto/domain/device-token';
 import { buildGoalSentence } from '@verlanto/domain/goal-sentence';
-import { isJsonObject } from '@verlanto/domain/json-object';
+import { isJsonObject, type JsonObject } from '@verlanto/domain/json-object';
 import { Usercode } from '../models/usercode.model';
 import { ApiService, pathSegment } from './api.service';
 import { ChallengesService } from './challenges.service';
@@ -61,6 +64,7 @@ export class UsercodeService {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly challengesService = inject(ChallengesService);
+  private readonly installation = inject(InstallationService);
 
   /** The goal sentence last built; empty when none is built. */
   challenge_description = '';
@@ -78,6 +82,13 @@ export class UsercodeService {
   readonly sendFailed = signal(false);
   /** Counts the failed posts of the held record, so the resend layer sees each one. */
   readonly sendFailures = signal(0);
+  /**
+   * True when the last post was turned down for a reason that a repeat would meet again (see `postFailure`):
+   * the resend layer then waits for the next opening of the app instead of trying again and again.
+   */
+  readonly sendRefused = signal(false);
+  /** Where the code stands at the backend, as the last post or refresh showed (see `CodeStanding`). */
+  readonly standing = signal<CodeStanding>('held');
   /** The first read of the stored record, started when the service is created. */
   readonly loaded: Promise<void>;
   /** Counts every change of the held record, so replies can tell whether they are still about it. */
@@ -135,6 +146,11 @@ export class UsercodeService {
     this.unsynced.set(unsynced);
     if (!unsynced) {
       this.sendFailed.set(false);
+      this.sendRefused.set(false);
+    }
+    if (record !== null && options.fromBackend) {
+      // The backend has just given this record: the code works.
+      this.standing.set('held');
     }
     this.storage.set(USERCODE_KEY, record);
     this.storage.set(UNSYNCED_KEY, unsynced);
@@ -166,9 +182,10 @@ export class UsercodeService {
 
   /**
    * The background refresh. Without unsynced changes it replaces the held and stored record with the
-   * backend's copy (an empty reply: no participant any more). With unsynced changes it sends a started
-   * challenge instead and leaves a set-up before the start as it is. A held record without a code sends
-   * nothing. Errors are logged and the held record stays. Resolves once the reply is handled or dropped.
+   * backend's copy (an empty reply: no participant any more, as after staff deactivated the code, which the
+   * participant is told). With unsynced changes it sends a started challenge instead and leaves a set-up
+   * before the start as it is. A held record without a code sends nothing. Errors are logged and the held
+   * record stays. Resolves once the reply is handled or dropped.
    */
   updateUsercode(): Promise<void> {
     const held = this.record;
@@ -183,9 +200,11 @@ export class UsercodeService {
     this.pendingRefresh?.unsubscribe();
     const revisionAtRequest = this.revision;
     return new Promise((resolve) => {
+      // A reply that names another holder is compared with this installation before it is taken.
+      let taken: Promise<void> = Promise.resolve();
       this.pendingRefresh = this.api
         .get('usercodes', [code])
-        .pipe(finalize(resolve))
+        .pipe(finalize(() => void taken.then(resolve)))
         .subscribe({
           next: (reply) => {
             this.pendingRefresh = null;
@@ -201,8 +220,9 @@ export class UsercodeService {
             const first: unknown = reply[0];
             if (first === undefined) {
               this.setUsercode(null, { fromBackend: true });
+              this.standing.set('deactivated');
             } else if (isJsonObject(first)) {
-              this.setUsercode(new Usercode().deserialize(first), { fromBackend: true });
+              taken = this.takeRefreshed(first, revisionAtRequest);
             }
           },
           error: (error: unknown) => {
@@ -211,6 +231,21 @@ export class UsercodeService {
           },
         });
     });
+  }
+
+  /**
+   * Takes a refreshed record as the held one, unless another installation holds the code now: its record is
+   * the new phone's, and this phone learns that its code lives there (see `CodeStanding`).
+   */
+  private async takeRefreshed(found: JsonObject, revisionAtRequest: number): Promise<void> {
+    const holder = found['device_installation'];
+    if (typeof holder === 'string' && holder !== '' && (await this.installation.isOther(holder))) {
+      this.standing.set('elsewhere');
+      return;
+    }
+    if (this.revision === revisionAtRequest) {
+      this.setUsercode(new Usercode().deserialize(found), { fromBackend: true });
+    }
   }
 
   /** POST `create/usercodes/:code` with the whole record. */
@@ -275,6 +310,8 @@ export class UsercodeService {
     this.record = null;
     this.unsynced.set(false);
     this.sendFailed.set(false);
+    this.sendRefused.set(false);
+    this.standing.set('held');
     this.revision++;
     this.challenge_description = '';
     this.current_challenge = undefined;
@@ -289,7 +326,8 @@ export class UsercodeService {
    * A successful post of the held record confirms it, unless it was changed after the post was sent. A read of
    * the store in the meantime (the app coming back from the background) holds a copy of the same record and
    * changes nothing, so it is confirmed as well. A failed one, while changes are unsent, is counted for the
-   * resend layer and the notice.
+   * resend layer and the notice. Every post names this installation, so that the backend refuses it once
+   * another phone has taken the code over.
    */
   private post(path: string, record: Usercode): Observable<unknown> {
     return this.withCode(record, (code) =>
@@ -320,9 +358,11 @@ export class UsercodeService {
   private send(path: string, record: Usercode): Observable<unknown> {
     const revisionAtSend = this.revision;
     const heldAtSend = record === this.record;
-    return this.api.add(path, record).pipe(
+    return this.api.add(path, record, { [INSTALLATION_HEADER]: this.installation.id() }).pipe(
       tap({
         next: () => {
+          this.standing.set('held');
+          this.sendRefused.set(false);
           if (heldAtSend && this.revision === revisionAtSend && this.unsynced()) {
             this.unsynced.set(false);
             this.sendFailed.set(false);
@@ -330,7 +370,12 @@ export class UsercodeService {
             this.storage.set(UNSYNCED_KEY, false);
           }
         },
-        error: () => {
+        error: (error: unknown) => {
+          const failure = postFailure(error instanceof HttpErrorResponse ? error.status : 0);
+          this.sendRefused.set(failure !== 'transient');
+          if (failure === 'deactivated' || failure === 'elsewhere') {
+            this.standing.set(failure);
+          }
           if (heldAtSend && this.unsynced()) {
             this.sendFailed.set(true);
             this.sendFailures.update((count) => count + 1);

@@ -1,13 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { refusedRegistration } from '../../../records/device-registration';
+import { refusedRecordPost, refusedRegistration } from '../../../records/device-registration';
 import { codeKey } from '../../../records/participant-code';
 import { refusedChange, type RecordPost } from '../../../records/record-changes';
 import {
   CodeParams,
   DeviceTokenBody,
-  DeviceTokenHeaders,
   INSTALLATION_HEADER,
+  InstallationHeaders,
   PostedUsercode,
   Usercode,
   type PostedUsercodeBody,
@@ -115,8 +115,24 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const replaceSchema = { params: CodeParams, body: PostedUsercode, response: { 200: Usercode, ...errors } };
+  const replaceSchema = {
+    params: CodeParams,
+    headers: InstallationHeaders,
+    body: PostedUsercode,
+    response: { 200: Usercode, ...errors },
+  };
 
+  /** The digest of the installation id a request names, undefined when it names none. */
+  function installationOf(request: FastifyRequest): string | undefined {
+    const id = request.headers[INSTALLATION_HEADER];
+    return typeof id === 'string' ? tokenDigest(id) : undefined;
+  }
+
+  /**
+   * Replaces a record whole. A post from an installation that no longer holds the code gets a 403, which the
+   * app tells apart from the 409 of a change that the record's rules refuse: its code now lives on another
+   * phone.
+   */
   const replace = (post: RecordPost) =>
     async function (
       request: FastifyRequest<{ Params: { code: string }; Body: PostedUsercodeBody }>,
@@ -130,11 +146,16 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
         throw app.httpErrors.badRequest('body/code must be the participant code of the path');
       }
       const { code } = request.params;
+      const installation = installationOf(request);
       return writeFound(
         request,
         reply,
         (beforeWrite) => app.usercodes.replace(code, request.body, beforeWrite),
         (stored) => {
+          const elsewhere = refusedRecordPost(stored, installation);
+          if (elsewhere) {
+            throw app.httpErrors.forbidden(elsewhere);
+          }
           const refused = refusedChange(stored, request.body, post);
           if (refused) {
             throw app.httpErrors.conflict(refused);
@@ -158,7 +179,7 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: CodeParams,
-        headers: DeviceTokenHeaders,
+        headers: InstallationHeaders,
         body: DeviceTokenBody,
         response: { 200: Usercode, ...errors },
       },
@@ -166,8 +187,7 @@ const usercodes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { code } = request.params;
       const token = request.body.device_token;
-      const id = request.headers[INSTALLATION_HEADER];
-      const installation = id === undefined ? undefined : tokenDigest(id);
+      const installation = installationOf(request);
       return writeFound(
         request,
         reply,
