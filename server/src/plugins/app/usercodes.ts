@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { RawBuilder, SqlBool } from 'kysely';
 import { stampAnsweredAt } from '../../records/answered-at';
 import { dialectOf, type Db } from '../../db/database';
 import { keepGivenAnswers } from '../../records/given-answers';
@@ -14,7 +15,7 @@ import {
 } from '../../records/usercode-record';
 import type { JsonObject } from '@verlanto/domain/json-object';
 import { DEFAULT_GROUP_ID } from '../../db/migrations/008-groups-and-roles';
-import { reachesGroup, withinScope, type StaffScope } from '../../staff/staff-scope';
+import { EVERY_GROUP, reachesGroup, withinScope, type StaffScope } from '../../staff/staff-scope';
 import { challengeDayIds } from './challenge-day-ids';
 import { createPostgresWriter } from './usercode-postgres-writer';
 import { createActiveRowReads } from './usercode-reads';
@@ -132,6 +133,21 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
     return key === undefined ? undefined : readActive(key);
   }
 
+  /** The record ids of issued codes among `codes` that `inScope` reaches, deactivated ones included, by code. */
+  async function idsOfCodes(codes: string[], inScope: RawBuilder<SqlBool>): Promise<Map<string, number>> {
+    const keys = [...new Set(codes.map(issuedKey).filter((key) => key !== undefined))];
+    if (keys.length === 0) {
+      return new Map();
+    }
+    const rows = await db
+      .selectFrom('usercodes')
+      .select(['id', 'code'])
+      .where('code_key', 'in', keys)
+      .where(inScope)
+      .execute();
+    return new Map(rows.map((row) => [row.code, row.id]));
+  }
+
   async function issue(count: number, groupId = DEFAULT_GROUP_ID): Promise<string[]> {
     return db.transaction().execute(async (trx) => {
       const codes: string[] = [];
@@ -176,18 +192,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       return row && toUsercode(row);
     },
 
-    async idsOf(codes) {
-      const keys = [...new Set(codes.map(issuedKey).filter((key) => key !== undefined))];
-      if (keys.length === 0) {
-        return new Map();
-      }
-      const rows = await db
-        .selectFrom('usercodes')
-        .select(['id', 'code'])
-        .where('code_key', 'in', keys)
-        .execute();
-      return new Map(rows.map((row) => [row.code, row.id]));
-    },
+    idsOf: (codes) => idsOfCodes(codes, withinScope(EVERY_GROUP)),
 
     async setActive(id, active) {
       const result = await db
@@ -269,19 +274,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
           return row && grouped(row);
         },
 
-        async idsOf(codes) {
-          const keys = [...new Set(codes.map(issuedKey).filter((key) => key !== undefined))];
-          if (keys.length === 0) {
-            return new Map();
-          }
-          const rows = await db
-            .selectFrom('usercodes')
-            .select(['id', 'code'])
-            .where('code_key', 'in', keys)
-            .where(inScope)
-            .execute();
-          return new Map(rows.map((row) => [row.code, row.id]));
-        },
+        idsOf: (codes) => idsOfCodes(codes, inScope),
 
         async setActive(id, active) {
           const result = await db
