@@ -46,7 +46,7 @@ async function main(bin: string, scratchDir: string): Promise<void> {
     rmSync(scratchDir, { recursive: true, force: true });
   }
 
-  const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/server.ts')], {
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, DATABASE_URL: cluster.url },

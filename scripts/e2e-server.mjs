@@ -11,7 +11,7 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   process.exit(1);
 }
 rmSync(process.env.DATA_DIR, { recursive: true, force: true });
-const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/server.ts')], {
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -44,7 +44,9 @@ if (!buildIsCurrent() && process.env.STATIC_DIR === undefined) {
   }
 }
 
-const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/server.ts')], {
+// tsx is loaded into the server's own process: its command would run the server in a child of its own, and pass a
+// signal on only after waiting 30 ms for that child to answer, killing it outright when a busy machine answers late.
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
   cwd: root,
   stdio: 'inherit',
 });

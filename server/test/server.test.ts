@@ -8,10 +8,8 @@ import { tempDir } from './helper';
 
 const ROOT = path.resolve(__dirname, '../..');
 
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
-
 function startServer(env: Record<string, string>) {
-  return spawn(process.execPath, [TSX, 'server/src/server.ts'], {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
   });
