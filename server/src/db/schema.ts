@@ -19,6 +19,14 @@ export interface UsercodesTable {
   group_id: Generated<number>;
   created_at: string;
   updated_at: string;
+  /** The columns that the console counts and sorts by, worked out from `data` (see `UsercodeProgress`). */
+  status_rank: number;
+  challenge_ref: number;
+  challenge_kind: string;
+  start_day: number | null;
+  answered_days: number;
+  answer_count: number;
+  reached_count: number;
 }
 
 /** A group of participants (a class, a site, a workshop), with the day its programme starts if one is set. */

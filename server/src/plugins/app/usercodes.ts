@@ -5,6 +5,7 @@ import { stampAnsweredAt } from '../../records/answered-at';
 import { dialectOf, type Db } from '../../db/database';
 import { keepGivenAnswers } from '../../records/given-answers';
 import { codeKey, generateCode, isIssuedShape } from '../../records/participant-code';
+import { usercodeProgress } from '../../records/usercode-progress';
 import type { Usercode } from '../../schemas/usercode';
 import {
   clientData,
@@ -154,13 +155,15 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       while (codes.length < count) {
         const code = generateCode();
         const timestamp = now().toISOString();
+        const data = newRecordData();
         // A code drawn twice (about one in 2^60) is simply drawn again.
         const inserted = await trx
           .insertInto('usercodes')
           .values({
             code,
             code_key: codeKey(code),
-            data: JSON.stringify(newRecordData()),
+            data: JSON.stringify(data),
+            ...usercodeProgress(data),
             device_token: null,
             device_installation: null,
             is_active: 1,
