@@ -18,6 +18,7 @@ import type { JsonObject } from '@verlanto/domain/json-object';
 import { DEFAULT_GROUP_ID } from '../../db/migrations/008-groups-and-roles';
 import { EVERY_GROUP, reachesGroup, withinScope, type StaffScope } from '../../staff/staff-scope';
 import { challengeDayIds } from './challenge-day-ids';
+import { createConsoleReads, type ConsoleReads } from './usercode-console-reads';
 import { createPostgresWriter } from './usercode-postgres-writer';
 import { createActiveRowReads } from './usercode-reads';
 import { createSqliteWriter } from './usercode-sqlite-writer';
@@ -52,6 +53,8 @@ export interface ScopedUsercodes {
   releaseDevice(id: number): Promise<boolean>;
   /** Issues `count` new codes into a group; undefined when the group is out of reach. */
   issue(count: number, groupId: number): Promise<string[] | undefined>;
+  /** The console's counts and pages of the participants in reach, worked out in the database. */
+  readonly console: ConsoleReads;
 }
 
 /** The usercodes table: every read and write of participants' records goes through here. */
@@ -240,6 +243,8 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       });
       return {
         scope,
+
+        console: createConsoleReads(db, scope),
 
         async list() {
           const rows = await db.selectFrom('usercodes').selectAll().where(inScope).orderBy('id').execute();
