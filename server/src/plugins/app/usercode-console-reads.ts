@@ -94,8 +94,8 @@ export interface DueToday {
   answered: number;
 }
 
-/** The app's first write (the login registers the phone) sets `updated_at` apart from `created_at`. */
-const LOGGED_IN = sql<SqlBool>`updated_at <> created_at`;
+/** The app has written the record (the login registers the phone), or the record is past its first step. */
+const LOGGED_IN = sql<SqlBool>`(updated_at <> created_at or status_rank > 0)`;
 
 /**
  * The challenge was still under way on its seventh day: completed, running on day 7 or later, or quit after an
