@@ -75,7 +75,15 @@ export const usercodeProgressColumns: Migration = {
     await db.schema
       .createIndex('usercodes_progress')
       .on('usercodes')
-      .columns(['is_active', 'status_rank', 'start_day', 'answered_days', 'created_at', 'updated_at'])
+      .columns([
+        'group_id',
+        'is_active',
+        'status_rank',
+        'start_day',
+        'answered_days',
+        'created_at',
+        'updated_at',
+      ])
       .execute();
     // The participant list pages through each sort order by its key and the record id.
     for (const column of [
