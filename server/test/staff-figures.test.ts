@@ -4,7 +4,9 @@ import type { JsonObject } from '@verlanto/domain/json-object';
 import { migrations, migrateToLatest } from '../src/db/migrate';
 import type { ReminderOutcome } from '../src/db/schema';
 import { usercodeProgress } from '../src/records/usercode-progress';
+import { hashPassword } from '../src/staff/password-hash';
 import { summarize, type ParticipantSummary } from '../src/staff/participant-summary';
+import { EVERY_GROUP } from '../src/staff/staff-scope';
 import {
   buildRecord,
   buildTestApp,
@@ -270,6 +272,59 @@ describeEachDatabase('the overview and the participant list', (kind) => {
         expect(body.match(/class="code">/g)).toHaveLength(50);
       }
     });
+  });
+});
+
+describeEachDatabase('the overview of a group', (kind) => {
+  let test: TestApp;
+  let group: number;
+
+  const figure = (body: string, label: string) =>
+    Number(new RegExp(`<dt>${label}</dt><dd>(\\d+)</dd>`).exec(body)?.[1]);
+
+  beforeAll(async () => {
+    test = await buildTestApp(kind, { now: () => TODAY });
+    group = (await test.app.staff.groups.add('Klasse 7b', null))!;
+    const everyone = test.app.usercodes.within(EVERY_GROUP);
+    const [inGroup] = (await everyone.issue(3, group))!;
+    await everyone.issue(2, 1);
+    await test.app.inject({
+      method: 'POST',
+      url: `/api/v1/create/usercodes/${segment(inGroup)}`,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(withAnswers(inGroup, upTo(3))),
+    });
+    await addStaffAccount(test.app, 'lena', STAFF_PASSWORD);
+    await test.app.staff.accounts.add('kim', await hashPassword(STAFF_PASSWORD), 'koordination');
+    const kim = (await test.app.staff.accounts.findByName('kim'))!;
+    await test.app.staff.accounts.setPassword(kim.id, await hashPassword(STAFF_PASSWORD), false);
+    await test.app.staff.accountGroups.set(kim.id, [group]);
+  });
+  afterAll(async () => test.close());
+
+  it("counts for a Koordination only its group's participants, as the Leitung sees that group", async () => {
+    const lead = new StaffAgent(test.app);
+    await lead.signIn('lena', STAFF_PASSWORD);
+    const coordinator = new StaffAgent(test.app);
+    await coordinator.signIn('kim', STAFF_PASSWORD);
+
+    const all = (await lead.get('/staff')).body;
+    expect(figure(all, 'Codes ausgegeben')).toBe(5);
+    expect(all).toContain(`<a href="/staff?group=${group}">Klasse 7b</a>`);
+    const chosen = (await lead.get(`/staff?group=${group}`)).body;
+    const own = (await coordinator.get('/staff')).body;
+    for (const body of [chosen, own]) {
+      expect(figure(body, 'Codes ausgegeben')).toBe(3);
+      expect(figure(body, 'Davon noch ausstehend')).toBe(1);
+    }
+    expect(chosen).toContain(`href="/staff/participants?group=${group}&amp;today=missing"`);
+    // A group out of reach reads as no group chosen: the Koordination's own.
+    expect(figure((await coordinator.get('/staff?group=1')).body, 'Codes ausgegeben')).toBe(3);
+    const list = (await coordinator.get('/staff/participants?group=1')).body;
+    expect(list).toContain('<p role="status">3 von 3 Codes</p>');
+    expect((await lead.get(`/staff/participants?group=${group}`)).body).toContain(
+      '<p role="status">3 von 5 Codes</p>',
+    );
   });
 });
 

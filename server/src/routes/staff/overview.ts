@@ -8,25 +8,12 @@ import {
   funnelOf,
   overviewFigures,
   sumPerDay,
-  type Funnel,
 } from '../../staff/overview-figures';
-import { reachesGroup, type StaffScope } from '../../staff/staff-scope';
+import { reachesGroup } from '../../staff/staff-scope';
 import { participantsOf } from './access';
 
 const overview: FastifyPluginAsync<{ now?: () => Date; reminderTimeZone: string }> = async (app, options) => {
   const now = options.now ?? (() => new Date());
-
-  /** Reminders delivered to a push service for today's calendar day of the reminder schedule. */
-  function remindersSentToday(today: Date, scope: StaffScope): Promise<number> {
-    return app.reminders.repository.sentOn(localTime(today, options.reminderTimeZone).date, scope);
-  }
-
-  /** A funnel as the page draws it: bars, the figures, and the list filter of its group. */
-  const funnelView = (funnel: Funnel, group: number | null) => ({
-    ...funnelBars(funnel),
-    values: funnel,
-    group,
-  });
 
   app.get<{ Querystring: Record<string, string | undefined> }>(
     '/',
@@ -34,30 +21,34 @@ const overview: FastifyPluginAsync<{ now?: () => Date; reminderTimeZone: string 
     async (request, reply) => {
       const today = now();
       const day = epochDay(today);
-      const participants = participantsOf(request);
+      const reach = participantsOf(request).scope;
+      const groups = (await app.staff.groups.list()).filter((group) => reachesGroup(reach, group.id));
+      const chosen = groups.find((group) => String(group.id) === request.query.group);
+      // One group's overview reads through the account's scope narrowed to that group.
+      const participants = chosen
+        ? app.usercodes.within({ ...reach, groupIds: [chosen.id] })
+        : participantsOf(request);
       const reads = participants.console;
       const counts = await reads.progressCounts(day);
       const perGroup = await reads.answersPerDay();
       const figures = overviewFigures(counts, await reads.dueToday(day), sumPerDay(perGroup.values()));
-      const groups = (await app.staff.groups.list())
-        .filter((group) => reachesGroup(participants.scope, group.id))
-        .map((group) => {
-          const perDay = perGroup.get(group.id) ?? sumPerDay([]);
-          return {
-            id: group.id,
-            name: group.name,
-            funnel: funnelView(funnelOf(counts.filter((count) => count.groupId === group.id)), group.id),
-            chart: { ...CHART, ...chartBars(perDay) },
-          };
-        });
+      const funnel = funnelOf(counts);
       return reply.view('overview', {
         title: 'Übersicht',
         figures,
         chart: { ...CHART, ...chartBars(figures.reportsPerDay) },
-        funnel: funnelView(funnelOf(counts), null),
-        groups,
+        funnel: { ...funnelBars(funnel), values: funnel },
+        groups: groups.map((group) => ({
+          id: group.id,
+          name: group.name,
+          funnel: funnelOf(counts.filter((count) => count.groupId === group.id)),
+        })),
+        group: chosen ?? null,
         passwordChanged: request.query['password-changed'] === '1',
-        remindersToday: await remindersSentToday(today, participants.scope),
+        remindersToday: await app.reminders.repository.sentOn(
+          localTime(today, options.reminderTimeZone).date,
+          participants.scope,
+        ),
         today: today.toISOString(),
       });
     },
