@@ -107,7 +107,12 @@ export interface UsercodesRepository {
   clearDeviceToken(id: number, token: string): Promise<void>;
 }
 
-export function createUsercodesRepository(db: Db, now: () => Date = () => new Date()): UsercodesRepository {
+/** `readDb` takes the console's reads of many participants (see `FastifyInstance.readDb`); by default `db`. */
+export function createUsercodesRepository(
+  db: Db,
+  now: () => Date = () => new Date(),
+  readDb: Db = db,
+): UsercodesRepository {
   const statements = createUsercodeStatements(db);
   const readActive = createActiveRowReads(db, statements);
   const writer = (dialectOf(db) === 'postgres' ? createPostgresWriter : createSqliteWriter)(
@@ -244,7 +249,7 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       return {
         scope,
 
-        console: createConsoleReads(db, scope),
+        console: createConsoleReads(readDb, scope),
 
         async list() {
           const rows = await db.selectFrom('usercodes').selectAll().where(inScope).orderBy('id').execute();
@@ -359,7 +364,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance, options: { now?: () => Date }) => {
-    app.decorate('usercodes', createUsercodesRepository(app.db, options.now));
+    app.decorate('usercodes', createUsercodesRepository(app.db, options.now, app.readDb));
   },
   { name: 'usercodes', dependencies: ['database'] },
 );
