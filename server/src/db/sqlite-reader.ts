@@ -35,7 +35,10 @@ parentPort.on('message', ({ id, sql, parameters }) => {
       }
       statements.set(sql, statement);
     }
-    parentPort.postMessage({ id, rows: statement.reader ? statement.all(parameters) : [] });
+    if (!statement.reader) {
+      throw new Error('The database reader only reads');
+    }
+    parentPort.postMessage({ id, rows: statement.all(parameters) });
   } catch (error) {
     parentPort.postMessage({ id, error: { message: error.message, code: error.code } });
   }
