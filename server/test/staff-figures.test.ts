@@ -4,6 +4,7 @@ import type { JsonObject } from '@verlanto/domain/json-object';
 import { migrations, migrateToLatest } from '../src/db/migrate';
 import type { ReminderOutcome } from '../src/db/schema';
 import { usercodeProgress } from '../src/records/usercode-progress';
+import { PAGE_SIZE } from '../src/routes/staff/participants';
 import { hashPassword } from '../src/staff/password-hash';
 import { summarize, type ParticipantSummary } from '../src/staff/participant-summary';
 import { EVERY_GROUP } from '../src/staff/staff-scope';
@@ -269,7 +270,7 @@ describeEachDatabase('the overview and the participant list', (kind) => {
     it('starts again at the top for an address whose page mark does not fit', async () => {
       for (const after of ['nonsense', Buffer.from('["x",1]').toString('base64url'), 'W10']) {
         const body = (await staff.get(`/staff/participants?sort=answered&after=${after}`)).body;
-        expect(body.match(/class="code">/g)).toHaveLength(50);
+        expect(body.match(/class="code">/g)).toHaveLength(PAGE_SIZE);
       }
     });
   });

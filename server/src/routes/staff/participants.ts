@@ -23,7 +23,7 @@ import {
 } from '../../staff/participant-summary';
 
 /** Rows on one page of the list. */
-export const PAGE_SIZE = 50;
+export const PAGE_SIZE = 100;
 
 const SORT_KEYS: readonly SortKey[] = [
   'code',
