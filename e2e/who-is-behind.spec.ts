@@ -34,7 +34,7 @@ test('a coordinator finds who is behind today: from the figure to the list to th
   await staff.getByLabel('Anzahl der Codes').fill('3');
   await staff.getByRole('button', { name: 'Codes ausgeben' }).click();
   await staff.goto('/staff');
-  await staff.getByLabel('Gruppe').selectOption({ label: group });
+  await staff.getByLabel('Gruppe', { exact: true }).selectOption({ label: group });
   await staff.getByRole('button', { name: 'Anzeigen' }).click();
   await expect(staff.getByRole('heading', { name: `Übersicht: ${group}`, level: 1 })).toBeVisible();
   await staff.getByRole('link', { name: 'Liste: Codes ausgegeben' }).click();

@@ -324,7 +324,7 @@ describeEachDatabase('the overview of a group', (kind) => {
     const list = (await coordinator.get('/staff/participants?group=1')).body;
     expect(list).toContain('<p role="status">3 von 3 Codes</p>');
     expect((await lead.get(`/staff/participants?group=${group}`)).body).toContain(
-      '<p role="status">3 von 5 Codes</p>',
+      '<p role="status">3 von 3 Codes</p>',
     );
   });
 });

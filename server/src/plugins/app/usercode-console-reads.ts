@@ -248,12 +248,13 @@ export function createConsoleReads(db: Db, scope: StaffScope) {
       }));
     },
 
-    /** Every participant in reach, deactivated ones included. */
-    async count(): Promise<number> {
+    /** Every participant in reach, or in one group of it, deactivated ones included. */
+    async count(group?: number): Promise<number> {
       const { count } = await db
         .selectFrom('usercodes')
         .select((eb) => eb.fn.countAll().as('count'))
         .where(inScope)
+        .$if(group !== undefined, (query) => query.where('group_id', '=', group!))
         .executeTakeFirstOrThrow();
       return Number(count);
     },
