@@ -97,7 +97,7 @@ describeEachDatabase('the overview and the participant list', (kind) => {
     const overview = (await staff.get('/staff')).body;
     const tiles = [
       ...overview.matchAll(
-        /<dt>([^<]+)<\/dt><dd>(\d+)[^<]*<\/dd><dd class="figure-link"><a href="([^"]+)">/g,
+        /<dt>([^<]+)<\/dt><dd>(\d+)[^<]*<\/dd><dd class="figure-link"><a href="([^"]+)"[^>]*>/g,
       ),
     ];
     const funnel = [

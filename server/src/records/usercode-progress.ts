@@ -30,6 +30,17 @@ export interface UsercodeProgress {
   reached_count: number;
 }
 
+/** The names of the progress columns. */
+export const PROGRESS_COLUMNS: readonly string[] = [
+  'status_rank',
+  'challenge_ref',
+  'challenge_kind',
+  'start_day',
+  'answered_days',
+  'answer_count',
+  'reached_count',
+] satisfies (keyof UsercodeProgress)[];
+
 /** A number that an integer column of both databases holds. */
 function isColumnInteger(value: unknown): value is number {
   return Number.isInteger(value) && Math.abs(value as number) < 2 ** 31;

@@ -71,20 +71,19 @@ export const usercodeProgressColumns: Migration = {
       }
     }
 
-    // The figures, the funnel and the chart count through this one index without reading the records.
-    await db.schema
-      .createIndex('usercodes_progress')
-      .on('usercodes')
-      .columns([
-        'group_id',
-        'is_active',
-        'status_rank',
-        'start_day',
-        'answered_days',
-        'created_at',
-        'updated_at',
-      ])
-      .execute();
+    // The figures, the funnel and the chart count through this one index without reading the records; running
+    // participants by start date come first, for the reports due today. The group comes along for the counts
+    // per group; on PostgreSQL it is only carried, so that a group's rows are still found on the group index.
+    const progressColumns = sql.join(
+      ['is_active', 'status_rank', 'start_day', 'answered_days', 'created_at', 'updated_at'].map((column) =>
+        sql.ref(column),
+      ),
+    );
+    await (
+      postgres
+        ? sql`create index usercodes_progress on usercodes (${progressColumns}) include (group_id)`
+        : sql`create index usercodes_progress on usercodes (${progressColumns}, group_id)`
+    ).execute(db);
     // The participant list pages through each sort order by its key and the record id.
     for (const column of [
       'status_rank',

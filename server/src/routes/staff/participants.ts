@@ -155,6 +155,8 @@ const participants: FastifyPluginAsyncTypebox<ParticipantsOptions> = async (app,
       total: await participants.console.count(group),
       titles: await challengeTitles(),
       groupNames: new Map(groups.map((entry) => [entry.id, entry.name])),
+      // The group is named beside each code only where the account reaches more than one.
+      showGroups: groups.length > 1,
       statusLabels: STATUS_LABELS,
       kindLabels: KIND_LABELS,
       trendLabels: TREND_LABELS,
