@@ -235,7 +235,8 @@ export function createConsoleReads(db: Db, scope: StaffScope) {
           sql<number>`sum(case when ${daySeven(today)} then 1 else 0 end)`.as('day_seven'),
         ])
         .where(inScope)
-        .groupBy(['group_id', 'is_active', 'status_rank'])
+        // In the order of the progress index, which then serves the count alone, without the records.
+        .groupBy(['is_active', 'status_rank', 'group_id'])
         .execute();
       return rows.map((row) => ({
         groupId: row.group_id,
