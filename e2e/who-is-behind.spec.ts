@@ -34,6 +34,10 @@ test('a coordinator finds who is behind today: from the figure to the list to th
   await staff.getByLabel('Anzahl der Codes').fill('3');
   await staff.getByRole('button', { name: 'Codes ausgeben' }).click();
   await staff.goto('/staff');
+  await expect(
+    staff.getByRole('region', { name: 'Je Gruppe' }).getByRole('link', { name: group }),
+  ).toBeVisible();
+  await lookedAt(staff, '10-overview-every-group');
   await staff.getByLabel('Gruppe', { exact: true }).selectOption({ label: group });
   await staff.getByRole('button', { name: 'Anzeigen' }).click();
   await expect(staff.getByRole('heading', { name: `Übersicht: ${group}`, level: 1 })).toBeVisible();
