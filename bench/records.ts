@@ -54,3 +54,28 @@ export function startedRecord(code: string): Record<string, unknown> {
 export function browserToken(): string {
   return `web-${randomBytes(16).toString('hex')}`;
 }
+
+/**
+ * A participant of the console benches: `startDaysAgo` null for a code that has not started, with an answer
+ * (goal reached) on each day in `answered` and the other days open.
+ */
+export function consoleRecord(
+  code: string,
+  participant: { status: number; privacy: number | null; startDaysAgo: number | null; answered: number[] },
+  now: Date,
+): Record<string, unknown> {
+  const started = participant.startDaysAgo !== null;
+  return {
+    ...challengeRecord(code, {
+      status: participant.status,
+      startDaysAgo: participant.startDaysAgo ?? 0,
+      rating: (day) => (participant.answered.includes(day) ? 0 : 2),
+      firstConfidence: 0,
+    }),
+    privacy: participant.privacy,
+    challenge_start_date: started
+      ? new Date(now.getTime() - (participant.startDaysAgo as number) * DAY_MS).toISOString().slice(0, 10)
+      : null,
+    ...(started ? {} : { challenge_id: null, challenge_type_id: null, challenge_history: [] }),
+  };
+}

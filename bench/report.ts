@@ -1,6 +1,7 @@
 import type { CertificateResult, Timing } from './browser';
 import type { BundleResult } from './bundle';
 import type { ColdLoadSummary } from './cold-load';
+import type { ConsoleResult } from './console-load';
 import type { LoadResult } from './http';
 
 export interface ServerRow extends LoadResult {
@@ -23,6 +24,46 @@ export interface BenchResults {
   coldLoads: { cpuSlowdown: number; runs: number; rows: ColdLoadRow[] };
   certificate: CertificateResult[];
   server: { connections: number; seconds: number; rounds: number; rows: ServerRow[]; notes: string[] };
+  /** Absent in results from before the console was measured. */
+  console?: ConsoleResult;
+}
+
+/** The staff console's pages at 100,000 participants, and the plans of its statements. */
+function staffConsole(result: ConsoleResult): string[] {
+  return [
+    '',
+    `## Staff console at ${result.participants.toLocaleString('en')} participants`,
+    '',
+    `${result.participants.toLocaleString('en')} participants in ${result.groups} groups, each page answered ` +
+      `${result.runs} times in turn after a warm-up, in the server's own process (no network); "Loop max" is ` +
+      "the longest the server's event loop waited meanwhile. The Koordination reaches one group. Made alone " +
+      'by `npm run bench -- console`.',
+    '',
+    ...table(
+      ['Database', 'Account', 'Page', 'Median', 'Max', 'Loop max', 'HTML'],
+      result.rows.map((row) => [
+        row.database,
+        row.account,
+        row.page,
+        ms(row.medianMs),
+        ms(row.maxMs),
+        ms(row.loopMaxMs),
+        kB(row.bytes),
+      ]),
+      [3, 4, 5, 6],
+    ),
+    '',
+    '### Query plans',
+    '',
+    ...result.plans.flatMap((plan) => [
+      `- ${plan.database}, ${plan.query}: \`${plan.sql}\``,
+      '',
+      '  ```text',
+      ...plan.plan.map((line) => `  ${line}`),
+      '  ```',
+      '',
+    ]),
+  ];
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -177,6 +218,7 @@ export function renderMarkdown(results: BenchResults): string {
     ),
     '',
     ...server.notes.map((note) => `- ${note}`),
+    ...(results.console ? staffConsole(results.console) : []),
   );
   return `${lines.join('\n').trimEnd()}\n`;
 }

@@ -21,6 +21,7 @@ import {
   startReferenceServer,
   type RunningServer,
 } from './processes';
+import { measureConsole } from './console-load';
 import { completedRecord, startedRecord } from './records';
 import { measureServers, type ServerLoadOptions } from './server-load';
 import { renderMarkdown, type BenchResults, type ColdLoadRow } from './report';
@@ -125,7 +126,15 @@ async function main(): Promise<BenchResults> {
     coldLoads: { cpuSlowdown: CPU_SLOWDOWN, runs: LOGIN_RUNS, rows: coldLoads },
     certificate,
     server: { connections: LOAD.connections, seconds: LOAD.seconds, rounds: LOAD.rounds, rows, notes },
+    console: await measureConsole(),
   };
+}
+
+/** `npm run bench -- console`: the staff console alone, put into the results of the last full run. */
+async function consoleOnly(): Promise<BenchResults> {
+  const file = path.join(ROOT, 'bench', 'results.json');
+  const last = JSON.parse(fs.readFileSync(file, 'utf8')) as BenchResults;
+  return { ...last, console: await measureConsole() };
 }
 
 /** Writes a result file in the project's format, so that the lint check passes over it as over the rest. */
@@ -146,7 +155,13 @@ function stopOn(signal: NodeJS.Signals): void {
 stopOn('SIGINT');
 stopOn('SIGTERM');
 
-main().then(
+const part = process.argv[2];
+if (part !== undefined && part !== 'console') {
+  console.error(`Unknown part of the bench: ${part} (the one part that runs alone is "console")`);
+  process.exit(2);
+}
+
+(part === 'console' ? consoleOnly() : main()).then(
   async (results) => {
     await cleanUp();
     await writeFormatted('results.json', JSON.stringify(results));

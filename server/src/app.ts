@@ -219,6 +219,7 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
     prefix: '/staff',
     appUrl: options.appUrl,
     reminderTimeZone: reminderOptions.settings.policy.timeZone,
+    reminderDefaultTime: reminderOptions.settings.policy.defaultTime,
     now: options.now,
     exportPageSize: options.exportPageSize,
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deviceTokenDigest } from '@verlanto/domain/device-token';
 import type { JsonObject } from '@verlanto/domain/json-object';
+import { PROGRESS_COLUMNS, usercodeProgress, type UsercodeProgress } from '../src/records/usercode-progress';
 import { SERVER_OWNED_KEYS } from '../src/records/usercode-record';
 import { readState, withoutRow, type DatabaseState, type UsercodeRow } from './database-state';
 import { buildRecord, buildTestApp, describeEachDatabase, issueCode, type TestApp } from './helper';
@@ -418,8 +419,18 @@ describeEachDatabase('any request to the web interface', (kind) => {
         // Only a known code can be written, and the server's own fields stay as they were.
         expect(target).toBeDefined();
         const written = rowOf(after, key)!;
-        const { data: _data, device_token: _token, updated_at: _updated, ...owned } = target!;
+        // The progress columns are worked out from the data, so they follow it rather than stay.
+        const {
+          data: _data,
+          device_token: _token,
+          updated_at: _updated,
+          ...withProgress
+        } = target! as UsercodeRow & UsercodeProgress;
+        const owned = Object.fromEntries(
+          Object.entries(withProgress).filter(([column]) => !PROGRESS_COLUMNS.includes(column)),
+        );
         expect(written).toMatchObject(owned);
+        expect(written).toMatchObject(usercodeProgress(JSON.parse(written.data) as JsonObject));
         expect(written.updated_at > target!.updated_at).toBe(true);
         expect(reply.json()).toMatchObject({ id: target!.id, code: target!.code });
         if (req.endpoint === 'devicetoken') {

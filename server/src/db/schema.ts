@@ -19,6 +19,17 @@ export interface UsercodesTable {
   group_id: Generated<number>;
   created_at: string;
   updated_at: string;
+  /**
+   * The columns that the console counts and sorts by, worked out from `data` (see `UsercodeProgress`). Their
+   * defaults are those of a code just issued, so a row put in without them reads as one.
+   */
+  status_rank: Generated<number>;
+  challenge_ref: Generated<number>;
+  challenge_kind: Generated<string>;
+  start_day: number | null;
+  answered_days: Generated<number>;
+  answer_count: Generated<number>;
+  reached_count: Generated<number>;
 }
 
 /** A group of participants (a class, a site, a workshop), with the day its programme starts if one is set. */

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { JsonObject } from '@verlanto/domain/json-object';
 import type { UsercodesTable } from '../db/schema';
+import type { UsercodeProgress } from './usercode-progress';
 import { FIRST_DAY, LAST_DAY, STATUS_NEW } from '@verlanto/domain/challenge-codes';
 import { MAX_NESTING, MAX_TEXT_LENGTH, type Usercode } from '../schemas/usercode';
 
@@ -88,7 +89,12 @@ export function clientData(
   return data;
 }
 
-export type UsercodeRow = Selectable<UsercodesTable>;
+/**
+ * A participant's stored row. The progress columns come along with every read of the table; they follow from
+ * `data`, so a row made up elsewhere may leave them out.
+ */
+export type UsercodeRow = Omit<Selectable<UsercodesTable>, keyof UsercodeProgress> &
+  Partial<UsercodeProgress>;
 
 export function toUsercode(row: UsercodeRow): Usercode {
   const data = JSON.parse(row.data) as JsonObject;

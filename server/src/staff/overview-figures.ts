@@ -1,5 +1,6 @@
-import { isAnswer, LAST_DAY } from '@verlanto/domain/challenge-codes';
-import { dueToday, type ParticipantSummary } from './participant-summary';
+import type { DueToday, ProgressCount } from '../plugins/app/usercode-console-reads';
+import { LAST_DAY } from '@verlanto/domain/challenge-codes';
+import { STATUS_ORDER } from '../records/usercode-progress';
 
 export interface OverviewFigures {
   issued: number;
@@ -18,29 +19,78 @@ export interface OverviewFigures {
   reportsPerDay: number[];
 }
 
-/** The overview's figures over all participants. Deactivated codes count as issued only. */
-export function overviewFigures(summaries: ParticipantSummary[]): OverviewFigures {
-  const active = summaries.filter((summary) => summary.active);
-  const count = (test: (summary: ParticipantSummary) => boolean) => active.filter(test).length;
-  const started = count((summary) => summary.startDate !== null);
-  const completed = count((summary) => summary.status === 'completed');
-  const due = active.filter((summary) => summary.status === 'running').map(dueToday);
+/** How far the issued codes came, step by step; every step but the first counts active codes only. */
+export interface Funnel {
+  issued: number;
+  loggedIn: number;
+  started: number;
+  daySeven: number;
+  completed: number;
+  cancelled: number;
+}
+
+/** The overview's figures from the database's counts. Deactivated codes count as issued only. */
+export function overviewFigures(
+  counts: ProgressCount[],
+  due: DueToday,
+  reportsPerDay: number[],
+): OverviewFigures {
+  const active = counts.filter((count) => count.active);
+  const sum = (rows: ProgressCount[], value: (count: ProgressCount) => number) =>
+    rows.reduce((total, count) => total + value(count), 0);
+  const ofStatus = (status: (typeof STATUS_ORDER)[number]) =>
+    sum(
+      active.filter((count) => count.statusRank === STATUS_ORDER.indexOf(status)),
+      (count) => count.participants,
+    );
+  const issued = sum(counts, (count) => count.participants);
+  const started = sum(active, (count) => count.started);
+  const completed = ofStatus('completed');
   return {
-    issued: summaries.length,
-    deactivated: summaries.length - active.length,
-    consented: count((summary) => summary.status !== 'new'),
-    started,
-    running: count((summary) => summary.status === 'running'),
-    completed,
-    cancelled: count((summary) => summary.status === 'cancelled'),
-    dueToday: due.filter((report) => report.due).length,
-    inToday: due.filter((report) => report.due && report.in).length,
-    completionRate: started === 0 ? null : completed / started,
-    reportsPerDay: Array.from(
-      { length: LAST_DAY },
-      (_, index) => active.filter((summary) => isAnswer(summary.days[index].rating)).length,
+    issued,
+    deactivated: issued - sum(active, (count) => count.participants),
+    consented: sum(
+      active.filter((count) => count.statusRank !== STATUS_ORDER.indexOf('new')),
+      (count) => count.participants,
     ),
+    started,
+    running: ofStatus('running'),
+    completed,
+    cancelled: ofStatus('cancelled'),
+    dueToday: due.due,
+    inToday: due.answered,
+    completionRate: started === 0 ? null : completed / started,
+    reportsPerDay,
   };
+}
+
+/** The funnel of the participants that `counts` cover (all of them, or one group's). */
+export function funnelOf(counts: ProgressCount[]): Funnel {
+  const active = counts.filter((count) => count.active);
+  const sum = (rows: ProgressCount[], value: (count: ProgressCount) => number) =>
+    rows.reduce((total, count) => total + value(count), 0);
+  const ofStatus = (status: (typeof STATUS_ORDER)[number]) =>
+    sum(
+      active.filter((count) => count.statusRank === STATUS_ORDER.indexOf(status)),
+      (count) => count.participants,
+    );
+  return {
+    issued: sum(counts, (count) => count.participants),
+    loggedIn: sum(active, (count) => count.loggedIn),
+    started: sum(active, (count) => count.started),
+    daySeven: sum(active, (count) => count.daySeven),
+    completed: ofStatus('completed'),
+    cancelled: ofStatus('cancelled'),
+  };
+}
+
+/** Adds up answers per day of several groups. */
+export function sumPerDay(perGroup: Iterable<number[]>): number[] {
+  const total = Array.from({ length: LAST_DAY }, () => 0);
+  for (const perDay of perGroup) {
+    perDay.forEach((value, index) => (total[index] += value));
+  }
+  return total;
 }
 
 export interface ChartBar {
@@ -68,4 +118,38 @@ export function chartBars(reportsPerDay: number[]): { bars: ChartBar[]; max: num
     };
   });
   return { bars, max };
+}
+
+/** The funnel's steps in order, with their words and the figure of the participant list behind each. */
+export const FUNNEL_STEPS: { key: keyof Funnel; label: string; figure: string | null }[] = [
+  { key: 'issued', label: 'Codes ausgegeben', figure: null },
+  { key: 'loggedIn', label: 'Angemeldet', figure: 'logged-in' },
+  { key: 'started', label: 'Gestartet', figure: 'started' },
+  { key: 'daySeven', label: 'An Tag 7 noch dabei', figure: 'day-seven' },
+  { key: 'completed', label: 'Abgeschlossen', figure: 'completed' },
+  { key: 'cancelled', label: 'Abgebrochen', figure: 'cancelled' },
+];
+
+export interface FunnelBar {
+  key: keyof Funnel;
+  label: string;
+  figure: string | null;
+  value: number;
+  y: number;
+  width: number;
+}
+
+export const FUNNEL_CHART = { width: 640, rowHeight: 30, barHeight: 20, left: 150, right: 60 };
+
+/** Geometry of the funnel, drawn as horizontal SVG bars, each as long as its share of the codes issued. */
+export function funnelBars(funnel: Funnel): { bars: FunnelBar[]; height: number } {
+  const plot = FUNNEL_CHART.width - FUNNEL_CHART.left - FUNNEL_CHART.right;
+  const max = Math.max(1, funnel.issued);
+  const bars = FUNNEL_STEPS.map((step, index) => ({
+    ...step,
+    value: funnel[step.key],
+    y: index * FUNNEL_CHART.rowHeight,
+    width: Math.round((funnel[step.key] / max) * plot),
+  }));
+  return { bars, height: FUNNEL_STEPS.length * FUNNEL_CHART.rowHeight };
 }

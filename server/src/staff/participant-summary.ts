@@ -52,6 +52,10 @@ export interface DaySummary {
   answeredAt: string | null;
   /** The answer arrived after the day its report was due on (the day after the challenge day). */
   late: boolean;
+  /** A running challenge's day without an answer whose report day has passed. */
+  overdue: boolean;
+  /** A running challenge's day whose report is due today and not in yet. */
+  dueToday: boolean;
 }
 
 export interface ParticipantSummary {
@@ -78,6 +82,10 @@ export interface ParticipantSummary {
   device: 'installation' | 'token' | 'none';
   quitReason: string;
   days: DaySummary[];
+  /** How many days are overdue (see `DaySummary.overdue`). */
+  overdueDays: number;
+  /** Today's report of a running challenge: in, missing, or null when none is due. */
+  todayReport: 'in' | 'missing' | null;
 }
 
 function text(value: unknown): string {
@@ -120,11 +128,15 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
   const start = parseDateText(record.challenge_start_date);
   const status = statusOf(record);
   const entries = record.challenge_history;
+  const dayNumber = status === 'running' ? challengeDayNumber(record.challenge_start_date, now) : null;
+  // Future start dates count their days down: nothing is due before the start.
+  const due = dayNumber === null || start === null || start > now.getTime() ? 0 : dueDay(dayNumber);
   const days: DaySummary[] = CHALLENGE_DAYS.map((day) => {
     const index = day - 1;
     const entry = entries.find((candidate) => candidate.day_counter === day);
     const answeredAt = typeof entry?.[ANSWERED_AT] === 'string' ? (entry[ANSWERED_AT] as string) : null;
     const dueDate = start === null ? null : dateText(start + day * DAY_MS);
+    const open = !isAnswer(entry?.rating);
     return {
       day,
       date: start === null ? null : dateText(start + index * DAY_MS),
@@ -132,6 +144,8 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
       confidence: numberOrNull(entry?.confidence),
       answeredAt,
       late: answeredAt !== null && dueDate !== null && answeredAt.slice(0, 10) > dueDate,
+      overdue: open && day < due,
+      dueToday: open && day === due,
     };
   });
   const counts = completionCounts(entries);
@@ -151,7 +165,7 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
     reduceTo: text(record.challenge_reduce_to),
     ownHabit: text(record.challenge_other_text),
     startDate: start === null ? null : dateText(start),
-    day: status === 'running' ? challengeDayNumber(record.challenge_start_date, now) : null,
+    day: dayNumber,
     answeredDays: counts.responses,
     goalReachedDays: counts.daysReached,
     trend: trendOf(days.map((day) => day.confidence)),
@@ -159,6 +173,8 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
     device: record.device_installation ? 'installation' : record.device_token ? 'token' : 'none',
     quitReason: status === 'cancelled' ? text(record.challenge_status_text) : '',
     days,
+    overdueDays: days.filter((entry) => entry.overdue).length,
+    todayReport: due < 1 || due > LAST_DAY ? null : isAnswer(days[due - 1].rating) ? 'in' : 'missing',
   };
 }
 

@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/database';
-import type { ReminderOutcome, RemindersTable } from '../../db/schema';
+import type { ReminderOutcome, RemindersTable, Schema } from '../../db/schema';
 import { EVERY_GROUP, withinScope, type StaffScope } from '../../staff/staff-scope';
 
 export type ReminderRow = Selectable<RemindersTable>;
@@ -40,6 +40,10 @@ export interface RemindersRepository {
   ): Promise<void>;
   /** Each participant's latest reminder, by usercode id. */
   latest(): Promise<Map<number, ReminderRow>>;
+  /** A participant's reminder of the latest programme day; undefined before the first. */
+  latestOf(usercodeId: number): Promise<ReminderRow | undefined>;
+  /** The ids of the participants sent a reminder on a programme day, as a query that others filter by. */
+  sentOnIds(date: string): SelectQueryBuilder<Schema, 'reminders', { usercode_id: number }>;
   /** How many reminders for a calendar day were delivered to a push service, to participants in `scope`. */
   sentOn(date: string, scope?: StaffScope): Promise<number>;
 }
@@ -139,6 +143,24 @@ export function createRemindersRepository(db: Db, now: () => Date = () => new Da
         )
         .execute();
       return new Map(rows.map((row) => [row.usercode_id, row]));
+    },
+
+    async latestOf(usercodeId) {
+      return db
+        .selectFrom('reminders')
+        .selectAll()
+        .where('usercode_id', '=', usercodeId)
+        .orderBy('reminder_date', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+    },
+
+    sentOnIds(date) {
+      return db
+        .selectFrom('reminders')
+        .select('usercode_id')
+        .where('reminder_date', '=', date)
+        .where('outcome', '=', 'sent');
     },
 
     async sentOn(date, scope = EVERY_GROUP) {

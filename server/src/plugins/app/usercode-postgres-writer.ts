@@ -29,6 +29,26 @@ interface Job extends Write {
 
 const updateManyTexts = new Map<number, string>();
 
+/** The column types of the values of a `WriteAsRead`, in their order. */
+const WRITE_AS_READ_TYPES = [
+  'integer',
+  'text',
+  'text',
+  'text',
+  'text',
+  'integer',
+  'integer',
+  'text',
+  'integer',
+  'integer',
+  'integer',
+  'integer',
+  'text',
+  'text',
+  'text',
+  'text',
+];
+
 /**
  * The rows of several participants written together, each only as it was read (like `updateAsRead`), in one
  * statement that commits by itself; gives the ids of the rows written. The rows must come in the order of their
@@ -39,19 +59,22 @@ const updateManyTexts = new Map<number, string>();
 export function updateManyAsRead(rows: WriteAsRead[]): CompiledQuery<{ id: number }> {
   let text = updateManyTexts.get(rows.length);
   if (text === undefined) {
-    const values = rows.map((_, index) => {
-      const place = (column: number) => `$${index * 9 + column}`;
-      return (
-        `(${place(1)}::integer, ${place(2)}::text, ${place(3)}::text, ${place(4)}::text, ` +
-        `${place(5)}::text, ${place(6)}::text, ${place(7)}::text, ${place(8)}::text, ${place(9)}::text)`
-      );
-    });
+    const columns = WRITE_AS_READ_TYPES.length;
+    const values = rows.map(
+      (_, index) =>
+        `(${WRITE_AS_READ_TYPES.map((type, column) => `$${index * columns + column + 1}::${type}`).join(', ')})`,
+    );
     text =
       'update usercodes as stored ' +
       'set data = posted.data, device_token = posted.device_token, ' +
-      'device_installation = posted.device_installation, updated_at = posted.updated_at ' +
+      'device_installation = posted.device_installation, updated_at = posted.updated_at, ' +
+      'status_rank = posted.status_rank, challenge_ref = posted.challenge_ref, ' +
+      'challenge_kind = posted.challenge_kind, start_day = posted.start_day, ' +
+      'answered_days = posted.answered_days, answer_count = posted.answer_count, ' +
+      'reached_count = posted.reached_count ' +
       `from (values ${values.join(', ')}) ` +
-      'as posted(id, data, device_token, device_installation, updated_at, ' +
+      'as posted(id, data, device_token, device_installation, updated_at, status_rank, challenge_ref, ' +
+      'challenge_kind, start_day, answered_days, answer_count, reached_count, ' +
       'read_data, read_device_token, read_device_installation, read_updated_at) ' +
       'where stored.id = posted.id and stored.is_active = 1 and stored.data = posted.read_data ' +
       'and stored.device_token is not distinct from posted.read_device_token ' +

@@ -26,9 +26,12 @@ export function createUsercodeStatements(db: Db) {
         .where(sql<boolean>`code_key in (select value from json_each(${keyList}))`)
         .where('is_active', '=', 1),
     ),
-    /** Writes a row only as it was read: active, and with the same data, token, installation and time. */
+    /**
+     * Writes a row, with the progress columns of its data, only as it was read: active, and with the same data,
+     * token, installation and time.
+     */
     updateAsRead: compiledOnce(
-      9,
+      16,
       (
         ...[
           id,
@@ -36,6 +39,13 @@ export function createUsercodeStatements(db: Db) {
           deviceToken,
           installation,
           updatedAt,
+          statusRank,
+          challengeRef,
+          challengeKind,
+          startDay,
+          answeredDays,
+          answerCount,
+          reachedCount,
           readData,
           readToken,
           readInstallation,
@@ -44,7 +54,19 @@ export function createUsercodeStatements(db: Db) {
       ) =>
         db
           .updateTable('usercodes')
-          .set({ data, device_token: deviceToken, device_installation: installation, updated_at: updatedAt })
+          .set({
+            data,
+            device_token: deviceToken,
+            device_installation: installation,
+            updated_at: updatedAt,
+            status_rank: statusRank,
+            challenge_ref: challengeRef,
+            challenge_kind: challengeKind,
+            start_day: startDay,
+            answered_days: answeredDays,
+            answer_count: answerCount,
+            reached_count: reachedCount,
+          })
           .where('id', '=', id)
           .where('is_active', '=', 1)
           .where('data', '=', readData)

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/database';
 import type { Usercode } from '../../schemas/usercode';
+import type { JsonObject } from '@verlanto/domain/json-object';
 import { toUsercode, type UsercodeRow } from '../../records/usercode-record';
+import { usercodeProgress, type UsercodeProgress } from '../../records/usercode-progress';
 
 export type BeforeWrite = (stored: Usercode) => void;
 
@@ -35,19 +37,42 @@ export type WriteAsRead = [
   deviceToken: string | null,
   installation: string | null,
   updatedAt: string,
+  statusRank: number,
+  challengeRef: number,
+  challengeKind: string,
+  startDay: number | null,
+  answeredDays: number,
+  answerCount: number,
+  reachedCount: number,
   readData: string,
   readToken: string | null,
   readInstallation: string | null,
   readUpdatedAt: string,
 ];
 
+/** The progress columns of a row: as read while its data is unchanged, else worked out anew. */
+function progressOf(row: UsercodeRow, read: UsercodeRow): UsercodeProgress {
+  if (row.data === read.data && read.status_rank !== undefined) {
+    return read as UsercodeProgress;
+  }
+  return usercodeProgress(JSON.parse(row.data) as JsonObject);
+}
+
 export function writeAsRead(row: UsercodeRow, read: UsercodeRow): WriteAsRead {
+  const progress = progressOf(row, read);
   return [
     row.id,
     row.data,
     row.device_token,
     row.device_installation,
     row.updated_at,
+    progress.status_rank,
+    progress.challenge_ref,
+    progress.challenge_kind,
+    progress.start_day,
+    progress.answered_days,
+    progress.answer_count,
+    progress.reached_count,
     read.data,
     read.device_token,
     read.device_installation,

@@ -5,6 +5,7 @@ import { stampAnsweredAt } from '../../records/answered-at';
 import { dialectOf, type Db } from '../../db/database';
 import { keepGivenAnswers } from '../../records/given-answers';
 import { codeKey, generateCode, isIssuedShape } from '../../records/participant-code';
+import { usercodeProgress } from '../../records/usercode-progress';
 import type { Usercode } from '../../schemas/usercode';
 import {
   clientData,
@@ -17,6 +18,7 @@ import type { JsonObject } from '@verlanto/domain/json-object';
 import { DEFAULT_GROUP_ID } from '../../db/migrations/008-groups-and-roles';
 import { EVERY_GROUP, reachesGroup, withinScope, type StaffScope } from '../../staff/staff-scope';
 import { challengeDayIds } from './challenge-day-ids';
+import { createConsoleReads, type ConsoleReads } from './usercode-console-reads';
 import { createPostgresWriter } from './usercode-postgres-writer';
 import { createActiveRowReads } from './usercode-reads';
 import { createSqliteWriter } from './usercode-sqlite-writer';
@@ -51,6 +53,8 @@ export interface ScopedUsercodes {
   releaseDevice(id: number): Promise<boolean>;
   /** Issues `count` new codes into a group; undefined when the group is out of reach. */
   issue(count: number, groupId: number): Promise<string[] | undefined>;
+  /** The console's counts and pages of the participants in reach, worked out in the database. */
+  readonly console: ConsoleReads;
 }
 
 /** The usercodes table: every read and write of participants' records goes through here. */
@@ -103,7 +107,12 @@ export interface UsercodesRepository {
   clearDeviceToken(id: number, token: string): Promise<void>;
 }
 
-export function createUsercodesRepository(db: Db, now: () => Date = () => new Date()): UsercodesRepository {
+/** `readDb` takes the console's reads of many participants (see `FastifyInstance.readDb`); by default `db`. */
+export function createUsercodesRepository(
+  db: Db,
+  now: () => Date = () => new Date(),
+  readDb: Db = db,
+): UsercodesRepository {
   const statements = createUsercodeStatements(db);
   const readActive = createActiveRowReads(db, statements);
   const writer = (dialectOf(db) === 'postgres' ? createPostgresWriter : createSqliteWriter)(
@@ -154,13 +163,15 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       while (codes.length < count) {
         const code = generateCode();
         const timestamp = now().toISOString();
+        const data = newRecordData();
         // A code drawn twice (about one in 2^60) is simply drawn again.
         const inserted = await trx
           .insertInto('usercodes')
           .values({
             code,
             code_key: codeKey(code),
-            data: JSON.stringify(newRecordData()),
+            data: JSON.stringify(data),
+            ...usercodeProgress(data),
             device_token: null,
             device_installation: null,
             is_active: 1,
@@ -237,6 +248,8 @@ export function createUsercodesRepository(db: Db, now: () => Date = () => new Da
       });
       return {
         scope,
+
+        console: createConsoleReads(readDb, scope),
 
         async list() {
           const rows = await db.selectFrom('usercodes').selectAll().where(inScope).orderBy('id').execute();
@@ -351,7 +364,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance, options: { now?: () => Date }) => {
-    app.decorate('usercodes', createUsercodesRepository(app.db, options.now));
+    app.decorate('usercodes', createUsercodesRepository(app.db, options.now, app.readDb));
   },
   { name: 'usercodes', dependencies: ['database'] },
 );

@@ -43,6 +43,8 @@ export interface StaffConsoleOptions {
   appUrl?: string;
   /** The programme's time zone: the reminder schedule counts its calendar day, and staff read times in it. */
   reminderTimeZone: string;
+  /** The reminder time of participants who chose none, "HH:MM". */
+  reminderDefaultTime: string;
   now?: () => Date;
   /** Participants an export reads and writes at a time. */
   exportPageSize?: number;
@@ -148,7 +150,11 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
 
   await app.register(signIn);
   await app.register(overview, { now: options.now, reminderTimeZone: options.reminderTimeZone });
-  await app.register(participants, { now: options.now });
+  await app.register(participants, {
+    now: options.now,
+    reminderTimeZone: options.reminderTimeZone,
+    reminderDefaultTime: options.reminderDefaultTime,
+  });
   await app.register(codes, { appUrl: options.appUrl });
   await app.register(groups);
   await app.register(accounts);

@@ -1,35 +1,75 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ActiveForm, ParticipantParams, ReleaseForm } from '../../schemas/staff-forms';
 import { catalogueText } from '../../staff/catalogue-text';
+import { localTime } from '@verlanto/domain/reminder-due';
+import {
+  FIGURES,
+  fitsSort,
+  type Cursor,
+  type ListFilter,
+  type SortKey,
+} from '../../plugins/app/usercode-console-reads';
+import { epochDay } from '../../records/usercode-progress';
+import { figureLabel } from '../../staff/figure-labels';
+import { reminderState } from '../../staff/reminder-state';
+import { reachesGroup } from '../../staff/staff-scope';
+import { participantsOf } from './access';
 import {
   CONFIDENCE_LABELS,
   KIND_LABELS,
   STATUS_LABELS,
   summarize,
   TREND_LABELS,
-  type ParticipantSummary,
-  type StatusKey,
 } from '../../staff/participant-summary';
-import { reachesGroup, type StaffScope } from '../../staff/staff-scope';
-import { participantsOf } from './access';
 
-/** Columns the table can be sorted by, and the value each sorts on. */
-const SORT_KEYS: Record<string, (summary: ParticipantSummary) => string | number> = {
-  code: (summary) => summary.code,
-  status: (summary) => Object.keys(STATUS_LABELS).indexOf(summary.status),
-  challenge: (summary) => summary.challengeId ?? 0,
-  kind: (summary) => summary.kind ?? '',
-  day: (summary) => summary.day ?? 0,
-  answered: (summary) => summary.answeredDays,
-  reached: (summary) => summary.goalReachedDays,
-  activity: (summary) => summary.lastActivity ?? '',
-};
+/** Rows on one page of the list. */
+export const PAGE_SIZE = 100;
+
+const SORT_KEYS: readonly SortKey[] = [
+  'code',
+  'status',
+  'challenge',
+  'kind',
+  'day',
+  'answered',
+  'reached',
+  'activity',
+];
 
 interface ListQuery {
+  group?: string;
   status?: string;
   challenge?: string;
+  overdue?: string;
+  today?: string;
+  figure?: string;
+  day?: string;
   sort?: string;
   order?: string;
+  after?: string;
+}
+
+/** The place after which a page begins, as it travels in the page's address. */
+function cursorText(cursor: Cursor): string {
+  return Buffer.from(JSON.stringify(cursor)).toString('base64url');
+}
+
+/** The cursor of an address; undefined for none or for one that does not fit the sort order. */
+function parseCursor(text: string | undefined, sort: SortKey): Cursor | undefined {
+  if (!text || text.length > 200) {
+    return undefined;
+  }
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, 'base64url').toString());
+    return Array.isArray(value) &&
+      value.length === 2 &&
+      fitsSort(sort, value[0]) &&
+      Number.isSafeInteger(value[1])
+      ? (value as Cursor)
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The record id of a participant's path; NaN for one that names no record. */
@@ -40,7 +80,13 @@ function participantId(text: string): number {
 /** Every page and action here is about participants. */
 const area = 'participants';
 
-const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app, options) => {
+interface ParticipantsOptions {
+  now?: () => Date;
+  reminderTimeZone: string;
+  reminderDefaultTime: string;
+}
+
+const participants: FastifyPluginAsyncTypebox<ParticipantsOptions> = async (app, options) => {
   const now = options.now ?? (() => new Date());
 
   async function challengeTitles(): Promise<Map<number, string>> {
@@ -52,47 +98,80 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
     return new Map((await app.staff.groups.list()).map((group) => [group.id, group.name]));
   }
 
-  async function reachesSeveralGroups(scope: StaffScope): Promise<boolean> {
-    return (await app.staff.groups.list()).filter((group) => reachesGroup(scope, group.id)).length > 1;
-  }
+  /** The programme day whose reminders the `reminded` figure of the overview counts. */
+  const reminderDate = (today: Date) => localTime(today, options.reminderTimeZone).date;
 
   app.get<{ Querystring: ListQuery }>('/participants', { config: { area } }, async (request, reply) => {
     const today = now();
-    const { status = '', challenge = '', sort = 'code', order = 'asc' } = request.query;
-    const sortKey = SORT_KEYS[sort] ? sort : 'code';
-    const descending = order === 'desc';
-    let rows = (await participantsOf(request).list()).map(({ record, groupId }) => ({
-      ...summarize(record, today),
-      groupId,
-    }));
-    const total = rows.length;
-    if (status === 'inactive') {
-      rows = rows.filter((row) => !row.active);
-    } else if (status in STATUS_LABELS) {
-      rows = rows.filter((row) => row.status === (status as StatusKey));
-    }
-    if (/^\d+$/.test(challenge)) {
-      rows = rows.filter((row) => row.challengeId === Number(challenge));
-    }
-    const value = SORT_KEYS[sortKey];
-    rows.sort((a, b) => {
-      const [x, y] = [value(a), value(b)];
-      const order = x < y ? -1 : x > y ? 1 : a.id - b.id;
-      return descending ? -order : order;
+    const query = request.query;
+    const sort = SORT_KEYS.find((key) => key === query.sort) ?? 'code';
+    const descending = query.order === 'desc';
+    const status = query.status ?? '';
+    const challenge = /^\d{1,9}$/.test(query.challenge ?? '') ? (query.challenge as string) : '';
+    const figure =
+      query.figure === 'reminded' ? 'reminded' : FIGURES.find((candidate) => candidate === query.figure);
+    const day = /^([1-9]|1[0-4])$/.test(query.day ?? '') ? Number(query.day) : undefined;
+    const participants = participantsOf(request);
+    const groups = (await app.staff.groups.list()).filter((group) =>
+      reachesGroup(participants.scope, group.id),
+    );
+    const group = groups.find((candidate) => String(candidate.id) === query.group)?.id;
+    const filter: ListFilter = {
+      group,
+      status: status === 'inactive' || status in STATUS_LABELS ? (status as ListFilter['status']) : undefined,
+      challenge: challenge === '' ? undefined : Number(challenge),
+      overdue: query.overdue === '1',
+      todayMissing: query.today === 'missing',
+      ...(figure === 'reminded'
+        ? { among: app.reminders.repository.sentOnIds(reminderDate(today)) }
+        : figure === 'answered' && day === undefined
+          ? {}
+          : { figure, day }),
+    };
+    const page = await participants.console.page({
+      filter,
+      sort,
+      descending,
+      after: parseCursor(query.after, sort),
+      limit: PAGE_SIZE,
+      today: epochDay(today),
     });
+    // The filter as it travels in the list's links: the sort order and the page come on top of it.
+    const kept = Object.fromEntries(
+      Object.entries({
+        group: group === undefined ? '' : String(group),
+        status: filter.status ?? '',
+        challenge,
+        overdue: filter.overdue ? '1' : '',
+        today: filter.todayMissing ? 'missing' : '',
+        figure: figure ?? '',
+        day: figure === 'answered' && day !== undefined ? String(day) : '',
+      }).filter(([, value]) => value !== ''),
+    );
     return reply.view('participants', {
       title: 'Teilnehmende',
-      rows,
-      total,
+      rows: page.rows.map(({ record, groupId }) => ({ ...summarize(record, today), groupId })),
+      matching: page.matching,
+      total: await participants.console.count(group),
       titles: await challengeTitles(),
-      groupNames: await groupNames(),
+      groupNames: new Map(groups.map((entry) => [entry.id, entry.name])),
       // The group is named beside each code only where the account reaches more than one.
-      showGroups: await reachesSeveralGroups(participantsOf(request).scope),
+      showGroups: groups.length > 1,
       statusLabels: STATUS_LABELS,
       kindLabels: KIND_LABELS,
       trendLabels: TREND_LABELS,
-      filter: { status, challenge },
-      sort: { key: sortKey, descending },
+      filter: {
+        group: group === undefined ? '' : String(group),
+        status,
+        challenge,
+        overdue: filter.overdue,
+        todayMissing: filter.todayMissing,
+      },
+      figureLabel: figure === undefined ? null : figureLabel(figure, day),
+      kept,
+      sort: { key: sort, descending },
+      next: page.next && cursorText(page.next),
+      paged: query.after !== undefined,
     });
   });
 
@@ -109,6 +188,11 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
       await request.audit('participant-viewed', { code: record.code });
       const summary = summarize(record, now());
       const titles = await challengeTitles();
+      const reminders = reminderState(
+        record,
+        await app.reminders.repository.latestOf(record.id),
+        options.reminderDefaultTime,
+      );
       return reply.view('participant', {
         title: `Teilnahme ${summary.code}`,
         p: summary,
@@ -119,6 +203,7 @@ const participants: FastifyPluginAsyncTypebox<{ now?: () => Date }> = async (app
         trendLabels: TREND_LABELS,
         confidenceLabels: CONFIDENCE_LABELS,
         weeks: [summary.days.slice(0, 7), summary.days.slice(7, 14)],
+        reminders,
         changed: request.query.changed ?? null,
       });
     },
