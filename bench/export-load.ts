@@ -3,8 +3,11 @@
 // into the database; EXPORT_LARGE (1000000, 0 for none) more on SQLite show whether the time stays linear. For
 // each export the Leitung downloads over HTTP from the server listening in this process: the time to the first
 // byte and to the last, the size, how far the process's memory grew above what it held before, and the longest
-// stall of its event loop meanwhile.
+// stall of its event loop meanwhile. `npm run bench:exports` runs it and writes bench/EXPORTS.md.
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -17,7 +20,7 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { hashPassword } from '../server/src/staff/password-hash';
 import { StaffAgent } from '../server/test/staff-agent';
 import { findPostgresBinaries, startThrowawayPostgres } from '../test-tools/throwaway-postgres';
-import { cleanUp, onCleanup, tempDir } from './processes';
+import { cleanUp, onCleanup, ROOT, tempDir } from './processes';
 import { completedRecord } from './records';
 
 const SIZES = (process.env.EXPORT_PARTICIPANTS ?? '100000').split(',').map(Number);
@@ -173,11 +176,43 @@ export async function measureExports(): Promise<ExportRow[]> {
   return rows;
 }
 
-// Run on its own (tsx runs the file it was given as `process.argv[1]`), or from `bench/run.ts`.
+/** The figures as the table that bench/EXPORTS.md holds. */
+function exportsMarkdown(rows: ExportRow[]): string {
+  const lines = [
+    '# Staff exports at scale',
+    '',
+    `Measured by \`npm run bench:exports\` on ${new Date().toISOString().slice(0, 10)} (Node.js ${process.version}, ` +
+      `${os.cpus().length} cores, load average ${os.loadavg()[0].toFixed(0)} at the end): each file downloaded ` +
+      'over HTTP by the Leitung, once unmeasured and once measured. Memory growth is how far the resident memory of ' +
+      'the server process rose above its level before the download; the stall is the longest the event loop was ' +
+      'held up meanwhile.',
+    '',
+    '| Database | Participants | File | First byte | Total | Size | Memory growth | Longest stall |',
+    '| --- | --- | --- | --- | --- | --- | --- | --- |',
+    ...rows.map(
+      (row) =>
+        `| ${row.database} | ${row.participants.toLocaleString('en')} | ${row.file} | ${row.firstByteMs} ms | ` +
+        `${(row.totalMs / 1000).toFixed(1)} s | ${row.megabytes.toLocaleString('en')} MB | ${row.memoryGrowthMb} MB | ` +
+        `${row.loopMaxMs} ms |`,
+    ),
+    '',
+  ];
+  return lines.join('\n');
+}
+
+// Run on its own (tsx runs the file it was given as `process.argv[1]`), or from another bench.
 if (import.meta.filename === process.argv[1]) {
-  measureExports().then(cleanUp, async (error: unknown) => {
-    await cleanUp();
-    console.error(error);
-    process.exit(1);
-  });
+  measureExports().then(
+    async (rows) => {
+      await cleanUp();
+      const file = path.join(ROOT, 'bench', 'EXPORTS.md');
+      fs.writeFileSync(file, exportsMarkdown(rows));
+      console.log(`Written: ${path.relative(ROOT, file)}`);
+    },
+    async (error: unknown) => {
+      await cleanUp();
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
