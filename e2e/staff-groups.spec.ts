@@ -4,7 +4,8 @@ import { parse } from 'csv-parse/sync';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { issueCode } from './support/participants';
+import { DAY_MS } from './support/journey';
+import { createParticipant, issueCode } from './support/participants';
 import { addStaffAccount, signedInStaff, signInFirstTime } from './support/staff';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -42,10 +43,12 @@ async function exportedParticipants(page: Page): Promise<Record<string, string>[
   }) as Record<string, string>[];
 }
 
-test('a Leitung makes a group and a Koordination, who issues codes into it and sees and exports only it', async ({
+test('a Leitung makes a group and a Koordination, who issues codes into it, sees only it, finds who is behind, releases a phone and exports it', async ({
   browser,
   baseURL,
+  request,
 }) => {
+  test.setTimeout(90_000);
   const suffix = `${test.info().project.name}-${Date.now().toString(36)}`;
   const group = `Klasse 7b ${suffix}`;
   const coordinator = `koordination-${suffix}`;
@@ -116,6 +119,28 @@ test('a Leitung makes a group and a Koordination, who issues codes into it and s
   await koordination.getByRole('link', { name: issued[0] }).click();
   await expect(koordination.getByRole('heading', { level: 1 })).toContainText(issued[0]);
   await shot(koordination, '07-participant');
+
+  // One of its participants started four days ago, answered day 1 only, and holds a phone: behind today.
+  await createParticipant(request, issued[0], {
+    start: new Date(Date.now() - 4 * DAY_MS),
+    rating: (day) => (day === 1 ? 0 : 2),
+  });
+  const registered = await request.post(`/api/v1/update/usercodes/${issued[0]}/devicetoken`, {
+    headers: { 'installation-id': 'c'.repeat(32) },
+    data: { device_token: 'token-of-the-first-phone' },
+  });
+  expect(registered.status()).toBe(200);
+  await goTo(koordination, 'Übersicht');
+  await koordination.getByRole('link', { name: 'Liste: Davon noch ausstehend' }).click();
+  const behind = koordination.getByRole('row').filter({ hasText: issued[0] });
+  await expect(behind).toContainText('fehlt');
+  await expect(koordination.getByRole('row').filter({ hasText: issued[1] })).toHaveCount(0);
+  await behind.getByRole('link', { name: issued[0] }).click();
+  await expect(koordination.locator('.day-grid > li .day-answer').nth(1)).toHaveText('überfällig');
+  await koordination.getByRole('button', { name: 'Gerät freigeben …' }).click();
+  await koordination.getByRole('button', { name: 'Ja, Gerät freigeben' }).click();
+  await expect(koordination.getByRole('status')).toContainText('Das Gerät ist freigegeben.');
+  await shot(koordination, '07-participant-released');
 
   // Another group's participant is not there for it, and the programme's pages are not its own.
   await koordination.goto('/staff/accounts');
