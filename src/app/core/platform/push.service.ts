@@ -44,6 +44,11 @@ export abstract class PushService {
    * key, made now when it had none, and its token goes to the handlers.
    */
   abstract requestPermission(): Promise<boolean>;
+  /**
+   * The token of a subscription at the push service, made now when there is none, once messages are allowed.
+   * Rejects when the push service gives none: a reminder sent to this installation's other token reaches no one.
+   */
+  abstract subscribe(): Promise<string>;
   /** Registers the phone with the push service; tokens and messages go to `handlers` from then on. */
   abstract register(handlers: PushHandlers): Promise<void>;
   /** The phone's current token, asked for when none has arrived yet; null when the service gives none. */
@@ -99,6 +104,14 @@ class NativePushService extends PushService {
     const { PushNotifications } = await this.plugin;
     const status = await PushNotifications.requestPermissions();
     return status.receive === 'granted';
+  }
+
+  async subscribe(): Promise<string> {
+    const token = await this.getToken();
+    if (token === null) {
+      throw new Error('The push service gave no token');
+    }
+    return token;
   }
 
   async register(handlers: PushHandlers): Promise<void> {
@@ -163,14 +176,22 @@ class BrowserPushService extends PushService {
       return false;
     }
     try {
-      const token = subscriptionToken(await this.subscribe());
-      this.remember(token);
-      this.handlers?.token(token);
+      await this.subscribe();
     } catch (error) {
       // Allowed, but the push service could not be reached: the installation keeps the token it had.
       console.warn('Push subscription failed', error);
     }
     return true;
+  }
+
+  async subscribe(): Promise<string> {
+    if (!this.canNotify) {
+      throw new Error('This browser has no push');
+    }
+    const token = subscriptionToken(await this.subscription());
+    this.remember(token);
+    this.handlers?.token(token);
+    return token;
   }
 
   async register(handlers: PushHandlers): Promise<void> {
@@ -194,7 +215,7 @@ class BrowserPushService extends PushService {
    * The subscription for the server's key: the present one when it was made with that key, else a new one. A
    * subscription made with another key (the server's keys were replaced) cannot receive and is ended first.
    */
-  private async subscribe(): Promise<PushSubscription> {
+  private async subscription(): Promise<PushSubscription> {
     // The subscription is made through the worker: it is registered now if it is not yet.
     this.workerRegistration.now();
     const reply = await firstValueFrom(this.api.get<{ publicKey?: unknown }>('push/vapid-public-key'));

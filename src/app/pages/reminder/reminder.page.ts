@@ -30,6 +30,12 @@ export const REMINDER_WHY =
 export const DENIED_NOTICE =
   'Mitteilungen sind für Verlanto gerade nicht erlaubt. Du kannst sie in den Einstellungen deines Geräts ' +
   'erlauben und die Erinnerung danach hier einschalten.';
+export const SUBSCRIPTION_FAILED_NOTICE =
+  'Die Erinnerung ist nicht eingeschaltet: Dein Gerät konnte sich gerade nicht für Mitteilungen anmelden. ' +
+  'Prüfe deine Internetverbindung und schalte die Erinnerung dann noch einmal ein.';
+export const NOT_REGISTERED_NOTICE =
+  'Die Erinnerung ist nicht eingeschaltet: Verlanto war gerade nicht erreichbar. Prüfe deine ' +
+  'Internetverbindung und schalte die Erinnerung dann noch einmal ein.';
 export const UNSUPPORTED_NOTICE =
   'Dieser Browser kann keine Mitteilungen von Verlanto zeigen. Füge Verlanto zu deinem Startbildschirm hinzu ' +
   'oder nutze die App, um erinnert zu werden.';
@@ -79,11 +85,15 @@ export class ReminderPage {
   protected readonly picking = signal<readonly unknown[] | null>(null);
   protected readonly permission = signal<PushPermission>('prompt');
   protected readonly ready = signal(false);
+  /** True while a reminder being turned on waits for its subscription to reach the server. */
+  protected readonly connecting = signal(false);
+  /** Why the last attempt to turn the reminder on failed, until the next attempt. */
+  protected readonly failure = signal<string | null>(null);
   protected readonly notice = computed(() => {
     if (!this.canNotify) {
       return UNSUPPORTED_NOTICE;
     }
-    return this.permission() === 'denied' ? DENIED_NOTICE : null;
+    return this.permission() === 'denied' ? DENIED_NOTICE : this.failure();
   });
 
   /**
@@ -96,15 +106,35 @@ export class ReminderPage {
     this.permission.set(permission);
     this.time.set(shownReminderTime(record?.['reminder_time']));
     this.enabled.set(this.canNotify && permission === 'granted' && record?.['reminder_enabled'] !== false);
+    this.failure.set(null);
     this.ready.set(true);
   }
 
-  /** Turning the reminder on asks for permission first; refused, the switch goes back off. */
+  /**
+   * Turning the reminder on asks for permission first; refused, the switch goes back off. Allowed, the switch
+   * shows "on" only once this installation's subscription has reached the server: a reminder can reach the
+   * phone only then. Until that, it stays off; when the push service or the server cannot be reached, it stays
+   * off and the screen says what to do.
+   */
   async toggle(toggle: { checked: boolean }): Promise<void> {
+    this.failure.set(null);
     if (!toggle.checked) {
       this.enabled.set(false);
       return;
     }
+    toggle.checked = false;
+    this.connecting.set(true);
+    try {
+      const on = await this.turnOn();
+      toggle.checked = on;
+      this.enabled.set(on);
+    } finally {
+      this.connecting.set(false);
+    }
+  }
+
+  /** Permission, subscription, registration at the server: true once all three are there. */
+  private async turnOn(): Promise<boolean> {
     if (this.permission() !== 'granted') {
       const allowed = await this.push.requestPermission().catch((error: unknown) => {
         console.warn('Asking for push permission failed', error);
@@ -112,12 +142,29 @@ export class ReminderPage {
       });
       this.permission.set(allowed ? 'granted' : await this.push.permission());
       if (!allowed) {
-        toggle.checked = false;
-        this.enabled.set(false);
-        return;
+        return false;
       }
     }
-    this.enabled.set(true);
+    let token: string;
+    try {
+      token = await this.push.subscribe();
+    } catch (error) {
+      console.warn('Push subscription failed', error);
+      this.failure.set(SUBSCRIPTION_FAILED_NOTICE);
+      return false;
+    }
+    const record = await this.usercodeService.heldOrStoredUsercode();
+    try {
+      if (!record) {
+        throw new Error('No participant record to register the token for');
+      }
+      await this.session.confirmDeviceToken(record, token);
+    } catch (error) {
+      console.warn('Registering the push subscription failed', error);
+      this.failure.set(NOT_REGISTERED_NOTICE);
+      return false;
+    }
+    return true;
   }
 
   /** Opens the picker on the time shown. */
