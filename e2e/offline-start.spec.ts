@@ -10,9 +10,14 @@ import {
   dialog,
 } from './support/journey';
 import { issueCode } from './support/participants';
+import { waitForOfflineCopy } from './support/offline-copy';
 import { snap, waitForScreen } from './support/screens';
 
 const NO_CONNECTION = 'Keine Verbindung.';
+/** The alcohol challenge's tip of day 1 and its words for a confident participant, from the catalogue. */
+const FIRST_TIP =
+  'Schreib dir auf, warum du diese Challenge machst, und speichere es als Notiz auf deinem Handy.';
+const CONFIDENT_WORDS = 'Stark, dass du dich sicher fühlst! Nimm dieses Gefühl mit in den Tag.';
 
 test.describe('an app without a connection', () => {
   test('a screen whose files are not on the phone yet says so, keeps the answer and opens once the connection is back', async ({
@@ -55,5 +60,31 @@ test.describe('an app without a connection', () => {
     await expect(notice).toBeHidden();
     await waitForScreen(page, 'app-histroy');
     expect(uncaught.filter((message) => /dynamically imported module/.test(message))).toEqual([]);
+  });
+
+  test.describe('once stored by the service worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('started offline, it has the catalogue that it fetched before: the tip and the confidence message', async ({
+      page,
+      context,
+      request,
+    }) => {
+      // The worker fetches the whole app shell after the first screen is up, which takes a while on a busy machine.
+      test.setTimeout(120_000);
+      const code = issueCode();
+      await createStartedChallenge(request, code);
+      await logInOnDay(page, code, 1);
+      const online = await waitForScreen(page, 'app-histroy');
+      await expect(online.getByRole('region', { name: 'Dein Tipp für heute' })).toContainText(FIRST_TIP);
+      await waitForOfflineCopy(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      const offline = await waitForScreen(page, 'app-histroy');
+      await expect(offline.getByRole('region', { name: 'Dein Tipp für heute' })).toContainText(FIRST_TIP);
+      await expect(offline.getByText(CONFIDENT_WORDS, { exact: true })).toBeVisible();
+      await snap(page, 'history-started-offline');
+    });
   });
 });
