@@ -97,6 +97,15 @@ describe('ReminderPage', () => {
     ['not asked yet: off whatever the record says', 'prompt', { reminder_enabled: true }, false, '18:00'],
   ] as const)('shows %s', async (_case, state, fields, enabled, time) => {
     const screen = await openReminder({ push: { state }, fields });
+    if (enabled) {
+      // On only once the installation's subscription is confirmed at the server.
+      expect(screen.page.enabled()).toBe(false);
+      await vi.waitFor(() =>
+        screen.http.expectOne(`/api/v1/update/usercodes/${CODE}/devicetoken`).flush(null),
+      );
+      await vi.waitFor(() => expect(screen.page.enabled()).toBe(true));
+    }
+    screen.http.expectNone(`/api/v1/update/usercodes/${CODE}/devicetoken`);
     expect(screen.page.enabled()).toBe(enabled);
     expect(screen.page.time()).toBe(time);
     expect(screen.push.requestPermission).not.toHaveBeenCalled();
@@ -149,6 +158,20 @@ describe('ReminderPage', () => {
     expect(screen.element.textContent).not.toContain(notice);
   });
 
+  it('allowed but unconfirmed when shown, stays off with the hint, and saving untouched keeps the wish', async () => {
+    const screen = await openReminder({
+      push: { state: 'granted', subscribeFails: true },
+      fields: { reminder_enabled: true },
+    });
+    await vi.waitFor(() => expect(screen.element.textContent).toContain(SUBSCRIPTION_FAILED_NOTICE));
+    expect(screen.page.enabled()).toBe(false);
+
+    await screen.page.save();
+    const update = screen.http.expectOne(`/api/v1/update/usercodes/${CODE}`);
+    expect(JSON.parse(update.request.body as string)).toMatchObject({ reminder_enabled: true });
+    screen.http.expectNone(`/api/v1/update/usercodes/${CODE}/devicetoken`);
+  });
+
   it('where no message can reach, says so and offers no switch', async () => {
     const screen = await openReminder({ push: { canNotify: false } });
     expect(screen.element.textContent).toContain(UNSUPPORTED_NOTICE);
@@ -184,6 +207,9 @@ describe('ReminderPage', () => {
 
   it('saved off, sends the choice and registers no token', async () => {
     const screen = await openReminder({ push: { state: 'granted' } });
+    // The showing confirms the subscription of the reminder that is on.
+    await vi.waitFor(() => screen.http.expectOne(`/api/v1/update/usercodes/${CODE}/devicetoken`).flush(null));
+    await vi.waitFor(() => expect(screen.page.enabled()).toBe(true));
     await screen.page.toggle({ checked: false });
     await screen.page.save();
 

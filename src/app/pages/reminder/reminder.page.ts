@@ -87,6 +87,8 @@ export class ReminderPage {
   protected readonly ready = signal(false);
   /** True while a reminder being turned on waits for its subscription to reach the server. */
   protected readonly connecting = signal(false);
+  /** True once the participant has used the switch on this showing. */
+  private touched = false;
   /** Why the last attempt to turn the reminder on failed, until the next attempt. */
   protected readonly failure = signal<string | null>(null);
   protected readonly notice = computed(() => {
@@ -98,36 +100,47 @@ export class ReminderPage {
 
   /**
    * Shows the record's choice. The reminder counts as on only where messages may be shown: without permission
-   * nothing would appear, whatever the record says.
+   * nothing would appear, whatever the record says. Allowed and wanted, it shows "on" once this installation's
+   * subscription is confirmed at the server (made now if the browser has none): a reminder reaches the phone
+   * only then.
    */
   async ionViewWillEnter(): Promise<void> {
     const record = await this.usercodeService.heldOrStoredUsercode();
     const permission = await this.push.permission();
     this.permission.set(permission);
     this.time.set(shownReminderTime(record?.['reminder_time']));
-    this.enabled.set(this.canNotify && permission === 'granted' && record?.['reminder_enabled'] !== false);
     this.failure.set(null);
+    this.touched = false;
+    this.enabled.set(false);
     this.ready.set(true);
+    if (this.canNotify && permission === 'granted' && record?.['reminder_enabled'] !== false) {
+      void this.connect();
+    }
   }
 
   /**
    * Turning the reminder on asks for permission first; refused, the switch goes back off. Allowed, the switch
-   * shows "on" only once this installation's subscription has reached the server: a reminder can reach the
-   * phone only then. Until that, it stays off; when the push service or the server cannot be reached, it stays
-   * off and the screen says what to do.
+   * shows "on" only once this installation's subscription has reached the server. Until that, it stays off;
+   * when the push service or the server cannot be reached, it stays off and the screen says what to do.
    */
   async toggle(toggle: { checked: boolean }): Promise<void> {
+    this.touched = true;
     this.failure.set(null);
     if (!toggle.checked) {
       this.enabled.set(false);
       return;
     }
     toggle.checked = false;
+    toggle.checked = await this.connect();
+  }
+
+  /** Turns the reminder on as far as it can be; true once it is on. */
+  private async connect(): Promise<boolean> {
     this.connecting.set(true);
     try {
       const on = await this.turnOn();
-      toggle.checked = on;
       this.enabled.set(on);
+      return on;
     } finally {
       this.connecting.set(false);
     }
@@ -201,7 +214,10 @@ export class ReminderPage {
       console.warn('No participant record to keep the reminder in');
       return;
     }
-    record['reminder_enabled'] = this.enabled();
+    // A reminder that could not be confirmed at the showing, and that the participant left alone, stays as the
+    // record wants it: the next showing tries again.
+    const kept = !this.touched && this.failure() !== null && record['reminder_enabled'] !== false;
+    record['reminder_enabled'] = kept || this.enabled();
     record['reminder_time'] = this.time();
     this.usercodeService.setUsercode(record);
     this.usercodeService.updateUsercodeToDb(record).subscribe({
