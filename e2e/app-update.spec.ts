@@ -44,7 +44,7 @@ test('a new version is offered once it is ready, looked for when the app comes b
     const served = join(dir, 'app');
     cpSync(BUILD, served, { recursive: true });
     const metadata = test.info().project.metadata as DatabaseMetadata;
-    const database = metadata.databaseUrlFile
+    const database: Record<string, string> = metadata.databaseUrlFile
       ? { DATABASE_URL: readFileSync(metadata.databaseUrlFile, 'utf8').trim() }
       : { DATA_DIR: join(dir, 'data') };
     server = await startServer({ ...database, STATIC_DIR: served });
