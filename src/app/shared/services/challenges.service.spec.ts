@@ -92,8 +92,8 @@ describe('catalogue services', () => {
       );
       expect(offline.getChallengeById(1)?.title).toBe('Cannabis');
 
-      // Online again, a screen asks once more and the backend's newer catalogue replaces the kept one.
-      offline.init();
+      // Online again, the backend's newer catalogue replaces the kept one.
+      window.dispatchEvent(new Event('online'));
       http.expectOne('/api/v1/challenges').flush(CATALOGUE.slice(0, 1));
       expect(offline.getChallenges()?.map((entry) => entry.id)).toEqual([1]);
       offline.init();

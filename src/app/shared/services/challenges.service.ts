@@ -1,4 +1,4 @@
-import { inject, Injectable, signal } from '@angular/core';
+import { DestroyRef, DOCUMENT, inject, Injectable, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 
 import { StorageService } from '../../core/storage/storage.service';
@@ -9,9 +9,10 @@ import { ApiService } from './api.service';
 /**
  * The challenge catalogue, fetched once with `init` and kept for the life of the process: the app asks for it as
  * soon as its first screen is drawn (see AppComponent). Each delivered catalogue is also kept on the phone: when
- * the request fails (no connection), the kept one stands in until a screen that needs it asks again with `init`
- * (each does so when it is shown) and the backend's arrives. Without a kept one, a failed request leaves it
- * missing and every lookup finds nothing. Screens that follow `catalogue` fill in once it arrives.
+ * the request fails (no connection), the kept one stands in until the backend's arrives, asked for again when a
+ * screen that needs it is shown (each calls `init`) and when the connection is back. Without a kept one, a failed
+ * request leaves it missing and every lookup finds nothing. Screens that follow `catalogue` fill in once it
+ * arrives.
  */
 @Injectable({ providedIn: 'root' })
 export class ChallengesService {
@@ -25,6 +26,18 @@ export class ChallengesService {
   private request: Subscription | undefined;
   /** True once the backend's catalogue has arrived in this process; a kept one is only a stand-in. */
   private fresh = false;
+
+  constructor() {
+    // A catalogue that could not be fetched is asked for again as soon as the connection is back.
+    const window = inject(DOCUMENT).defaultView;
+    const online = (): void => {
+      if (this.challenges && !this.fresh) {
+        this.init();
+      }
+    };
+    window?.addEventListener('online', online);
+    inject(DestroyRef).onDestroy(() => window?.removeEventListener('online', online));
+  }
 
   /** Fetches the catalogue unless the backend's is held or on its way. */
   init(): void {
