@@ -31,7 +31,7 @@ export class ChallengesService {
     // A catalogue that could not be fetched is asked for again as soon as the connection is back.
     const window = inject(DOCUMENT).defaultView;
     const online = (): void => {
-      if (this.challenges && !this.fresh) {
+      if (!this.fresh) {
         this.init();
       }
     };
