@@ -20,7 +20,7 @@ export interface PushHandlers {
 /** Whether the participant lets the app show messages: asked already or not yet. */
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
-/** How long a token request waits for the push service before it gives up with no token. */
+/** How long a token or subscription request waits for the push service before it gives up with none. */
 export const TOKEN_WAIT_MS = 15_000;
 
 /**
@@ -188,7 +188,7 @@ class BrowserPushService extends PushService {
     if (!this.canNotify) {
       throw new Error('This browser has no push');
     }
-    const token = subscriptionToken(await this.subscription());
+    const token = subscriptionToken(await withinTokenWait(this.subscription()));
     this.remember(token);
     this.handlers?.token(token);
     return token;
@@ -270,6 +270,18 @@ class BrowserPushService extends PushService {
       return this.fallback;
     }
   }
+}
+
+/**
+ * The subscription, or a failure once `TOKEN_WAIT_MS` have passed without one: a worker that never becomes
+ * ready (the browser refused to register it) or a push service that does not answer would leave it pending.
+ */
+function withinTokenWait<T>(pending: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('No push subscription in time')), TOKEN_WAIT_MS);
+  });
+  return Promise.race([pending, late]).finally(() => clearTimeout(timer));
 }
 
 /** The device token of a subscription: its JSON form (endpoint and keys), as the server sends to it. */
