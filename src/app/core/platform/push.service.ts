@@ -40,13 +40,14 @@ export abstract class PushService {
   abstract permission(): Promise<PushPermission>;
   /**
    * Asks the participant to allow messages, unless allowed already; true when allowed. Only the reminder screen
-   * asks, after saying why. In the browser an allowed installation then holds a subscription for the server's
-   * key, made now when it had none, and its token goes to the handlers.
+   * asks, after saying why, and then subscribes (see `subscribe`).
    */
   abstract requestPermission(): Promise<boolean>;
   /**
-   * The token of a subscription at the push service, made now when there is none, once messages are allowed.
-   * Rejects when the push service gives none: a reminder sent to this installation's other token reaches no one.
+   * The token of a subscription at the push service, made now when there is none, once messages are allowed; in
+   * the browser one for the server's key, which renews a subscription that the browser dropped or that was made
+   * with keys the server no longer has, and the token goes to the handlers. Rejects when the push service gives
+   * none: a reminder sent to this installation's other token reaches no one.
    */
   abstract subscribe(): Promise<string>;
   /** Registers the phone with the push service; tokens and messages go to `handlers` from then on. */
@@ -172,16 +173,7 @@ class BrowserPushService extends PushService {
   }
 
   async requestPermission(): Promise<boolean> {
-    if (!this.canNotify || (await Notification.requestPermission()) !== 'granted') {
-      return false;
-    }
-    try {
-      await this.subscribe();
-    } catch (error) {
-      // Allowed, but the push service could not be reached: the installation keeps the token it had.
-      console.warn('Push subscription failed', error);
-    }
-    return true;
+    return this.canNotify && (await Notification.requestPermission()) === 'granted';
   }
 
   async subscribe(): Promise<string> {

@@ -231,11 +231,11 @@ export class ReminderPage {
   }
 
   /**
-   * Asking again is silent once allowed; in the browser it also renews a subscription that the browser dropped
-   * or that was made with keys the server no longer has.
+   * Subscribing again keeps a present subscription; in the browser it renews one that the browser dropped or
+   * that was made with keys the server no longer has.
    */
   private async registerToken(record: Usercode): Promise<void> {
-    await this.push.requestPermission().catch((error: unknown) => {
+    await this.push.subscribe().catch((error: unknown) => {
       console.warn('Renewing the push registration failed', error);
     });
     await this.session.registerCurrentToken(record);
