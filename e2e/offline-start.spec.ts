@@ -11,7 +11,7 @@ import {
 } from './support/journey';
 import { issueCode } from './support/participants';
 import { waitForOfflineCopy } from './support/offline-copy';
-import { snap, waitForScreen } from './support/screens';
+import { snap, trackRequests, waitForScreen } from './support/screens';
 
 const NO_CONNECTION = 'Keine Verbindung.';
 /** The alcohol challenge's tip of day 1 and its words for a confident participant, from the catalogue. */
@@ -60,6 +60,40 @@ test.describe('an app without a connection', () => {
     await expect(notice).toBeHidden();
     await waitForScreen(page, 'app-histroy');
     expect(uncaught.filter((message) => /dynamically imported module/.test(message))).toEqual([]);
+  });
+
+  test('the pictures of a first visit show offline once the first screen has loaded them', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const code = issueCode();
+    await createStartedChallenge(request, code);
+    await logInOnDay(page, code, 2);
+    await waitForScreen(page, 'app-response');
+    // As on a first visit: nothing in the browser's cache, no service worker yet.
+    await page.route('**/*', (route) => route.continue());
+    const requests = trackRequests(page);
+    const faces = page.waitForResponse('**/assets/icons/icon-emote-good.svg');
+    await page.reload();
+    await waitForScreen(page, 'app-response');
+    await faces;
+    await requests.quiet();
+    await context.setOffline(true);
+
+    await page.getByRole('button', { name: GOOD, exact: true }).click();
+    const confidence = await waitForScreen(page, 'app-confidence');
+    const pictures = confidence.locator('img');
+    await expect(pictures.first()).toBeVisible();
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((images) =>
+          (images as HTMLImageElement[])
+            .filter((image) => !image.complete || image.naturalWidth === 0)
+            .map((image) => image.src),
+        ),
+      )
+      .toEqual([]);
   });
 
   test.describe('once stored by the service worker', () => {

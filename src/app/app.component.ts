@@ -15,6 +15,7 @@ import { ConfigService } from './config/config.service';
 import { defineShellElements } from './core/ionic/shell-elements';
 import { addFontRules, preloadFonts } from './core/startup/first-screen';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
+import { PicturePreloading } from './core/routing/picture-preloading';
 import { AppUpdateService } from './core/platform/app-update.service';
 import { LifecycleService } from './core/platform/lifecycle.service';
 import { PushService } from './core/platform/push.service';
@@ -68,6 +69,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly alertService = inject(AlertService);
   private readonly preloading = inject(LikelyNextPreloading);
+  private readonly pictures = inject(PicturePreloading);
   private readonly push = inject(PushService);
   private readonly lifecycle = inject(LifecycleService);
   private readonly splashScreen = inject(SplashScreenService);
@@ -107,10 +109,13 @@ export class AppComponent {
       )
       .subscribe(() => {
         // Once the first screen is usable, and before any dialog is needed: it may be needed offline. A failure
-        // is left to the first dialog, which loads it again.
+        // is left to the first dialog, which loads it again. The pictures follow, for the same reason.
         this.preloading
           .firstScreenDone()
-          .then(() => this.alertService.loadController())
+          .then(() => {
+            this.pictures.start();
+            return this.alertService.loadController();
+          })
           .catch(() => undefined);
       });
   }
