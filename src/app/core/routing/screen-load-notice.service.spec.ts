@@ -52,4 +52,18 @@ describe('ScreenLoadNotice', () => {
     expect(notice.shown()).toBe(false);
     expect(router.lastSuccessfulNavigation()?.extras.state).toEqual({ day: 3 });
   });
+
+  it('makes an attempt again at once when the connection came back while it was on its way', async () => {
+    TestBed.configureTestingModule({ providers: [provideRouter([])] });
+    const notice = TestBed.inject(ScreenLoadNotice);
+    const attempts: string[] = [];
+    notice.show(() => attempts.push('tapped'));
+    notice.tryAgain();
+    // The connection comes back before the tapped attempt has failed.
+    window.dispatchEvent(new Event('online'));
+    notice.show(() => attempts.push('again'));
+
+    expect(attempts).toEqual(['tapped', 'again']);
+    expect(notice.shown()).toBe(false);
+  });
 });

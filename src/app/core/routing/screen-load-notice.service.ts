@@ -22,6 +22,9 @@ export class ScreenLoadNotice {
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private retry: (() => void) | null = null;
+  /** How often the connection has come back, and how often it had when the latest attempt started. */
+  private onlineCount = 0;
+  private onlineAtAttempt = 0;
   /** The navigation state of the screen being opened, which a retry hands on. */
   private state: Record<string, unknown> | undefined;
 
@@ -29,7 +32,10 @@ export class ScreenLoadNotice {
   readonly shown = signal(false);
 
   constructor() {
-    const online = (): void => this.tryAgain();
+    const online = (): void => {
+      this.onlineCount++;
+      this.tryAgain();
+    };
     const window = this.document.defaultView;
     window?.addEventListener('online', online);
     inject(DestroyRef).onDestroy(() => window?.removeEventListener('online', online));
@@ -48,8 +54,16 @@ export class ScreenLoadNotice {
     });
   }
 
-  /** Shows the notice; `retry` asks again for what could not be loaded. */
+  /**
+   * Shows the notice; `retry` asks again for what could not be loaded. An attempt that failed after the
+   * connection came back (it was on its way then) is made again at once.
+   */
   show(retry: () => void): void {
+    if (this.onlineCount !== this.onlineAtAttempt) {
+      this.onlineAtAttempt = this.onlineCount;
+      retry();
+      return;
+    }
     this.retry = retry;
     this.shown.set(true);
   }
@@ -62,6 +76,7 @@ export class ScreenLoadNotice {
     }
     this.retry = null;
     this.shown.set(false);
+    this.onlineAtAttempt = this.onlineCount;
     retry();
   }
 
