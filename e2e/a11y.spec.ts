@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 
 import { DAY_MS, dialog, logIn, openMenu } from './support/journey';
 import { createParticipant, issueCode, registerDeviceToken } from './support/participants';
+import { installPushServiceStandIn } from './support/push-service';
 import { nothingMoves, snap, waitForScreen } from './support/screens';
 import { panel } from './support/wizard';
 
@@ -158,6 +159,8 @@ interface Screen {
   open(page: Page, request: APIRequestContext): Promise<unknown>;
   /** A screenshot at 200 % text size is kept under this name. */
   shot?: string;
+  /** The state needs the app's service worker, as a reminder that is on does. */
+  worker?: true;
 }
 
 const SCREENS: Screen[] = [
@@ -332,9 +335,16 @@ const SCREENS: Screen[] = [
   {
     name: 'reminder time picker',
     selector: 'app-reminder',
+    worker: true,
     open: async (page, request) => {
+      // The time is picked for a reminder that is on, which needs a subscription at a push service.
+      const { publicKey } = (await (await request.get('/api/v1/push/vapid-public-key')).json()) as {
+        publicKey: string;
+      };
+      await installPushServiceStandIn(page.context(), publicKey);
       await page.context().grantPermissions(['notifications']);
       await openAs(page, request, { today: 3, ratings: { 1: 0, 2: 0 } }, 'app-histroy', '/reminder');
+      await expect(page.getByRole('switch', { name: 'Tägliche Erinnerung' })).toBeChecked();
       await page.getByRole('textbox', { name: 'Uhrzeit' }).click();
       await expect(page.locator('ion-modal.reminder-picker ion-picker')).toBeVisible();
       await nothingMoves(page);
@@ -811,44 +821,47 @@ async function largeText(page: Page): Promise<void> {
 
 test.describe('every screen', () => {
   for (const screen of SCREENS) {
-    test(`${screen.name}: WCAG 2.1 AA, named icons, keyboard order, readable at 200 % text`, async ({
-      page,
-      request,
-    }) => {
-      await screen.open(page, request);
-      await waitForScreen(page, screen.selector);
-      await nothingMoves(page);
-      await axeScan(page);
+    test.describe(() => {
+      test.use({ serviceWorkers: screen.worker ? 'allow' : 'block' });
+      test(`${screen.name}: WCAG 2.1 AA, named icons, keyboard order, readable at 200 % text`, async ({
+        page,
+        request,
+      }) => {
+        await screen.open(page, request);
+        await waitForScreen(page, screen.selector);
+        await nothingMoves(page);
+        await axeScan(page);
 
-      const unknown = (await iconControlNames(page)).filter(
-        (name) => !ICON_CONTROL_NAMES.some((known) => known.test(name)),
-      );
-      expect.soft(unknown, "every icon's name is one of the app's German names").toEqual([]);
+        const unknown = (await iconControlNames(page)).filter(
+          (name) => !ICON_CONTROL_NAMES.some((known) => known.test(name)),
+        );
+        expect.soft(unknown, "every icon's name is one of the app's German names").toEqual([]);
 
-      const { layer, dialog: isDialog } = await topLayer(page, screen.selector);
-      const { stops, missed } = await walkFocus(page, layer);
-      expect.soft(missed, 'every control is reached with the Tab key').toEqual([]);
-      expect
-        .soft(
-          stops.filter((stop) => !stop.inLayer).map((stop) => stop.control),
-          'focus stays in view',
-        )
-        .toEqual([]);
-      expect
-        .soft(
-          stops.filter((stop) => !stop.marked).map((stop) => stop.control),
-          'focus is shown',
-        )
-        .toEqual([]);
-      if (!isDialog) {
-        expect.soft(outOfOrder(stops), 'the focus follows the reading order').toEqual([]);
-      }
+        const { layer, dialog: isDialog } = await topLayer(page, screen.selector);
+        const { stops, missed } = await walkFocus(page, layer);
+        expect.soft(missed, 'every control is reached with the Tab key').toEqual([]);
+        expect
+          .soft(
+            stops.filter((stop) => !stop.inLayer).map((stop) => stop.control),
+            'focus stays in view',
+          )
+          .toEqual([]);
+        expect
+          .soft(
+            stops.filter((stop) => !stop.marked).map((stop) => stop.control),
+            'focus is shown',
+          )
+          .toEqual([]);
+        if (!isDialog) {
+          expect.soft(outOfOrder(stops), 'the focus follows the reading order').toEqual([]);
+        }
 
-      await largeText(page);
-      expect(await layer.evaluate(layoutFaults)).toEqual([]);
-      if (screen.shot) {
-        await snap(page, screen.shot);
-      }
+        await largeText(page);
+        expect(await layer.evaluate(layoutFaults)).toEqual([]);
+        if (screen.shot) {
+          await snap(page, screen.shot);
+        }
+      });
     });
   }
 });

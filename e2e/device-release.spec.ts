@@ -19,6 +19,7 @@ import {
   THANKS,
 } from './support/journey';
 import { createParticipant, fetchRecord, issueCode } from './support/participants';
+import { installPushServiceStandIn } from './support/push-service';
 import { snap, waitForScreen } from './support/screens';
 import { releaseDevice, signedInStaff } from './support/staff';
 
@@ -36,7 +37,15 @@ async function expectAccessible(page: Page): Promise<void> {
 }
 
 /** A phone of its own: a browser profile with nothing stored, on the screen size of the app's tests. */
-async function newPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+/**
+ * Another phone, a browser profile of its own. With `worker`, its app runs with the service worker, as a phone
+ * that receives reminders does.
+ */
+async function newPhone(
+  browser: Browser,
+  baseURL: string | undefined,
+  { worker = false }: { worker?: boolean } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -45,7 +54,7 @@ async function newPhone(browser: Browser, baseURL: string | undefined): Promise<
     isMobile: true,
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
-    serviceWorkers: 'block',
+    serviceWorkers: worker ? 'allow' : 'block',
   });
   return context.newPage();
 }
@@ -140,7 +149,12 @@ test('after a release the new phone takes over every answer, the challenge and t
   await expectBackendHolds(request, code, expected);
 
   // The new phone is refused, and told what to do.
-  const phone = await newPhone(browser, baseURL);
+  // The new phone allows messages and reaches a push service, so its reminder can be on.
+  const phone = await newPhone(browser, baseURL, { worker: true });
+  const { publicKey } = (await (await request.get('/api/v1/push/vapid-public-key')).json()) as {
+    publicKey: string;
+  };
+  await installPushServiceStandIn(phone.context(), publicKey);
   await phone.context().grantPermissions(['notifications']);
   await phone.clock.install({ time: onDay(4) });
   await phone.goto('/');

@@ -27,6 +27,9 @@ class FakePush extends PushService {
   handlers: PushHandlers | undefined;
   readonly permission = vi.fn(async () => 'prompt' as const);
   readonly requestPermission = vi.fn(async () => false);
+  readonly subscribe = vi.fn(async (): Promise<string> => {
+    throw new Error('Not allowed');
+  });
   readonly register = vi.fn(async (handlers: PushHandlers) => {
     this.handlers = handlers;
   });

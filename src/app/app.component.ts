@@ -15,10 +15,14 @@ import { ConfigService } from './config/config.service';
 import { defineShellElements } from './core/ionic/shell-elements';
 import { addFontRules, preloadFonts } from './core/startup/first-screen';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
+import { PicturePreloading } from './core/routing/picture-preloading';
+import { AppUpdateService } from './core/platform/app-update.service';
 import { LifecycleService } from './core/platform/lifecycle.service';
 import { PushService } from './core/platform/push.service';
 import { SplashScreenService } from './core/platform/splash-screen.service';
 import { StatusBarService } from './core/platform/status-bar.service';
+import { ScreenLoadNotice } from './core/routing/screen-load-notice.service';
+import { AppNoticesComponent } from './shared/components/app-notices/app-notices.component';
 import { SideMenuLoader } from './shared/components/side-menu/side-menu-loader.service';
 import { SideMenuComponent } from './shared/components/side-menu/side-menu.component';
 import { AlertService } from './shared/services/alert.service';
@@ -47,7 +51,7 @@ function afterNextFrame(task: () => void): void {
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'app.component.html',
-  imports: [IonRouterOutlet, SideMenuComponent],
+  imports: [AppNoticesComponent, IonRouterOutlet, SideMenuComponent],
   // ion-app is bound as a plain element (see `defineShellElements`).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -65,10 +69,13 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly alertService = inject(AlertService);
   private readonly preloading = inject(LikelyNextPreloading);
+  private readonly pictures = inject(PicturePreloading);
   private readonly push = inject(PushService);
   private readonly lifecycle = inject(LifecycleService);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly statusBar = inject(StatusBarService);
+  private readonly appUpdate = inject(AppUpdateService);
+  private readonly screenLoad = inject(ScreenLoadNotice);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly menuLoader = inject(SideMenuLoader);
@@ -76,6 +83,8 @@ export class AppComponent {
   constructor() {
     defineShellElements();
     this.initializeApp();
+    this.screenLoad.watchNavigation();
+    this.appUpdate.start();
     this.menuLoader.start(() => import('./shared/components/side-menu/side-menu.component'));
     // The web fonts and the catalogue come once the first screen has been drawn: the login form needs none of
     // the catalogue, and the request, its reply and their parsing then stay out of the work before the form can
@@ -100,10 +109,13 @@ export class AppComponent {
       )
       .subscribe(() => {
         // Once the first screen is usable, and before any dialog is needed: it may be needed offline. A failure
-        // is left to the first dialog, which loads it again.
+        // is left to the first dialog, which loads it again. The pictures follow, for the same reason.
         this.preloading
           .firstScreenDone()
-          .then(() => this.alertService.loadController())
+          .then(() => {
+            this.pictures.start();
+            return this.alertService.loadController();
+          })
           .catch(() => undefined);
       });
   }

@@ -20,7 +20,7 @@ export interface PushHandlers {
 /** Whether the participant lets the app show messages: asked already or not yet. */
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
-/** How long a token request waits for the push service before it gives up with no token. */
+/** How long a token or subscription request waits for the push service before it gives up with none. */
 export const TOKEN_WAIT_MS = 15_000;
 
 /**
@@ -40,10 +40,16 @@ export abstract class PushService {
   abstract permission(): Promise<PushPermission>;
   /**
    * Asks the participant to allow messages, unless allowed already; true when allowed. Only the reminder screen
-   * asks, after saying why. In the browser an allowed installation then holds a subscription for the server's
-   * key, made now when it had none, and its token goes to the handlers.
+   * asks, after saying why, and then subscribes (see `subscribe`).
    */
   abstract requestPermission(): Promise<boolean>;
+  /**
+   * The token of a subscription at the push service, made now when there is none, once messages are allowed; in
+   * the browser one for the server's key, which renews a subscription that the browser dropped or that was made
+   * with keys the server no longer has, and the token goes to the handlers. Rejects when the push service gives
+   * none: a reminder sent to this installation's other token reaches no one.
+   */
+  abstract subscribe(): Promise<string>;
   /** Registers the phone with the push service; tokens and messages go to `handlers` from then on. */
   abstract register(handlers: PushHandlers): Promise<void>;
   /** The phone's current token, asked for when none has arrived yet; null when the service gives none. */
@@ -99,6 +105,14 @@ class NativePushService extends PushService {
     const { PushNotifications } = await this.plugin;
     const status = await PushNotifications.requestPermissions();
     return status.receive === 'granted';
+  }
+
+  async subscribe(): Promise<string> {
+    const token = await this.getToken();
+    if (token === null) {
+      throw new Error('The push service gave no token');
+    }
+    return token;
   }
 
   async register(handlers: PushHandlers): Promise<void> {
@@ -159,18 +173,17 @@ class BrowserPushService extends PushService {
   }
 
   async requestPermission(): Promise<boolean> {
-    if (!this.canNotify || (await Notification.requestPermission()) !== 'granted') {
-      return false;
+    return this.canNotify && (await Notification.requestPermission()) === 'granted';
+  }
+
+  async subscribe(): Promise<string> {
+    if (!this.canNotify) {
+      throw new Error('This browser has no push');
     }
-    try {
-      const token = subscriptionToken(await this.subscribe());
-      this.remember(token);
-      this.handlers?.token(token);
-    } catch (error) {
-      // Allowed, but the push service could not be reached: the installation keeps the token it had.
-      console.warn('Push subscription failed', error);
-    }
-    return true;
+    const token = subscriptionToken(await withinTokenWait(this.subscription()));
+    this.remember(token);
+    this.handlers?.token(token);
+    return token;
   }
 
   async register(handlers: PushHandlers): Promise<void> {
@@ -194,7 +207,7 @@ class BrowserPushService extends PushService {
    * The subscription for the server's key: the present one when it was made with that key, else a new one. A
    * subscription made with another key (the server's keys were replaced) cannot receive and is ended first.
    */
-  private async subscribe(): Promise<PushSubscription> {
+  private async subscription(): Promise<PushSubscription> {
     // The subscription is made through the worker: it is registered now if it is not yet.
     this.workerRegistration.now();
     const reply = await firstValueFrom(this.api.get<{ publicKey?: unknown }>('push/vapid-public-key'));
@@ -249,6 +262,18 @@ class BrowserPushService extends PushService {
       return this.fallback;
     }
   }
+}
+
+/**
+ * The subscription, or a failure once `TOKEN_WAIT_MS` have passed without one: a worker that never becomes
+ * ready (the browser refused to register it) or a push service that does not answer would leave it pending.
+ */
+function withinTokenWait<T>(pending: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('No push subscription in time')), TOKEN_WAIT_MS);
+  });
+  return Promise.race([pending, late]).finally(() => clearTimeout(timer));
 }
 
 /** The device token of a subscription: its JSON form (endpoint and keys), as the server sends to it. */

@@ -14,3 +14,9 @@ export const DEVICE_TOKEN_KEY = 'device_token';
 
 /** The catalogue entry the participant picked on the choice screen, read by the detail screen and the wizard. */
 export const CHALLENGE_KEY = 'challenge';
+
+/**
+ * The challenge catalogue as the backend last delivered it, so that an app started without a connection still
+ * has its tips, confidence messages and goal texts.
+ */
+export const CATALOGUE_KEY = 'catalogue';

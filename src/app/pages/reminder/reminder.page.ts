@@ -30,6 +30,12 @@ export const REMINDER_WHY =
 export const DENIED_NOTICE =
   'Mitteilungen sind für Verlanto gerade nicht erlaubt. Du kannst sie in den Einstellungen deines Geräts ' +
   'erlauben und die Erinnerung danach hier einschalten.';
+export const SUBSCRIPTION_FAILED_NOTICE =
+  'Die Erinnerung ist nicht eingeschaltet: Dein Gerät konnte sich gerade nicht für Mitteilungen anmelden. ' +
+  'Prüfe deine Internetverbindung und schalte die Erinnerung dann noch einmal ein.';
+export const NOT_REGISTERED_NOTICE =
+  'Die Erinnerung ist nicht eingeschaltet: Verlanto war gerade nicht erreichbar. Prüfe deine ' +
+  'Internetverbindung und schalte die Erinnerung dann noch einmal ein.';
 export const UNSUPPORTED_NOTICE =
   'Dieser Browser kann keine Mitteilungen von Verlanto zeigen. Füge Verlanto zu deinem Startbildschirm hinzu ' +
   'oder nutze die App, um erinnert zu werden.';
@@ -79,32 +85,69 @@ export class ReminderPage {
   protected readonly picking = signal<readonly unknown[] | null>(null);
   protected readonly permission = signal<PushPermission>('prompt');
   protected readonly ready = signal(false);
+  /** True while a reminder being turned on waits for its subscription to reach the server. */
+  protected readonly connecting = signal(false);
+  /** True once the participant has used the switch on this showing. */
+  private touched = false;
+  /** Why the last attempt to turn the reminder on failed, until the next attempt. */
+  protected readonly failure = signal<string | null>(null);
   protected readonly notice = computed(() => {
     if (!this.canNotify) {
       return UNSUPPORTED_NOTICE;
     }
-    return this.permission() === 'denied' ? DENIED_NOTICE : null;
+    return this.permission() === 'denied' ? DENIED_NOTICE : this.failure();
   });
 
   /**
    * Shows the record's choice. The reminder counts as on only where messages may be shown: without permission
-   * nothing would appear, whatever the record says.
+   * nothing would appear, whatever the record says. Allowed and wanted, it shows "on" once this installation's
+   * subscription is confirmed at the server (made now if the browser has none): a reminder reaches the phone
+   * only then.
    */
   async ionViewWillEnter(): Promise<void> {
     const record = await this.usercodeService.heldOrStoredUsercode();
     const permission = await this.push.permission();
     this.permission.set(permission);
     this.time.set(shownReminderTime(record?.['reminder_time']));
-    this.enabled.set(this.canNotify && permission === 'granted' && record?.['reminder_enabled'] !== false);
+    this.failure.set(null);
+    this.touched = false;
+    this.enabled.set(false);
     this.ready.set(true);
+    if (this.canNotify && permission === 'granted' && record?.['reminder_enabled'] !== false) {
+      void this.connect();
+    }
   }
 
-  /** Turning the reminder on asks for permission first; refused, the switch goes back off. */
+  /**
+   * Turning the reminder on asks for permission first; refused, the switch goes back off. Allowed, the switch
+   * shows "on" only once this installation's subscription has reached the server. Until that, it stays off;
+   * when the push service or the server cannot be reached, it stays off and the screen says what to do.
+   */
   async toggle(toggle: { checked: boolean }): Promise<void> {
+    this.touched = true;
+    this.failure.set(null);
     if (!toggle.checked) {
       this.enabled.set(false);
       return;
     }
+    toggle.checked = false;
+    toggle.checked = await this.connect();
+  }
+
+  /** Turns the reminder on as far as it can be; true once it is on. */
+  private async connect(): Promise<boolean> {
+    this.connecting.set(true);
+    try {
+      const on = await this.turnOn();
+      this.enabled.set(on);
+      return on;
+    } finally {
+      this.connecting.set(false);
+    }
+  }
+
+  /** Permission, subscription, registration at the server: true once all three are there. */
+  private async turnOn(): Promise<boolean> {
     if (this.permission() !== 'granted') {
       const allowed = await this.push.requestPermission().catch((error: unknown) => {
         console.warn('Asking for push permission failed', error);
@@ -112,12 +155,29 @@ export class ReminderPage {
       });
       this.permission.set(allowed ? 'granted' : await this.push.permission());
       if (!allowed) {
-        toggle.checked = false;
-        this.enabled.set(false);
-        return;
+        return false;
       }
     }
-    this.enabled.set(true);
+    let token: string;
+    try {
+      token = await this.push.subscribe();
+    } catch (error) {
+      console.warn('Push subscription failed', error);
+      this.failure.set(SUBSCRIPTION_FAILED_NOTICE);
+      return false;
+    }
+    const record = await this.usercodeService.heldOrStoredUsercode();
+    try {
+      if (!record) {
+        throw new Error('No participant record to register the token for');
+      }
+      await this.session.confirmDeviceToken(record, token);
+    } catch (error) {
+      console.warn('Registering the push subscription failed', error);
+      this.failure.set(NOT_REGISTERED_NOTICE);
+      return false;
+    }
+    return true;
   }
 
   /** Opens the picker on the time shown. */
@@ -154,7 +214,10 @@ export class ReminderPage {
       console.warn('No participant record to keep the reminder in');
       return;
     }
-    record['reminder_enabled'] = this.enabled();
+    // A reminder that could not be confirmed at the showing, and that the participant left alone, stays as the
+    // record wants it: the next showing tries again.
+    const kept = !this.touched && this.failure() !== null && record['reminder_enabled'] !== false;
+    record['reminder_enabled'] = kept || this.enabled();
     record['reminder_time'] = this.time();
     this.usercodeService.setUsercode(record);
     this.usercodeService.updateUsercodeToDb(record).subscribe({
@@ -168,11 +231,11 @@ export class ReminderPage {
   }
 
   /**
-   * Asking again is silent once allowed; in the browser it also renews a subscription that the browser dropped
-   * or that was made with keys the server no longer has.
+   * Subscribing again keeps a present subscription; in the browser it renews one that the browser dropped or
+   * that was made with keys the server no longer has.
    */
   private async registerToken(record: Usercode): Promise<void> {
-    await this.push.requestPermission().catch((error: unknown) => {
+    await this.push.subscribe().catch((error: unknown) => {
       console.warn('Renewing the push registration failed', error);
     });
     await this.session.registerCurrentToken(record);

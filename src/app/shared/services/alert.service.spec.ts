@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { removeOverlays, shownAlert, shownAlerts } from '../../testing/alerts.testing';
+import { ScreenLoadNotice } from '../../core/routing/screen-load-notice.service';
 import { ALERT_CONTROLLER_MODULE, AlertResult, AlertService } from './alert.service';
 
 function buttons(alert: HTMLIonAlertElement): HTMLButtonElement[] {
@@ -119,5 +120,30 @@ describe("AlertService when the dialog's file cannot be fetched", () => {
     void service.presentAlert('', '', 'Wieder online', 'OK', '');
     expect((await shownAlert('Wieder online')).textContent).toContain('OK');
     expect(fetchModule).toHaveBeenCalledTimes(2);
+  });
+
+  it('has the frame say so, and shows the same dialog with its result once the connection is back', async () => {
+    const fetchModule = vi
+      .fn<() => Promise<typeof import('@ionic/angular/alert-controller')>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(() => import('@ionic/angular/alert-controller'));
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ mode: 'md', animated: false, innerHTMLTemplatesEnabled: true }),
+        { provide: ALERT_CONTROLLER_MODULE, useValue: fetchModule },
+      ],
+    });
+    const service = TestBed.inject(AlertService);
+    const notice = TestBed.inject(ScreenLoadNotice);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const result = service.presentAlert('', '', 'Danke', 'Weiter', '');
+    await vi.waitFor(() => expect(notice.shown()).toBe(true));
+    expect(shownAlerts()).toEqual([]);
+
+    window.dispatchEvent(new Event('online'));
+    const alert = await shownAlert('Danke');
+    expect(notice.shown()).toBe(false);
+    expect(await outcome(result, alert, () => buttons(alert)[0].click())).toBe('btn_1');
   });
 });

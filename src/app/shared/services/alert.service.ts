@@ -3,6 +3,8 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { IonicSafeString } from '@ionic/core/components';
 import type { AlertController } from '@ionic/angular/alert-controller';
 
+import { isMissingScript, ScreenLoadNotice } from '../../core/routing/screen-load-notice.service';
+
 /** Names the button that closed a two-button alert. */
 export type AlertResult = 'btn_1' | 'btn_2';
 
@@ -26,6 +28,7 @@ export class AlertService {
   private readonly injector = inject(Injector);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly importController = inject(ALERT_CONTROLLER_MODULE);
+  private readonly screenLoad = inject(ScreenLoadNotice);
   /**
    * The dialog's element and controller are not part of the app's first download: the frame and the login
    * screen take this service at start-up, and the dialog would add much to what they load before the form.
@@ -51,7 +54,8 @@ export class AlertService {
    *
    * A dialog closed without a button (a tap outside it, the back key) delivers nothing: the promise stays
    * pending, so a caller's follow-up runs only after a button. Nothing is kept once the dialog is gone. A
-   * dialog that cannot be shown is logged and delivers nothing either.
+   * dialog that cannot be shown is logged and delivers nothing either; when its file could not be fetched (no
+   * connection before the app was stored on the phone), the frame says so and shows the dialog once it can.
    *
    * The message is sanitised before it is rendered: line breaks, pictures and centred blocks stay, scripts and
    * event attributes go.
@@ -64,27 +68,35 @@ export class AlertService {
     secondButton: string,
   ): Promise<AlertResult> {
     return new Promise<AlertResult>((resolve) => {
-      this.loadController()
-        .then((controller) =>
-          controller.create({
-            header: header || undefined,
-            subHeader: subheader || undefined,
-            message: new IonicSafeString(this.sanitize(message)),
-            cssClass: ALERT_CSS_CLASS,
-            mode: 'md',
-            buttons: [
-              { text: firstButton, handler: () => resolve('btn_1') },
-              {
-                text: secondButton,
-                handler: () => resolve('btn_2'),
-                cssClass: secondButton ? undefined : 'qvr-alert-button-unlabelled',
-                htmlAttributes: secondButton ? undefined : { 'aria-label': 'Schließen' },
-              },
-            ],
-          }),
-        )
-        .then((alert) => alert.present())
-        .catch((error: unknown) => console.error('The dialog could not be shown', error));
+      const show = (): void => {
+        this.loadController()
+          .then((controller) =>
+            controller.create({
+              header: header || undefined,
+              subHeader: subheader || undefined,
+              message: new IonicSafeString(this.sanitize(message)),
+              cssClass: ALERT_CSS_CLASS,
+              mode: 'md',
+              buttons: [
+                { text: firstButton, handler: () => resolve('btn_1') },
+                {
+                  text: secondButton,
+                  handler: () => resolve('btn_2'),
+                  cssClass: secondButton ? undefined : 'qvr-alert-button-unlabelled',
+                  htmlAttributes: secondButton ? undefined : { 'aria-label': 'Schließen' },
+                },
+              ],
+            }),
+          )
+          .then((alert) => alert.present())
+          .catch((error: unknown) => {
+            console.error('The dialog could not be shown', error);
+            if (isMissingScript(error)) {
+              this.screenLoad.show(show);
+            }
+          });
+      };
+      show();
     });
   }
 

@@ -5,7 +5,12 @@ import { firstValueFrom } from 'rxjs';
 
 import { ChallengeService } from './challenge.service';
 import { ChallengesService } from './challenges.service';
+import { StorageService } from '../../core/storage/storage.service';
 import { quietLogs } from '../../testing/quiet-logs.testing';
+
+function titles(entries: { title: unknown }[]): unknown[] {
+  return entries.map((entry) => entry.title);
+}
 
 const CATALOGUE = [
   { id: 1, title: 'Cannabis', logo: 'logo-cannabis' },
@@ -66,6 +71,34 @@ describe('catalogue services', () => {
       challenges.init();
       http.expectOne('/api/v1/challenges').flush(CATALOGUE);
       expect(challenges.getChallengeById(1)?.title).toBe('Cannabis');
+    });
+
+    it('keeps the delivered catalogue on the phone: a later start without a connection has it, until the backend answers', async () => {
+      localStorage.clear();
+      const first = TestBed.inject(ChallengesService);
+      first.init();
+      http.expectOne('/api/v1/challenges').flush(CATALOGUE);
+      await TestBed.inject(StorageService).settled();
+
+      // The next start, offline.
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+      http = TestBed.inject(HttpTestingController);
+      const offline = TestBed.inject(ChallengesService);
+      offline.init();
+      http.expectOne('/api/v1/challenges').error(new ProgressEvent('error'));
+      await vi.waitFor(() =>
+        expect(offline.catalogue()?.map((entry) => entry.title)).toEqual(titles(CATALOGUE)),
+      );
+      expect(offline.getChallengeById(1)?.title).toBe('Cannabis');
+
+      // Online again, the backend's newer catalogue replaces the kept one.
+      window.dispatchEvent(new Event('online'));
+      http.expectOne('/api/v1/challenges').flush(CATALOGUE.slice(0, 1));
+      expect(offline.getChallenges()?.map((entry) => entry.id)).toEqual([1]);
+      offline.init();
+      http.expectNone('/api/v1/challenges');
+      localStorage.clear();
     });
   });
 

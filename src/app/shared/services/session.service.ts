@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { map, Observable } from 'rxjs';
+import { firstValueFrom, map, Observable } from 'rxjs';
 
 import { logText } from '../../core/log/log-text';
 import { InstallationService } from '../../core/platform/installation.service';
@@ -120,6 +120,15 @@ export class SessionService {
     }
     this.keepDeviceToken(token);
     this.sendDeviceToken(record, token);
+  }
+
+  /**
+   * Registers `token` for the record's code as this installation's and keeps it; resolves once the backend has
+   * taken it, and rejects when it did not (no connection, or the code is held by another installation).
+   */
+  async confirmDeviceToken(record: Usercode, token: string): Promise<void> {
+    this.keepDeviceToken(token);
+    await firstValueFrom(this.usercodeService.updateDeviceToken(record, token, this.installation.id()));
   }
 
   /** Forgets the participant on this phone: the held record and the whole store. */

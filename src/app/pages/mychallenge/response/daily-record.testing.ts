@@ -47,6 +47,10 @@ export async function openDailyScreen<T extends object>(
   routes: Routes,
   options: { catalogue?: boolean; state?: Record<string, unknown> } = {},
 ): Promise<DailyScreen<T>> {
+  if (options.catalogue === false) {
+    // A phone that never received the catalogue, so keeps none from an earlier start.
+    localStorage.clear();
+  }
   TestBed.configureTestingModule({
     providers: providePageTesting({
       routes: [
