@@ -29,6 +29,10 @@ describe('the built app', () => {
     compressed('index.html', INDEX, ['br', 'gz']);
     compressed('main-4TQ2KXLM.js', SCRIPT, ['br', 'gz']);
     compressed('chunk-ZZAFWV4I.js', SCRIPT, ['gz']);
+    compressed('chunk-1lJKaJ2u.js', SCRIPT, ['br']);
+    compressed('chunk-8-iI6dG2.js', SCRIPT, []);
+    compressed('safety-worker.js', SCRIPT, []);
+    compressed('worker-basic.min.js', SCRIPT, []);
     compressed('ngsw.json', '{"configVersion":1}', []);
     compressed('ngsw-worker.js', SCRIPT, ['br', 'gz']);
     compressed('manifest.webmanifest', '{"name":"Verlanto"}', []);
@@ -88,6 +92,8 @@ describe('the built app', () => {
   it.each([
     ['/main-4TQ2KXLM.js', IMMUTABLE_CACHE],
     ['/chunk-ZZAFWV4I.js', IMMUTABLE_CACHE],
+    ['/chunk-1lJKaJ2u.js', IMMUTABLE_CACHE],
+    ['/chunk-8-iI6dG2.js', IMMUTABLE_CACHE],
     ['/styles-FCANDE6J.css', IMMUTABLE_CACHE],
     ['/media/raleway-latin-400-normal-QWERT123.woff2', IMMUTABLE_CACHE],
     ['/index.html', 'no-cache'],
@@ -95,6 +101,8 @@ describe('the built app', () => {
     ['/mychallenge/history', 'no-cache'],
     ['/ngsw.json', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/worker-basic.min.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/assets/icon/favicon.svg', 'no-cache'],
     ['/assets/images/logo-ABCDEFGH.png', 'no-cache'],

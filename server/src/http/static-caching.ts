@@ -6,12 +6,13 @@ export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATE_CACHE = 'no-cache';
 
 /**
- * The build names its scripts, styles and the media they use after their content, as in `main-4TQ2KXLM.js` or
- * `media/raleway-latin-400-normal-QWERT123.woff2`: eight capital letters or digits before the extension. Only
- * those may be kept without asking; the assets folder, index.html, ngsw.json and ngsw-worker.js keep their names
- * across builds, so they must be checked each time.
+ * The build names its scripts, styles and the media they use after their content, as in `main-4TQ2KXLM.js`,
+ * `chunk-8-iI6dG2.js` or `media/raleway-latin-400-normal-QWERT123.woff2`: eight letters, digits, `-` or `_` (the
+ * lazy chunks' hashes are base64url, in both cases) before the extension. Only those may be kept without asking;
+ * the assets folder, index.html, ngsw.json, ngsw-worker.js and safety-worker.js keep their names across builds,
+ * so they must be checked each time.
  */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /** The file a precompressed copy stands for: `main-4TQ2KXLM.js.br` caches like `main-4TQ2KXLM.js`. */
 function servedName(file: string): string {
