@@ -35,9 +35,13 @@ test.describe('an app without a connection', () => {
     await page.route('**/*', (route) => route.continue());
     const uncaught: string[] = [];
     page.on('pageerror', (error) => uncaught.push(error.message));
+    const requests = trackRequests(page);
     await page.reload();
     const response = await waitForScreen(page, 'app-response');
-    // Before the screens that follow have been loaded ahead.
+    // Ionic's frame fetches its keyboard and focus helpers once the page is first idle, and those are loaded; the
+    // screens that follow are loaded ahead only after the first screen's quiet seconds, and are not.
+    await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+    await requests.quiet();
     await context.setOffline(true);
 
     await response.getByRole('button', { name: GOOD, exact: true }).click();

@@ -159,6 +159,8 @@ test('a Leitung makes a group and a Koordination, who issues codes into it, sees
 
   // The Leitung's list names each code's group, since it reaches several.
   await goTo(leitung, 'Teilnehmende');
+  await leitung.getByLabel('Gruppe', { exact: true }).selectOption({ label: group });
+  await leitung.getByRole('button', { name: 'Filtern' }).click();
   await expect(leitung.getByRole('row').filter({ hasText: issued[0] })).toContainText(group);
   await shot(leitung, '11-participants-of-every-group');
 
