@@ -201,6 +201,7 @@ test('staff sign in, issue codes, follow a participant’s answers, deactivate t
 
   // The staff member finds the participant among the running challenges and sees the three answers.
   await goTo(staff, 'Teilnehmende');
+  await staff.getByLabel('Code', { exact: true }).fill(`${code.slice(0, 4)} ${code.slice(4, 8)}`);
   await staff.getByLabel('Status').selectOption('running');
   await staff.getByRole('button', { name: 'Filtern' }).click();
   const row = staff.getByRole('row').filter({ hasText: code });

@@ -267,6 +267,22 @@ describeEachDatabase('the overview and the participant list', (kind) => {
       },
     );
 
+    it('finds codes by their first symbols, typed in groups and small letters as staff read them', async () => {
+      const codes = (await test.app.usercodes.list()).map((record) => record.code);
+      const listed = async (typed: string) => {
+        const body = (await staff.get(`/staff/participants?code=${encodeURIComponent(typed)}`)).body;
+        return [...body.matchAll(/class="code">([A-Z0-9]{12})<\/a>/g)].map((match) => match[1]).sort();
+      };
+      const code = codes[codes.length - 1];
+      expect(await listed(`${code.slice(0, 4).toLowerCase()} ${code.slice(4, 8)}-${code.slice(8)}`)).toEqual([
+        code,
+      ]);
+      expect(await listed(code.slice(0, 2))).toEqual(
+        codes.filter((other) => other.startsWith(code.slice(0, 2))).sort(),
+      );
+      expect(await listed('%_')).toHaveLength(Math.min(PAGE_SIZE, codes.length));
+    });
+
     it('starts again at the top for an address whose page mark does not fit', async () => {
       for (const after of ['nonsense', Buffer.from('["x",1]').toString('base64url'), 'W10']) {
         const body = (await staff.get(`/staff/participants?sort=answered&after=${after}`)).body;

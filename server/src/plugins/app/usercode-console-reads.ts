@@ -42,6 +42,8 @@ export const FIGURES: readonly Figure[] = [
 /** What the participant list is narrowed to; every part left out takes all. */
 export interface ListFilter {
   group?: number;
+  /** Only codes that begin with these symbols, as `codeKey` writes them (capitals and digits). */
+  codeStart?: string;
   status?: (typeof STATUS_ORDER)[number] | 'inactive';
   challenge?: number;
   /** Only participants with at least one day whose answer is overdue (its report day has passed). */
@@ -157,6 +159,10 @@ function conditions(filter: ListFilter, today: number): RawBuilder<SqlBool>[] {
   const parts: RawBuilder<SqlBool>[] = [];
   if (filter.group !== undefined) {
     parts.push(sql<SqlBool>`group_id = ${filter.group}`);
+  }
+  if (filter.codeStart !== undefined) {
+    // A range of the code key's index: '~' sorts after every capital and digit.
+    parts.push(sql<SqlBool>`code_key >= ${filter.codeStart} and code_key < ${`${filter.codeStart}~`}`);
   }
   if (filter.status === 'inactive') {
     parts.push(sql<SqlBool>`is_active = 0`);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ActiveForm, ParticipantParams, ReleaseForm } from '../../schemas/staff-forms';
 import { catalogueText } from '../../staff/catalogue-text';
+import { codeKey } from '@verlanto/domain/participant-code';
 import { localTime } from '@verlanto/domain/reminder-due';
 import {
   FIGURES,
@@ -38,6 +39,7 @@ const SORT_KEYS: readonly SortKey[] = [
 
 interface ListQuery {
   group?: string;
+  code?: string;
   status?: string;
   challenge?: string;
   overdue?: string;
@@ -116,8 +118,11 @@ const participants: FastifyPluginAsyncTypebox<ParticipantsOptions> = async (app,
       reachesGroup(participants.scope, group.id),
     );
     const group = groups.find((candidate) => String(candidate.id) === query.group)?.id;
+    // A code typed as staff read it out: in groups, in small letters; only its symbols count.
+    const codeStart = codeKey(String(query.code ?? '').slice(0, 40)).replace(/[^A-Z0-9]/g, '');
     const filter: ListFilter = {
       group,
+      codeStart: codeStart === '' ? undefined : codeStart,
       status: status === 'inactive' || status in STATUS_LABELS ? (status as ListFilter['status']) : undefined,
       challenge: challenge === '' ? undefined : Number(challenge),
       overdue: query.overdue === '1',
@@ -140,6 +145,7 @@ const participants: FastifyPluginAsyncTypebox<ParticipantsOptions> = async (app,
     const kept = Object.fromEntries(
       Object.entries({
         group: group === undefined ? '' : String(group),
+        code: codeStart,
         status: filter.status ?? '',
         challenge,
         overdue: filter.overdue ? '1' : '',
@@ -162,6 +168,7 @@ const participants: FastifyPluginAsyncTypebox<ParticipantsOptions> = async (app,
       trendLabels: TREND_LABELS,
       filter: {
         group: group === undefined ? '' : String(group),
+        code: codeStart,
         status,
         challenge,
         overdue: filter.overdue,
