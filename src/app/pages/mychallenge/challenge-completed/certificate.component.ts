@@ -162,6 +162,8 @@ export class CertificateComponent {
   readonly challenge = input('');
   /** The fourteen days the challenge covers, such as "3.–16. Januar 2027"; left out when empty. */
   readonly days = input('');
+  /** The money saved as a sentence, such as "Dabei hast du 24 € gespart."; left out when empty. */
+  readonly saved = input('');
 
   protected readonly confetti = CONFETTI;
   /** Every text of the picture; none of them is near the confetti, so they are painted together. */
@@ -179,6 +181,7 @@ export class CertificateComponent {
       [324, 'du dein Ziel erreicht.'],
       [344, 'Glückwunsch!'],
     ]),
+    ...(this.saved() === '' ? [] : [block('saved', 15, 700, TEAL, [[372, this.saved()]])]),
   ]);
 
   private readonly drawing = viewChild.required<ElementRef<SVGSVGElement>>('drawing');
