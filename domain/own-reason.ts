@@ -10,8 +10,8 @@ export const REASON_KEY = 'challenge_reason';
 export const MAX_REASON_LENGTH = 300;
 
 /** The reason as given, trimmed; null when there is none. */
-export function reasonOf(record: { challenge_reason?: unknown } | null | undefined): string | null {
-  const reason = record?.challenge_reason;
+export function reasonOf(record: unknown): string | null {
+  const reason = (record as { challenge_reason?: unknown } | null | undefined)?.challenge_reason;
   return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : null;
 }
 
