@@ -64,6 +64,8 @@ export class UrgeHelpPage {
   protected readonly breathed = signal(false);
   /** A new exercise for each showing, since the screen may be kept on Ionic's stack. */
   protected readonly showing = signal(0);
+  /** The one exercise of this showing, keyed by it, so a new showing starts the breathing afresh. */
+  protected readonly runs = computed(() => [this.showing()]);
   protected readonly strength = signal<number | null>(null);
   protected readonly noted = signal<boolean | null>(null);
 

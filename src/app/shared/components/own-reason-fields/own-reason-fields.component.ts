@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, model } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 
 import { TYPE_REDUCE } from '@verlanto/domain/challenge-codes';
 import { MAX_REASON_LENGTH, reasonOf, REASON_KEY } from '@verlanto/domain/own-reason';
@@ -69,17 +69,20 @@ export function isSpendTyped(spend: string): boolean {
 export class OwnReasonFieldsComponent {
   /** The question of the amount field (see `spendQuestion`). */
   readonly question = input.required<string>();
-  readonly reason = model('');
-  readonly spend = model('');
+  // Inputs with their change outputs rather than model(): the first screen's download stays without it.
+  readonly reason = input('');
+  readonly reasonChange = output<string>();
+  readonly spend = input('');
+  readonly spendChange = output<string>();
 
   protected readonly maxReasonLength = MAX_REASON_LENGTH;
   protected readonly spendWrong = computed(() => !isSpendTyped(this.spend()));
 
   protected typedReason(event: Event): void {
-    this.reason.set((event.target as HTMLTextAreaElement).value);
+    this.reasonChange.emit((event.target as HTMLTextAreaElement).value);
   }
 
   protected typedSpend(event: Event): void {
-    this.spend.set((event.target as HTMLInputElement).value);
+    this.spendChange.emit((event.target as HTMLInputElement).value);
   }
 }
