@@ -5,7 +5,7 @@ import { DAY_MS, dialog, logIn, openMenu } from './support/journey';
 import { createParticipant, issueCode, registerDeviceToken } from './support/participants';
 import { installPushServiceStandIn } from './support/push-service';
 import { nothingMoves, snap, waitForScreen } from './support/screens';
-import { panel } from './support/wizard';
+import { panel, passOwnReason } from './support/wizard';
 
 /** The participant's "today": mid-morning UTC, the same date in Germany. */
 const TODAY = new Date('2026-07-20T09:30:00Z');
@@ -123,6 +123,7 @@ async function approval(page: Page, request: APIRequestContext): Promise<Locator
   const own = await ownHabit(page, request);
   await own.locator('app-other input').fill('Nägelkauen');
   await own.getByRole('button', { name: "Jetzt geht's los" }).click();
+  await passOwnReason(page);
   // The approval is a new wizard screen: the one of the own habit stays until the transition ends.
   await expect(page.locator('ion-router-outlet > app-steps app-approve ion-content')).toBeVisible();
   return waitForScreen(page, 'app-steps');

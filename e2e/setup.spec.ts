@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { acceptPrivacy, dialog, logIn, passReminderOffer } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
-import { panel, pickAmount } from './support/wizard';
+import { panel, passOwnReason, pickAmount } from './support/wizard';
 
 /** 00:30 on 2 June in Germany: the challenge starts on the UTC date, 1 June. */
 const NOW = new Date('2026-06-01T22:30:00Z');
@@ -44,6 +44,7 @@ async function stepView(page: Page, view: 'app-approve' | 'app-chose-type' | 'ap
 
 /** The approval: the goal sentence, then a face; the thanks are followed by the history. */
 async function approve(page: Page, name: string, goal: string, face: string): Promise<void> {
+  await passOwnReason(page);
   const approval = await stepView(page, 'app-approve');
   await expect(approval.locator('.step-headline')).toHaveText(goal);
   await expect(approval.getByRole('progressbar', { name: 'Mein erster Tag' })).toBeVisible();
@@ -98,7 +99,7 @@ test.describe('setting up a challenge', () => {
     await snap(page, 'setup-smoking-panel-amounts-filled');
     await amounts.getByRole('button', { name: 'Weiter' }).click();
 
-    await expect(page).toHaveURL(/\/challenges\/2\/steps\/1$/);
+    await expect(page).toHaveURL(/\/challenges\/2\/steps\/5$/);
     await approve(
       page,
       'smoking',
@@ -137,7 +138,7 @@ test.describe('setting up a challenge', () => {
     await expect(kind.getByRole('radio', { name: 'Komplett verzichten' })).toBeChecked();
     await kind.getByRole('button', { name: 'Weiter' }).click();
 
-    await expect(page).toHaveURL(/\/challenges\/4\/steps\/1$/);
+    await expect(page).toHaveURL(/\/challenges\/4\/steps\/5$/);
     await approve(
       page,
       'smartphone',
@@ -165,7 +166,7 @@ test.describe('setting up a challenge', () => {
     await snap(page, 'setup-own-habit');
     await own.getByRole('button', { name: "Jetzt geht's los" }).click();
 
-    await expect(page).toHaveURL(/\/challenges\/7\/steps\/1$/);
+    await expect(page).toHaveURL(/\/challenges\/7\/steps\/5$/);
     await approve(
       page,
       'own-habit',

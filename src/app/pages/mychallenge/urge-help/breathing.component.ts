@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  OnDestroy,
-  OnInit,
-  output,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, OnDestroy, output, signal } from '@angular/core';
 
 /** One breath: four seconds in, six out; the longer breath out is what calms. */
 export const BREATH_IN_SECONDS = 4;
@@ -23,8 +15,8 @@ export function breathPhase(elapsed: number): 'in' | 'out' {
 /**
  * A guided breathing exercise of two minutes: a circle that grows while breathing in and shrinks while
  * breathing out, with the step written beside it and told to screen readers as it changes. With reduced motion
- * the circle keeps its size and only its colour follows the breath. It tells `done` when the time is up or the
- * participant goes on early.
+ * the circle keeps its size and only its colour follows the breath. It starts when the participant is ready, so
+ * a screen reader has read the steps first, and tells `done` when the time is up or the participant goes on.
  */
 @Component({
   selector: 'app-breathing',
@@ -32,12 +24,15 @@ export function breathPhase(elapsed: number): 'in' | 'out' {
   templateUrl: 'breathing.component.html',
   styleUrl: 'breathing.component.scss',
 })
-export class BreathingComponent implements OnInit, OnDestroy {
+export class BreathingComponent implements OnDestroy {
   readonly done = output<void>();
 
   /** Seconds breathed so far. */
   protected readonly elapsed = signal(0);
+  protected readonly started = signal(false);
   protected readonly paused = signal(false);
+  /** The circle follows the breath only while the exercise runs; otherwise it rests, small. */
+  protected readonly breathingIn = computed(() => this.started() && !this.paused() && this.phase() === 'in');
   protected readonly phase = computed(() => breathPhase(this.elapsed()));
   protected readonly step = computed(() => (this.phase() === 'in' ? 'Einatmen' : 'Ausatmen'));
   /** The time left as "1:52". */
@@ -50,7 +45,8 @@ export class BreathingComponent implements OnInit, OnDestroy {
 
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  ngOnInit(): void {
+  protected start(): void {
+    this.started.set(true);
     this.timer = setInterval(() => this.tick(), 1000);
   }
 

@@ -113,8 +113,14 @@ describe('BreathingComponent', () => {
     let done = 0;
     fixture.componentInstance.done.subscribe(() => done++);
     fixture.detectChanges();
-    const step = () => fixture.nativeElement.querySelector('.breathing-step')?.textContent?.trim();
+    const element = fixture.nativeElement as HTMLElement;
+    const step = () => element.querySelector('.breathing-step')?.textContent?.trim();
+    expect(step()).toBe('Bereit?');
+    vi.advanceTimersByTime(5000);
+    expect(done).toBe(0);
 
+    element.querySelector<HTMLButtonElement>('.breathing-button')?.click();
+    fixture.detectChanges();
     expect(step()).toBe('Einatmen');
     vi.advanceTimersByTime(4000);
     fixture.detectChanges();
