@@ -44,7 +44,6 @@ async function stepView(page: Page, view: 'app-approve' | 'app-chose-type' | 'ap
 
 /** The approval: the goal sentence, then a face; the thanks are followed by the history. */
 async function approve(page: Page, name: string, goal: string, face: string): Promise<void> {
-  await passOwnReason(page);
   const approval = await stepView(page, 'app-approve');
   await expect(approval.locator('.step-headline')).toHaveText(goal);
   await expect(approval.getByRole('progressbar', { name: 'Mein erster Tag' })).toBeVisible();
@@ -100,6 +99,7 @@ test.describe('setting up a challenge', () => {
     await amounts.getByRole('button', { name: 'Weiter' }).click();
 
     await expect(page).toHaveURL(/\/challenges\/2\/steps\/5$/);
+    await passOwnReason(page);
     await approve(
       page,
       'smoking',
@@ -139,6 +139,7 @@ test.describe('setting up a challenge', () => {
     await kind.getByRole('button', { name: 'Weiter' }).click();
 
     await expect(page).toHaveURL(/\/challenges\/4\/steps\/5$/);
+    await passOwnReason(page);
     await approve(
       page,
       'smartphone',
@@ -167,6 +168,7 @@ test.describe('setting up a challenge', () => {
     await own.getByRole('button', { name: "Jetzt geht's los" }).click();
 
     await expect(page).toHaveURL(/\/challenges\/7\/steps\/5$/);
+    await passOwnReason(page);
     await approve(
       page,
       'own-habit',
@@ -230,6 +232,8 @@ test.describe('setting up a challenge', () => {
     await snap(page, 'setup-gaming-panel-amounts-filled');
     await next.click();
 
+    await expect(page).toHaveURL(/\/challenges\/5\/steps\/5$/);
+    await passOwnReason(page);
     await expect(page).toHaveURL(/\/challenges\/5\/steps\/1$/);
     const approval = await stepView(page, 'app-approve');
     // The warning stands beside the faces that start the challenge, in view without scrolling.
