@@ -127,6 +127,9 @@ test('a participant gets through two urges with the Akuthilfe and finds them, th
   const completion = await waitForScreen(page, 'app-challenge-completed');
   await expect(completion.locator('.completed-money')).toHaveText('Dabei hast du 110,50 € gespart.');
   await snap(page, 'urge-completed');
+  const downloading = page.waitForEvent('download');
+  await completion.getByRole('button', { name: 'URKUNDE HERUNTERLADEN' }).click();
+  await (await downloading).saveAs('test-results/screens/urge-certificate.jpeg');
 
   // Staff find the urges per day and in all, and the spend; the personal reason is not exported.
   const staff = await signedInStaff(browser, baseURL);

@@ -167,12 +167,20 @@ describe('ChallengeCompletedPage', () => {
     const lines = Array.from(screen.element.querySelectorAll('app-certificate text'), (text) =>
       text.textContent?.trim(),
     );
-    expect(lines.slice(-2)).toEqual(['Glückwunsch!', saved]);
+    expect(lines.slice(-4)).toEqual([
+      'an 11 von 14 Tagen hast',
+      'du dein Ziel erreicht',
+      'und 66 € gespart.',
+      'Glückwunsch!',
+    ]);
   });
 
   it('tells no money without an amount', async () => {
     const screen = await openCompleted(ELEVEN_OF_FOURTEEN);
     expect(screen.element.querySelector('.completed-money')).toBeNull();
-    expect(screen.element.querySelector('app-certificate .certificate-saved')).toBeNull();
+    const lines = Array.from(screen.element.querySelectorAll('app-certificate text'), (text) =>
+      text.textContent?.trim(),
+    );
+    expect(lines.slice(-3)).toEqual(['an 11 von 14 Tagen hast', 'du dein Ziel erreicht.', 'Glückwunsch!']);
   });
 });
