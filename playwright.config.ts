@@ -146,7 +146,7 @@ export default defineConfig({
           {
             name: 'postgres',
             testMatch:
-              /[\\/](journey|daily-tips|staff|staff-groups|who-is-behind|device-release|login-code|challenge-end|certificate|setup|deactivated-code|reminder-switch|app-update|offline-start)\.spec\.ts$/,
+              /[\\/](journey|daily-tips|staff|staff-groups|who-is-behind|device-release|login-code|challenge-end|certificate|setup|deactivated-code|reminder-switch|app-update|offline-start|urge-help)\.spec\.ts$/,
             use: { baseURL: `http://127.0.0.1:${postgresPort}` },
             metadata: {
               databaseUrlFile: join(postgresScratchDir, 'database-url'),

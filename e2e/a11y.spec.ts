@@ -5,7 +5,7 @@ import { DAY_MS, dialog, logIn, openMenu } from './support/journey';
 import { createParticipant, issueCode, registerDeviceToken } from './support/participants';
 import { installPushServiceStandIn } from './support/push-service';
 import { nothingMoves, snap, waitForScreen } from './support/screens';
-import { panel } from './support/wizard';
+import { panel, passOwnReason } from './support/wizard';
 
 /** The participant's "today": mid-morning UTC, the same date in Germany. */
 const TODAY = new Date('2026-07-20T09:30:00Z');
@@ -119,10 +119,19 @@ async function ownHabit(page: Page, request: APIRequestContext): Promise<Locator
   return steps;
 }
 
-async function approval(page: Page, request: APIRequestContext): Promise<Locator> {
+/** "Mein Warum" after the own habit, with a reason typed and an amount that is no amount of euros. */
+async function ownReasonStep(page: Page, request: APIRequestContext): Promise<Locator> {
   const own = await ownHabit(page, request);
   await own.locator('app-other input').fill('Nägelkauen');
   await own.getByRole('button', { name: "Jetzt geht's los" }).click();
+  const step = page.locator('ion-router-outlet > app-steps app-own-reason');
+  await expect(step.locator('ion-content')).toBeVisible();
+  return waitForScreen(page, 'app-steps');
+}
+
+async function approval(page: Page, request: APIRequestContext): Promise<Locator> {
+  await ownReasonStep(page, request);
+  await passOwnReason(page);
   // The approval is a new wizard screen: the one of the own habit stays until the transition ends.
   await expect(page.locator('ion-router-outlet > app-steps app-approve ion-content')).toBeVisible();
   return waitForScreen(page, 'app-steps');
@@ -264,6 +273,17 @@ const SCREENS: Screen[] = [
     shot: 'a11y-200-picker',
   },
   { name: 'wizard, own habit', selector: 'app-steps', open: ownHabit },
+  {
+    name: 'wizard, Mein Warum',
+    selector: 'app-steps',
+    open: async (page, request) => {
+      const steps = await ownReasonStep(page, request);
+      await steps.getByRole('textbox', { name: 'Warum machst du diese Challenge?' }).fill('Für mich.');
+      await steps.getByRole('textbox', { name: /^Wie viel/ }).fill('zehn');
+      await expect(steps.getByRole('alert')).toBeVisible();
+    },
+    shot: 'a11y-200-own-reason',
+  },
   { name: 'wizard, approval', selector: 'app-steps', open: approval, shot: 'a11y-200-approve' },
   {
     name: 'wizard, thanks after the approval',
@@ -281,6 +301,39 @@ const SCREENS: Screen[] = [
     shot: 'a11y-200-history-alert',
   },
   { name: 'history', selector: 'app-histroy', open: history, shot: 'a11y-200-history' },
+  {
+    name: 'Akuthilfe, breathing',
+    selector: 'app-urge-help',
+    open: (page, request) =>
+      openAs(page, request, { today: 3, ratings: { 1: 0, 2: 1 } }, 'app-histroy', '/mychallenge/akuthilfe'),
+    shot: 'a11y-200-urge-help',
+  },
+  {
+    name: 'Akuthilfe, ideas and the moment noted',
+    selector: 'app-urge-help',
+    open: async (page, request) => {
+      await openAs(
+        page,
+        request,
+        { today: 3, ratings: { 1: 0, 2: 1 } },
+        'app-histroy',
+        '/mychallenge/akuthilfe',
+      );
+      const help = await waitForScreen(page, 'app-urge-help');
+      await help.getByRole('button', { name: 'Weiter zu den Ideen' }).click();
+      await help.getByRole('button', { name: /^3/ }).click();
+      await help.getByRole('button', { name: 'Ja', exact: true }).click();
+      await expect(help.getByRole('status')).toContainText('Notiert.');
+    },
+    shot: 'a11y-200-urge-help-ideas',
+  },
+  {
+    name: 'Mein Warum',
+    selector: 'app-my-reason',
+    open: (page, request) =>
+      openAs(page, request, { today: 3, ratings: { 1: 0, 2: 1 } }, 'app-histroy', '/mychallenge/mein-warum'),
+    shot: 'a11y-200-my-reason',
+  },
   {
     name: 'missing responses',
     selector: 'app-missing-responses',

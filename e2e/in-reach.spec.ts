@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createConsentedParticipant, dialog, logInOnDay, THANKS } from './support/journey';
 import { issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
+import { passOwnReason } from './support/wizard';
 
 async function reachChoice(page: Page): Promise<void> {
   const code = issueCode();
@@ -26,6 +27,7 @@ test.describe('the primary action is within reach below long texts', () => {
     await expect(detail.getByRole('button', { name: 'Auswahl bestätigen' })).toBeInViewport();
     await snap(page, 'detail-action-in-reach');
     await detail.getByRole('button', { name: 'Auswahl bestätigen' }).click();
+    await passOwnReason(page);
 
     const approval = page.locator('app-steps:not(.ion-page-hidden) app-approve');
     await expect(approval.locator('ion-content')).toBeVisible();

@@ -124,7 +124,7 @@ test.describe('introduction and challenge choice', () => {
     await snap(page, 'challenge-detail-end');
 
     await confirm.click();
-    await expect(page).toHaveURL(/\/challenges\/3\/steps\/1$/);
+    await expect(page).toHaveURL(/\/challenges\/3\/steps\/5$/);
     const atBackend = await fetchRecord(request, code);
     expect(atBackend['challenge_id'], 'the choice is not sent before the goal is set').toBeNull();
   });

@@ -25,7 +25,7 @@ import {
 } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { waitForScreen } from './support/screens';
-import { panel, pickAmount } from './support/wizard';
+import { panel, passOwnReason, pickAmount } from './support/wizard';
 
 const REASON = '... ich keine Lust mehr habe.';
 
@@ -158,6 +158,7 @@ class Participant {
     const intro = await waitForScreen(page, 'app-intro');
     await intro.getByRole('button', { name: 'Bitte Challenge auswählen' }).click();
     await plan.setUp(page);
+    await passOwnReason(page);
 
     const approval = page.locator('app-steps:not(.ion-page-hidden) app-approve');
     await expect(approval.locator('.step-headline')).toHaveText(plan.goal);

@@ -38,6 +38,7 @@ import {
 } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { trackRequests, waitForScreen } from './support/screens';
+import { passOwnReason } from './support/wizard';
 
 /** How the backend misbehaves: three ways of failing, and a reply that comes late but comes. */
 const FAILURES = ['answers 500', 'answers text that is not JSON', 'drops the connection'] as const;
@@ -295,6 +296,7 @@ test.describe('a misbehaving backend', () => {
       await choice.getByRole('button', { name: 'Alkohol' }).click();
       const detail = await waitForScreen(page, 'app-challenges');
       await detail.getByRole('button', { name: 'Auswahl bestätigen' }).click();
+      await passOwnReason(page);
       const approval = page.locator('app-steps:not(.ion-page-hidden) app-approve');
       await approval.getByRole('button', { name: 'zuversichtlich', exact: true }).click();
       const thanks = await dialog(page, THANKS);
@@ -391,6 +393,7 @@ test.describe('a misbehaving backend', () => {
         await choice.getByRole('button', { name: 'Alkohol' }).click();
         const detail = await waitForScreen(page, 'app-challenges');
         await detail.getByRole('button', { name: 'Auswahl bestätigen' }).click();
+        await passOwnReason(page);
         const approval = page.locator('app-steps:not(.ion-page-hidden) app-approve');
         await approval.getByRole('button', { name: 'teilweise zuversichtlich', exact: true }).click();
         await closeDialog(await dialog(page, THANKS), 'Weiter');

@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { acceptPrivacy, dialog, logIn, passReminderOffer } from './support/journey';
 import { fetchRecord, issueCode } from './support/participants';
 import { snap, waitForScreen } from './support/screens';
-import { panel, pickAmount } from './support/wizard';
+import { panel, passOwnReason, pickAmount } from './support/wizard';
 
 /** 00:30 on 2 June in Germany: the challenge starts on the UTC date, 1 June. */
 const NOW = new Date('2026-06-01T22:30:00Z');
@@ -98,7 +98,8 @@ test.describe('setting up a challenge', () => {
     await snap(page, 'setup-smoking-panel-amounts-filled');
     await amounts.getByRole('button', { name: 'Weiter' }).click();
 
-    await expect(page).toHaveURL(/\/challenges\/2\/steps\/1$/);
+    await expect(page).toHaveURL(/\/challenges\/2\/steps\/5$/);
+    await passOwnReason(page);
     await approve(
       page,
       'smoking',
@@ -137,7 +138,8 @@ test.describe('setting up a challenge', () => {
     await expect(kind.getByRole('radio', { name: 'Komplett verzichten' })).toBeChecked();
     await kind.getByRole('button', { name: 'Weiter' }).click();
 
-    await expect(page).toHaveURL(/\/challenges\/4\/steps\/1$/);
+    await expect(page).toHaveURL(/\/challenges\/4\/steps\/5$/);
+    await passOwnReason(page);
     await approve(
       page,
       'smartphone',
@@ -165,7 +167,8 @@ test.describe('setting up a challenge', () => {
     await snap(page, 'setup-own-habit');
     await own.getByRole('button', { name: "Jetzt geht's los" }).click();
 
-    await expect(page).toHaveURL(/\/challenges\/7\/steps\/1$/);
+    await expect(page).toHaveURL(/\/challenges\/7\/steps\/5$/);
+    await passOwnReason(page);
     await approve(
       page,
       'own-habit',
@@ -229,6 +232,8 @@ test.describe('setting up a challenge', () => {
     await snap(page, 'setup-gaming-panel-amounts-filled');
     await next.click();
 
+    await expect(page).toHaveURL(/\/challenges\/5\/steps\/5$/);
+    await passOwnReason(page);
     await expect(page).toHaveURL(/\/challenges\/5\/steps\/1$/);
     const approval = await stepView(page, 'app-approve');
     // The warning stands beside the faces that start the challenge, in view without scrolling.

@@ -25,6 +25,7 @@ import {
 import { fetchRecord, issueCode } from './support/participants';
 import { waitForScreen } from './support/screens';
 import { addStaffAccount, staffContext } from './support/staff';
+import { passOwnReason } from './support/wizard';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const SHOTS = process.env.SCREENSHOT_DIR ?? 'test-results/staff';
@@ -167,6 +168,7 @@ test('staff sign in, issue codes, follow a participant’s answers, deactivate t
   const confirm = detail.getByRole('button', { name: 'Auswahl bestätigen' });
   await confirm.scrollIntoViewIfNeeded();
   await confirm.click();
+  await passOwnReason(participant);
   const approval = participant.locator('app-steps:not(.ion-page-hidden) app-approve');
   await approval.getByRole('button', { name: 'zuversichtlich', exact: true }).click();
   await closeDialog(await dialog(participant, THANKS), 'Weiter');

@@ -45,3 +45,26 @@ export async function pickAmount(
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker.locator('ion-picker')).toHaveCount(0);
 }
+
+/** What the participant gives on "Mein Warum", the step after the goal; both fields may stay empty. */
+export interface OwnReason {
+  reason?: string;
+  /** Euros as typed, "8,50". */
+  spend?: string;
+}
+
+/** "Mein Warum" after the goal: fills in what is given, takes the screenshot if one is named, and goes on. */
+export async function passOwnReason(page: Page, given: OwnReason = {}, screenshot?: string): Promise<void> {
+  const step = page.locator('app-steps:not(.ion-page-hidden) app-own-reason');
+  await expect(step.locator('ion-content')).toBeVisible();
+  if (given.reason !== undefined) {
+    await step.getByRole('textbox', { name: 'Warum machst du diese Challenge?' }).fill(given.reason);
+  }
+  if (given.spend !== undefined) {
+    await step.getByRole('textbox', { name: /^Wie viel/ }).fill(given.spend);
+  }
+  if (screenshot) {
+    await snap(page, screenshot);
+  }
+  await step.getByRole('button', { name: 'Weiter' }).click();
+}

@@ -66,6 +66,8 @@ export interface AppOptions {
   appUrl?: string;
   /** Participants an export reads and writes at a time (see `EXPORT_PAGE_SIZE`). */
   exportPageSize?: number;
+  /** Whether the staff exports carry the participants' own reasons; off unless the programme turns it on. */
+  exportReasons?: boolean;
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -218,6 +220,7 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
   await app.register(staffConsole, {
     prefix: '/staff',
     appUrl: options.appUrl,
+    exportReasons: options.exportReasons,
     reminderTimeZone: reminderOptions.settings.policy.timeZone,
     reminderDefaultTime: reminderOptions.settings.policy.defaultTime,
     now: options.now,

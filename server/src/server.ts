@@ -57,6 +57,7 @@ async function main(): Promise<void> {
     catalogueFile: settings.catalogueFile,
     vapid: settings.vapid,
     appUrl: settings.appUrl,
+    exportReasons: settings.exportReasons,
     staffSessionLifetimeMs: settings.staffSessionLifetimeMs,
     auditRetentionDays: settings.auditRetentionDays,
     reminders: { settings: settings.reminders },

@@ -29,6 +29,10 @@ describe('catalogue validation', () => {
     for (const entry of entries) {
       expect(entry.daily_tips, `tips of challenge ${entry.id}`).toHaveLength(14);
       expect(entry.confidence_words, `confidence words of challenge ${entry.id}`).toHaveLength(3);
+      expect(entry.urge_intro, `Akuthilfe of challenge ${entry.id}`).toEqual(expect.any(String));
+      expect((entry.urge_ideas as string[]).length, `ideas of challenge ${entry.id}`).toBeGreaterThanOrEqual(
+        3,
+      );
     }
   });
 
@@ -71,6 +75,16 @@ describe('catalogue validation', () => {
       'more tips than days',
       changed((list) => (list[0].daily_tips = Array(15).fill('Tipp'))),
       '/0/daily_tips',
+    ],
+    [
+      'fewer than three ideas for an urge',
+      changed((list) => (list[1].urge_ideas = ['Trink Wasser.', 'Geh raus.'])),
+      '/1/urge_ideas',
+    ],
+    [
+      'an empty idea for an urge',
+      changed((list) => (list[4].urge_ideas = ['Trink Wasser.', '', 'Geh raus.'])),
+      '/4/urge_ideas/1',
     ],
     [
       'confidence words as one text',

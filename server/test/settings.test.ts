@@ -34,6 +34,7 @@ describe('readSettings', () => {
         },
       },
       appUrl: undefined,
+      exportReasons: false,
       staffSessionLifetimeMs: 12 * 60 * 60_000,
       auditRetentionDays: 730,
       log: { level: 'info', format: 'text' },
@@ -81,6 +82,7 @@ describe('readSettings', () => {
         LOOKUP_FAILURE_WINDOW_SECONDS: '60',
         STAFF_SESSION_HOURS: '8',
         AUDIT_RETENTION_DAYS: '365',
+        EXPORT_REASONS: 'on',
       },
       '/srv',
     );
@@ -91,8 +93,10 @@ describe('readSettings', () => {
       lookupFailures: { maxFailures: 5, windowMs: 60_000 },
       staffSessionLifetimeMs: 8 * 60 * 60_000,
       auditRetentionDays: 365,
+      exportReasons: true,
     });
     expect(readSettings({ DATABASE_URL: ' ' }).database.databaseUrl).toBeUndefined();
+    expect(readSettings({}).exportReasons).toBe(false);
   });
 
   it.each([
@@ -151,6 +155,7 @@ describe('readSettings', () => {
     ['AUDIT_RETENTION_DAYS', '0'],
     ['AUDIT_RETENTION_DAYS', 'forever'],
     ['REMINDERS', 'sometimes'],
+    ['EXPORT_REASONS', 'maybe'],
     ['REMINDER_TIME', '6 pm'],
     ['REMINDER_TIME', '24:00'],
     ['REMINDER_TZ', 'Mars/Olympus'],

@@ -129,6 +129,16 @@ export const routes: Routes = [
           import('./pages/mychallenge/confidence/confidence.page').then((m) => m.ConfidencePage),
       },
       {
+        path: 'akuthilfe',
+        loadComponent: () =>
+          import('./pages/mychallenge/urge-help/urge-help.page').then((m) => m.UrgeHelpPage),
+      },
+      {
+        path: 'mein-warum',
+        loadComponent: () =>
+          import('./pages/mychallenge/my-reason/my-reason.page').then((m) => m.MyReasonPage),
+      },
+      {
         path: 'humpday',
         loadComponent: () => import('./pages/mychallenge/humpday/humpday.page').then((m) => m.HumpdayPage),
       },

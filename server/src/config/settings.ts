@@ -96,6 +96,8 @@ export interface Settings {
   reminders: ReminderSettings;
   /** The app's address printed on the staff console's code cards; by default the console's own address. */
   appUrl: string | undefined;
+  /** Whether the staff exports carry "Mein Warum", the participants' own reasons (EXPORT_REASONS=1; off by default). */
+  exportReasons: boolean;
   /** How long a staff session lasts at most, however often it is used (STAFF_SESSION_HOURS, 12 by default). */
   staffSessionLifetimeMs: number;
   /** Days each entry of the staff audit log is kept (AUDIT_RETENTION_DAYS, 730 by default). */
@@ -122,6 +124,18 @@ function positiveInteger(env: Environment, name: string, fallback: number): numb
     throw new Error(`${name} must be a positive whole number, not "${text}"`);
   }
   return value;
+}
+
+/** A setting that is on or off (on, true, yes, 1 / off, false, no, 0); `fallback` when not given. */
+function onOff(env: Environment, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') {
+    return fallback;
+  }
+  if (!/^(on|off|true|false|yes|no|1|0)$/i.test(text)) {
+    throw new Error(`${name} must be on or off, not "${text}"`);
+  }
+  return /^(on|true|yes|1)$/i.test(text);
 }
 
 /** Names that the proxy-addr package takes for the loopback, link-local and unique-local ranges. */
@@ -394,6 +408,7 @@ export function readSettings(env: Environment, cwd = process.cwd()): Settings {
     vapid: readVapidSettings(env),
     reminders: readReminderSettings(env, cwd),
     appUrl: env.APP_URL?.trim() ? httpUrl('APP_URL', env.APP_URL.trim()) : undefined,
+    exportReasons: onOff(env, 'EXPORT_REASONS', false),
     staffSessionLifetimeMs: positiveInteger(env, 'STAFF_SESSION_HOURS', 12) * 60 * 60_000,
     auditRetentionDays: positiveInteger(env, 'AUDIT_RETENTION_DAYS', DEFAULT_AUDIT_RETENTION_DAYS),
     log: { level: logLevel(env.LOG_LEVEL), format: logFormat(env.LOG_FORMAT) },

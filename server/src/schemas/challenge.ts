@@ -31,6 +31,10 @@ export const Challenge = Type.Object(
     daily_tips: Type.Optional(Type.Array(Type.String(), { maxItems: 14 })),
     /** Sentences for the confidence answers: confident, partly confident, not confident. */
     confidence_words: Type.Optional(Type.Array(Type.String(), { maxItems: 3 })),
+    /** The Akuthilfe's opening words, said before the breathing. */
+    urge_intro: Type.Optional(Type.String({ minLength: 1 })),
+    /** Ideas for the minutes after an urge; the Akuthilfe shows three at a time. */
+    urge_ideas: Type.Optional(Type.Array(Type.String({ minLength: 1 }), { minItems: 3, maxItems: 12 })),
   },
   { additionalProperties: true },
 );

@@ -51,7 +51,18 @@ const shared = {
     meaning: '1: der Code ist aktiv; 0: vom Team deaktiviert, die App kennt ihn nicht mehr.',
   },
   quitReason: { name: 'quit_reason', meaning: 'Bei Abbruch: der gewählte Grund (Freitext).' },
+  urges: { name: 'urges', meaning: 'In der Akuthilfe notierte Momente mit Drang.' },
+  urgesPassed: {
+    name: 'urges_passed',
+    meaning: 'Davon: Momente, die vorbeigingen, ohne dass die Person nachgab.',
+  },
 };
+
+/** What the export may say beyond what it always says; the programme decides, since it is personal. */
+export interface ExportChoices {
+  /** "Mein Warum", the participant's own reason (EXPORT_REASONS). */
+  reasons: boolean;
+}
 
 /**
  * The challenge as one line, "2 Rauchen & Dampfen": the line break that a title has in the app would only get in
@@ -113,13 +124,27 @@ export function dayColumns(timeZone: string): Column<DayRow>[] {
         '1: die Antwort kam nach dem Tag, an dem sie fällig war (dem Tag nach dem Challenge-Tag); 0: rechtzeitig; leer: keine Antwort oder Eingangszeit unbekannt.',
       value: (row) => (row.day.answeredAt === null ? '' : row.day.late ? 1 : 0),
     },
+    {
+      ...shared.urges,
+      meaning: 'In der Akuthilfe an diesem Challenge-Tag notierte Momente mit Drang.',
+      value: (row) => row.day.urges.count,
+    },
+    { ...shared.urgesPassed, value: (row) => row.day.urges.passed },
+    {
+      name: 'urge_strength_max',
+      meaning: 'Stärkster an diesem Tag notierter Drang, 1 (schwach) bis 5 (sehr stark); leer ohne Notiz.',
+      value: (row) => optional(row.day.urges.strongest),
+    },
     { ...shared.status, value: (row) => row.participant.status },
     { ...shared.quitReason, value: (row) => spreadsheetText(row.participant.quitReason) },
   ];
 }
 
 /** Columns of the participant export: one row per code, times in `timeZone`. */
-export function participantColumns(timeZone: string): Column<ParticipantRow>[] {
+export function participantColumns(
+  timeZone: string,
+  choices: ExportChoices = { reasons: false },
+): Column<ParticipantRow>[] {
   const time = spreadsheetTimer(timeZone);
   return [
     { ...shared.code, value: (row) => row.participant.code },
@@ -161,6 +186,28 @@ export function participantColumns(timeZone: string): Column<ParticipantRow>[] {
       value: (row) => time(row.participant.lastActivity),
     },
     { ...shared.quitReason, value: (row) => spreadsheetText(row.participant.quitReason) },
+    {
+      name: 'spend_eur',
+      meaning:
+        'Was die Gewohnheit nach eigener Angabe kostet, in Euro mit Dezimalkomma (z. B. 8,50): an einem normalen Tag, bei Reduktion je Einheit (bei Zeit je Stunde); leer ohne Angabe.',
+      value: (row) =>
+        row.participant.spend === null ? '' : row.participant.spend.toFixed(2).replace('.', ','),
+    },
+    {
+      ...shared.urges,
+      meaning: 'In der Akuthilfe notierte Momente mit Drang, über die ganze Challenge.',
+      value: (row) => row.participant.urges.count,
+    },
+    { ...shared.urgesPassed, value: (row) => row.participant.urges.passed },
+    ...(choices.reasons
+      ? [
+          {
+            name: 'reason',
+            meaning: '„Mein Warum“: der eigene Grund der Person für die Challenge (Freitext).',
+            value: (row: ParticipantRow) => spreadsheetText(row.participant.reason),
+          },
+        ]
+      : []),
   ];
 }
 

@@ -8,6 +8,9 @@ import {
   TYPE_REDUCE,
 } from '@verlanto/domain/challenge-codes';
 import { completionCounts, dueDay } from '@verlanto/domain/challenge-progress';
+import { SPEND_KEY, spendOf } from '@verlanto/domain/money-saved';
+import { reasonOf } from '@verlanto/domain/own-reason';
+import { URGE_NOTES_KEY, urgeNotes, urgeTally, type UrgeTally } from '@verlanto/domain/urge-notes';
 import { ANSWERED_AT } from '../records/answered-at';
 import type { Usercode } from '../schemas/usercode';
 import type { JsonObject } from '@verlanto/domain/json-object';
@@ -56,6 +59,8 @@ export interface DaySummary {
   overdue: boolean;
   /** A running challenge's day whose report is due today and not in yet. */
   dueToday: boolean;
+  /** The moments of urge noted in the app on this challenge day. */
+  urges: UrgeTally;
 }
 
 export interface ParticipantSummary {
@@ -81,6 +86,12 @@ export interface ParticipantSummary {
   /** Whether an installation of the app holds the code, or a phone of an older app version has registered. */
   device: 'installation' | 'token' | 'none';
   quitReason: string;
+  /** Euros a usual day (or a unit, when reducing) costs, as the participant gave it; null without one. */
+  spend: number | null;
+  /** "Mein Warum", the participant's own reason; empty without one. Personal: exported only when allowed. */
+  reason: string;
+  /** All moments of urge noted, also those on the day after the last. */
+  urges: UrgeTally;
   days: DaySummary[];
   /** How many days are overdue (see `DaySummary.overdue`). */
   overdueDays: number;
@@ -131,6 +142,7 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
   const dayNumber = status === 'running' ? challengeDayNumber(record.challenge_start_date, now) : null;
   // Future start dates count their days down: nothing is due before the start.
   const due = dayNumber === null || start === null || start > now.getTime() ? 0 : dueDay(dayNumber);
+  const notes = urgeNotes(record[URGE_NOTES_KEY]);
   const days: DaySummary[] = CHALLENGE_DAYS.map((day) => {
     const index = day - 1;
     const entry = entries.find((candidate) => candidate.day_counter === day);
@@ -146,6 +158,7 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
       late: answeredAt !== null && dueDate !== null && answeredAt.slice(0, 10) > dueDate,
       overdue: open && day < due,
       dueToday: open && day === due,
+      urges: urgeTally(notes.filter((note) => note.day === day)),
     };
   });
   const counts = completionCounts(entries);
@@ -172,6 +185,9 @@ export function summarize(record: Usercode, now: Date): ParticipantSummary {
     lastActivity: record.updated_at !== record.created_at ? record.updated_at : null,
     device: record.device_installation ? 'installation' : record.device_token ? 'token' : 'none',
     quitReason: status === 'cancelled' ? text(record.challenge_status_text) : '',
+    spend: spendOf(record[SPEND_KEY]),
+    reason: reasonOf(record) ?? '',
+    urges: urgeTally(notes),
     days,
     overdueDays: days.filter((entry) => entry.overdue).length,
     todayReport: due < 1 || due > LAST_DAY ? null : isAnswer(days[due - 1].rating) ? 'in' : 'missing',

@@ -8,6 +8,7 @@ import {
   participantColumns,
   participantRows,
   titleOf,
+  type ExportChoices,
 } from '../../staff/export-rows';
 import { storedServerKey } from '../../plugins/app/push-keys';
 import {
@@ -21,7 +22,7 @@ import { spreadsheetCsvPart } from '../../staff/spreadsheet-csv';
 import type { StaffScope } from '../../staff/staff-scope';
 import { participantsOf } from './access';
 
-export interface ExportOptions {
+export interface ExportOptions extends Partial<ExportChoices> {
   /** The programme's time zone: the CSV files give times in it, the JSON export in UTC. */
   reminderTimeZone: string;
   now?: () => Date;
@@ -70,7 +71,8 @@ const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
       : columns.map((column) => (column.name === 'code' ? { ...column, ...PSEUDONYM_COLUMN } : column));
   }
   const columnsOfDays = dayColumns(options.reminderTimeZone);
-  const columnsOfParticipants = participantColumns(options.reminderTimeZone);
+  const reasons = options.reasons ?? false;
+  const columnsOfParticipants = participantColumns(options.reminderTimeZone, { reasons });
 
   /**
    * The participants in the request's reach, page by page, each named by a pseudonym in place of the code unless
@@ -172,6 +174,10 @@ const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
       goal_reached_days: participant.goalReachedDays,
       last_activity: participant.lastActivity,
       quit_reason: participant.quitReason,
+      spend_eur: participant.spend,
+      urges: participant.urges.count,
+      urges_passed: participant.urges.passed,
+      ...(reasons ? { reason: participant.reason } : {}),
       days: participant.days.map((day) => ({
         day: day.day,
         date: day.date,
@@ -179,6 +185,9 @@ const exports: FastifyPluginAsync<ExportOptions> = async (app, options) => {
         confidence: day.confidence,
         answered_at: day.answeredAt,
         late: day.answeredAt === null ? null : day.late,
+        urges: day.urges.count,
+        urges_passed: day.urges.passed,
+        urge_strength_max: day.urges.strongest,
       })),
     });
     // The text of `JSON.stringify({ exported_at, participants }, null, 2)`, written a page at a time.

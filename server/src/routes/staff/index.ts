@@ -45,6 +45,8 @@ export interface StaffConsoleOptions {
   reminderTimeZone: string;
   /** The reminder time of participants who chose none, "HH:MM". */
   reminderDefaultTime: string;
+  /** Whether the exports carry "Mein Warum", the participants' own reasons (EXPORT_REASONS). */
+  exportReasons?: boolean;
   now?: () => Date;
   /** Participants an export reads and writes at a time. */
   exportPageSize?: number;
@@ -163,6 +165,7 @@ const staffConsole: FastifyPluginAsync<StaffConsoleOptions> = async (app, option
     now: options.now,
     reminderTimeZone: options.reminderTimeZone,
     pageSize: options.exportPageSize,
+    reasons: options.exportReasons,
   });
   await app.register(audit);
 };

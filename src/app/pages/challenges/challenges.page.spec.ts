@@ -100,7 +100,7 @@ describe('ChallengesPage', () => {
 
     confirm(screen);
 
-    await vi.waitFor(() => expect(screen.router.url).toBe('/challenges/3/steps/1'));
+    await vi.waitFor(() => expect(screen.router.url).toBe('/challenges/3/steps/5'));
     const expected = { code: CODE, challenge_id: 3, challenge_type_id: 1 };
     expect(screen.usercodeService.getUsercode()).toMatchObject(expected);
     expect(await screen.storage.get(USERCODE_KEY)).toMatchObject(expected);
@@ -108,22 +108,23 @@ describe('ChallengesPage', () => {
   });
 
   it.each([
-    { id: 1, typeId: 1, former: 2, type: 1 },
-    { id: 6, typeId: 1, former: null, type: 1 },
-    { id: 7, typeId: 4, former: 2, type: 1 },
-    { id: 2, typeId: 2, former: 1, type: 1 },
-    { id: 4, typeId: 2, former: 2, type: 2 },
-    { id: 5, typeId: 3, former: null, type: null },
+    // An approval first asks for "Mein Warum" (step 5); the other steps lead there themselves.
+    { id: 1, typeId: 1, step: 5, former: 2, type: 1 },
+    { id: 6, typeId: 1, step: 5, former: null, type: 1 },
+    { id: 7, typeId: 4, step: 4, former: 2, type: 1 },
+    { id: 2, typeId: 2, step: 2, former: 1, type: 1 },
+    { id: 4, typeId: 2, step: 2, former: 2, type: 2 },
+    { id: 5, typeId: 3, step: 3, former: null, type: null },
   ])(
-    'challenge $id with a former type $former: type $type, on to step $typeId',
-    async ({ id, typeId, former, type }) => {
+    'challenge $id with a former type $former: type $type, on to step $step',
+    async ({ id, typeId, step, former, type }) => {
       const screen = await openDetail(`/challenges/${id}`, buildEntry(id, typeId), {
         challenge_id: 1,
         challenge_type_id: former,
       });
       confirm(screen);
 
-      await vi.waitFor(() => expect(screen.router.url).toBe(`/challenges/${id}/steps/${typeId}`));
+      await vi.waitFor(() => expect(screen.router.url).toBe(`/challenges/${id}/steps/${step}`));
       expect(await screen.storage.get(USERCODE_KEY)).toMatchObject({
         challenge_id: id,
         challenge_type_id: type,

@@ -7,6 +7,7 @@ import { SubpageHeaderComponent } from '../../shared/components/subpage-header/s
 import { Challenge } from '../../shared/models/challenge.model';
 import { PickedChallengeService } from '../../shared/services/picked-challenge.service';
 import { UsercodeService } from '../../shared/services/usercode.service';
+import { APPROVE_STEP, OWN_REASON_STEP } from './steps/step-numbers';
 
 /** Challenges that can only be taken by abstaining: cannabis, alcohol, gambling, a habit of one's own. */
 const ABSTAIN_ONLY = [1, 3, 6, 7];
@@ -55,6 +56,8 @@ export class ChallengesPage {
       record.challenge_type_id = ABSTAIN;
     }
     this.usercodeService.setUsercode(record);
-    void this.router.navigate(['challenges', entry.id, 'steps', entry.type_id]);
+    // The approval comes after "Mein Warum"; the other steps lead there themselves.
+    const step = entry.type_id === APPROVE_STEP ? OWN_REASON_STEP : entry.type_id;
+    void this.router.navigate(['challenges', entry.id, 'steps', step]);
   }
 }

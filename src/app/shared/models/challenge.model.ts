@@ -32,6 +32,10 @@ export class Challenge {
   declare daily_tips?: string[];
   /** Sentences for the confidence answers 0, 1 and 2; absent in older catalogues. */
   declare confidence_words?: string[];
+  /** The Akuthilfe's opening words; absent in older catalogues. */
+  declare urge_intro?: string;
+  /** Ideas for the minutes after an urge, three shown at a time; absent in older catalogues. */
+  declare urge_ideas?: string[];
 
   deserialize(input: unknown): this {
     return copyRecordKeys(this, input);

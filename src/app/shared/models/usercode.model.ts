@@ -46,6 +46,12 @@ export class Usercode {
   declare device_installation?: string;
   /** The reason chosen when quitting; sent, never read. */
   declare challenge_status_text?: string;
+  /** "Mein Warum": the participant's own reason, optional (see `REASON_KEY`). */
+  declare challenge_reason?: string;
+  /** Euros a usual day of the habit costs, or for a reduction one unit; optional (see `SPEND_KEY`). */
+  declare challenge_spend?: number;
+  /** Moments of urge noted in the Akuthilfe (see `URGE_NOTES_KEY`). */
+  declare urge_notes?: unknown[];
 
   /** Copies every key of `input`; history entries become `ChallengeHistory` records. */
   deserialize(input: unknown): this {

@@ -152,6 +152,9 @@ describe('StepsPage', () => {
       });
       await path.configure(wizard);
       if (path.step !== 1) {
+        await wizard.followTo(`/challenges/${path.id}/steps/5`);
+        expect(wizard.view()).toBe('app-own-reason');
+        await wizard.tapButton();
         await wizard.followTo(`/challenges/${path.id}/steps/1`);
       }
 
@@ -201,7 +204,8 @@ describe('StepsPage', () => {
     ['2', 'app-chose-type'],
     ['3', 'app-chose-type'],
     ['4', 'app-other'],
-    ['5', null],
+    ['5', 'app-own-reason'],
+    ['6', null],
     ['abc', null],
   ])('step %j shows %s, for the stored challenge rather than the one in the address', async (step, view) => {
     const wizard = await Wizard.open(`/challenges/2/steps/${step}`, {

@@ -9,8 +9,10 @@ import { UsercodeService } from '../../../shared/services/usercode.service';
 import { ApproveComponent } from '../components/approve/approve.component';
 import { ChoseTypeComponent } from '../components/chose-type/chose-type.component';
 import { OtherComponent } from '../components/other/other.component';
+import { OwnReasonComponent } from '../components/own-reason/own-reason.component';
+import { OWN_REASON_STEP } from './step-numbers';
 
-export type StepView = 'approve' | 'configure' | 'other';
+export type StepView = 'approve' | 'configure' | 'other' | 'reason';
 
 /** The step view a step number names; any other text (also "5" or "abc") names none. */
 export function stepViewFor(stepId: string | null): StepView | null {
@@ -22,6 +24,8 @@ export function stepViewFor(stepId: string | null): StepView | null {
       return 'configure';
     case 4:
       return 'other';
+    case OWN_REASON_STEP:
+      return 'reason';
     default:
       return null;
   }
@@ -37,7 +41,14 @@ export function stepViewFor(stepId: string | null): StepView | null {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: 'steps.page.html',
   styleUrl: 'steps.page.scss',
-  imports: [IonContent, SubpageHeaderComponent, ApproveComponent, ChoseTypeComponent, OtherComponent],
+  imports: [
+    IonContent,
+    SubpageHeaderComponent,
+    ApproveComponent,
+    ChoseTypeComponent,
+    OtherComponent,
+    OwnReasonComponent,
+  ],
 })
 export class StepsPage {
   private readonly route = inject(ActivatedRoute);

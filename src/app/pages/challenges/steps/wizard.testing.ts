@@ -98,9 +98,9 @@ export class Wizard {
     return this.harness.routeNativeElement as HTMLElement;
   }
 
-  /** The step view on show: app-approve, app-chose-type, app-other, or null. */
+  /** The step view on show: app-approve, app-chose-type, app-other, app-own-reason, or null. */
   view(): string | null {
-    const view = this.element.querySelector('app-approve, app-chose-type, app-other');
+    const view = this.element.querySelector('app-approve, app-chose-type, app-other, app-own-reason');
     return view ? view.tagName.toLowerCase() : null;
   }
 

@@ -162,6 +162,8 @@ export class CertificateComponent {
   readonly challenge = input('');
   /** The fourteen days the challenge covers, such as "3.–16. Januar 2027"; left out when empty. */
   readonly days = input('');
+  /** The money saved, such as "24 €"; left out when empty. */
+  readonly saved = input('');
 
   protected readonly confetti = CONFETTI;
   /** Every text of the picture; none of them is near the confetti, so they are painted together. */
@@ -174,12 +176,29 @@ export class CertificateComponent {
       [241, 'DU HAST ERFOLGREICH AN DER'],
       [265, 'CHALLENGE TEILGENOMMEN'],
     ]),
-    block('result', 15, 600, DARK, [
-      [304, `an ${this.days_reached()} von 14 Tagen hast`],
-      [324, 'du dein Ziel erreicht.'],
-      [344, 'Glückwunsch!'],
-    ]),
+    block('result', 15, 600, DARK, this.resultLines()),
   ]);
+
+  /**
+   * The result under the congratulation; with money saved it is one line longer and starts higher, since the
+   * confetti below it keeps its place.
+   */
+  private resultLines(): [number, string][] {
+    const days = `an ${this.days_reached()} von 14 Tagen hast`;
+    const saved = this.saved();
+    return saved === ''
+      ? [
+          [304, days],
+          [324, 'du dein Ziel erreicht.'],
+          [344, 'Glückwunsch!'],
+        ]
+      : [
+          [292, days],
+          [311, 'du dein Ziel erreicht'],
+          [330, `und ${saved} gespart.`],
+          [350, 'Glückwunsch!'],
+        ];
+  }
 
   private readonly drawing = viewChild.required<ElementRef<SVGSVGElement>>('drawing');
 

@@ -18,8 +18,11 @@ const ELEVEN_OF_FOURTEEN = ratings(0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0);
 /** 12 answered days (10 good), days 5 and 9 open. */
 const TWELVE_ANSWERED = ratings(0, 0, 1, 0, 2, 0, 0, 0, 2, 0, 1, 0, 0, 0);
 
-async function openCompleted(days: Record<number, number>): Promise<DailyScreen<ChallengeCompletedPage>> {
-  const record = startedRecord({ today: 16, ratings: days, fields: { challenge_status_id: 3 } });
+async function openCompleted(
+  days: Record<number, number>,
+  fields: Record<string, unknown> = {},
+): Promise<DailyScreen<ChallengeCompletedPage>> {
+  const record = startedRecord({ today: 16, ratings: days, fields: { challenge_status_id: 3, ...fields } });
   return openDailyScreen(ChallengeCompletedPage, '/mychallenge/challenge-completed', record, ROUTES);
 }
 
@@ -155,5 +158,29 @@ describe('ChallengeCompletedPage', () => {
     expect(style).toContain("font-weight:600;src:url(data:font/woff2;base64,Bv8=) format('woff2')");
     expect(style).toContain("font-weight:700;src:url(data:font/woff2;base64,B/8=) format('woff2')");
     expect(screen.element.querySelector('app-certificate style')).toBeNull();
+  });
+
+  it('tells the money saved on the screen and on the certificate, when an amount was given', async () => {
+    const screen = await openCompleted(ELEVEN_OF_FOURTEEN, { challenge_spend: 6 });
+    const saved = 'Dabei hast du 66 € gespart.';
+    expect(screen.element.querySelector('.completed-money')?.textContent?.trim()).toBe(saved);
+    const lines = Array.from(screen.element.querySelectorAll('app-certificate text'), (text) =>
+      text.textContent?.trim(),
+    );
+    expect(lines.slice(-4)).toEqual([
+      'an 11 von 14 Tagen hast',
+      'du dein Ziel erreicht',
+      'und 66 € gespart.',
+      'Glückwunsch!',
+    ]);
+  });
+
+  it('tells no money without an amount', async () => {
+    const screen = await openCompleted(ELEVEN_OF_FOURTEEN);
+    expect(screen.element.querySelector('.completed-money')).toBeNull();
+    const lines = Array.from(screen.element.querySelectorAll('app-certificate text'), (text) =>
+      text.textContent?.trim(),
+    );
+    expect(lines.slice(-3)).toEqual(['an 11 von 14 Tagen hast', 'du dein Ziel erreicht.', 'Glückwunsch!']);
   });
 });

@@ -16,6 +16,7 @@ import { challengeGain, gainSentence } from '@verlanto/domain/challenge-gain';
 import { LAST_DAY } from '@verlanto/domain/challenge-codes';
 import { completionCounts } from '@verlanto/domain/challenge-progress';
 import { missingDaysSentence } from '@verlanto/domain/counted-words';
+import { euroText, moneySavedCents, moneySentence } from '@verlanto/domain/money-saved';
 import { Usercode } from '../../../shared/models/usercode.model';
 import { AlertService } from '../../../shared/services/alert.service';
 import { DownloaderService } from '../../../shared/services/downloader.service';
@@ -53,6 +54,10 @@ export class ChallengeCompletedPage {
   protected readonly missingDays = computed(() => missingDaysSentence(LAST_DAY - this.responses()));
   /** What the days with the goal reached added up to, as a sentence; null when there is nothing to say. */
   readonly gain = signal<string | null>(null);
+  /** The money saved over the days, as a sentence; empty without an amount given or nothing saved. */
+  readonly money = signal('');
+  /** The same money as the certificate writes it, "24 €". */
+  readonly moneySaved = signal('');
   /** The challenge and its fourteen days as the certificate names them. */
   readonly challenge = signal('');
   readonly challengeDays = signal('');
@@ -71,6 +76,9 @@ export class ChallengeCompletedPage {
     this.responses.set(responses);
     const gain = challengeGain(this.usercode);
     this.gain.set(gain && gainSentence(gain, true));
+    const cents = moneySavedCents(this.usercode);
+    this.money.set(cents ? moneySentence(cents, true) : '');
+    this.moneySaved.set(cents ? euroText(cents) : '');
     this.challenge.set(certificateChallenge(this.usercode));
     this.challengeDays.set(certificateDays(this.usercode?.challenge_start_date));
   }

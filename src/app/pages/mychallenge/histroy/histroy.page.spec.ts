@@ -246,6 +246,52 @@ describe('HistroyPage', () => {
     await vi.waitFor(() => expect(screen.router.url).toBe('/quit'));
   });
 
+  describe('help in the hard moment', () => {
+    const reason = 'Ich will morgens wieder fit sein.';
+
+    it('offers the Akuthilfe, counts the noted urges by day, and tells the money saved', async () => {
+      const note = (day: number) => ({ day, strength: 3, passed: true, at: '2027-01-01T10:00:00.000Z' });
+      const screen = await openHistory(
+        startedRecord({
+          today: 5,
+          ratings: { 1: 0, 2: 0, 3: 1, 4: 0 },
+          fields: { challenge_spend: 8.5, urge_notes: [note(3), note(3), note(4), { day: 4 }] },
+        }),
+      );
+
+      expect(screen.element.querySelector('a.history-urge')?.getAttribute('href')).toBe(
+        '/mychallenge/akuthilfe',
+      );
+      expect(text(screen, '.day-cell[data-day="3"] .day-notes-said')).toBe('Tag 3: 2-mal Drang notiert');
+      expect(text(screen, '.day-cell[data-day="4"] .day-notes-said')).toBe('Tag 4: 1-mal Drang notiert');
+      expect(screen.element.querySelectorAll('.day-notes')).toHaveLength(2);
+      expect(text(screen, '.history-money')).toBe('Gespart hast du schon 25,50 €.');
+      // Yesterday's goal was reached and no low confidence is given: no reminder.
+      expect(screen.element.querySelector('.history-reason')).toBeNull();
+    });
+
+    it.each([
+      ['yesterday not reached', { 4: 1 }, null, true],
+      ['low confidence for today', { 4: 0 }, 2, true],
+      ['a good day and good confidence', { 4: 0 }, 0, false],
+    ])('shows my own reason after %s: %s', async (_, ratings, confidence, shown) => {
+      const record = startedRecord({ today: 5, ratings, fields: { challenge_reason: reason } });
+      record.challenge_history[4].confidence = confidence;
+      const screen = await openHistory(record);
+
+      expect(text(screen, '.history-reason-text') ?? null).toBe(shown ? reason : null);
+    });
+
+    it('offers no Akuthilfe once the challenge is completed', async () => {
+      const allAnswered = Object.fromEntries(Array.from({ length: 14 }, (_, index) => [index + 1, 0]));
+      const record = startedRecord({ today: 16, ratings: allAnswered, fields: { challenge_status_id: 3 } });
+      const screen = await openHistory(record);
+
+      expect(screen.element.querySelector('.history-complete')).not.toBeNull();
+      expect(screen.element.querySelector('a.history-urge')).toBeNull();
+    });
+  });
+
   describe('a completed challenge', () => {
     const allAnswered = Object.fromEntries(
       Array.from({ length: 14 }, (_, index) => [index + 1, index % 4 === 0 ? 1 : 0]),

@@ -32,6 +32,9 @@ import {
   ringPercent,
 } from '@verlanto/domain/challenge-progress';
 import { confidenceWord, tipOfTheDay } from '@verlanto/domain/daily-tip';
+import { moneySavedCents, moneySentence } from '@verlanto/domain/money-saved';
+import { reasonOf, remindsOfReason } from '@verlanto/domain/own-reason';
+import { URGE_NOTES_KEY, urgeCountsByDay } from '@verlanto/domain/urge-notes';
 import {
   dayRows,
   historyDayState,
@@ -125,6 +128,17 @@ export class HistroyPage implements OnDestroy {
     const today = this.today_counter();
     return gain && gainSentence(gain, this.completed() || (today !== null && isChallengeOver(today)));
   });
+  /** The money saved beside the gain, told in the past like it once the days are over. */
+  protected readonly money = computed(() => {
+    const cents = moneySavedCents(this.usercode());
+    const today = this.today_counter();
+    return cents && moneySentence(cents, this.completed() || (today !== null && isChallengeOver(today)));
+  });
+  /** The participant's own reason, shown after a day not reached or with low confidence for today. */
+  protected readonly reason = computed(() => reasonOf(this.usercode()));
+  protected readonly remindsOfReason = computed(() => remindsOfReason(this.usercode(), this.today_counter()));
+  /** Moments of urge noted in the Akuthilfe, by day. */
+  protected readonly urgeCounts = computed(() => urgeCountsByDay(this.usercode()?.[URGE_NOTES_KEY]));
   /** A completed challenge shows its result and the way back to the completion screen. */
   protected readonly completed = computed(() => isCompleted(this.usercode()));
   protected readonly daysReachedInAll = computed(

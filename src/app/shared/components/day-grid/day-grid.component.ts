@@ -20,6 +20,8 @@ export function iconSource(icon: DayIcon): string {
 export class DayGridComponent {
   /** The rows, each of seven cells. */
   readonly rows = input.required<DayCell[][]>();
+  /** Moments of urge noted on each day, shown as a small count on the day's cell. */
+  readonly notes = input<ReadonlyMap<number, number>>(new Map());
   /** The day whose missing answer was tapped. */
   readonly dayOpen = output<number>();
 

@@ -139,20 +139,29 @@ describe('SideMenuComponent', () => {
       ['chosen, not started', 0, null, false],
       ['completed', 3, '2026-05-01', false],
       ['cancelled', 4, '2026-05-01', false],
-    ])('offers "Erinnerung" while the challenge is running: %s', async (_case, status, start, offered) => {
-      const stored = {
-        code: 'AB12',
-        challenge_id: 3,
-        challenge_status_id: status,
-        challenge_start_date: start,
-      };
-      const shell = await startMenu({ stored });
+    ])(
+      'offers "Erinnerung" and "Akuthilfe" while the challenge is running: %s',
+      async (_case, status, start, offered) => {
+        const stored = {
+          code: 'AB12',
+          challenge_id: 3,
+          challenge_status_id: status,
+          challenge_start_date: start,
+        };
+        const shell = await startMenu({ stored });
 
-      expect(menuEntries(shell).includes('Erinnerung')).toBe(offered);
-      if (offered) {
-        expect(menuEntries(shell).slice(0, 2)).toEqual(['Mein Challenge-Verlauf', 'Erinnerung']);
-      }
-    });
+        expect(menuEntries(shell).includes('Erinnerung')).toBe(offered);
+        if (offered) {
+          expect(menuEntries(shell).slice(0, 3)).toEqual([
+            'Mein Challenge-Verlauf',
+            'Erinnerung',
+            'Akuthilfe',
+          ]);
+        } else {
+          expect(menuEntries(shell)).not.toContain('Akuthilfe');
+        }
+      },
+    );
 
     it.each([
       ['an empty code', { code: '', challenge_id: 3 }],

@@ -185,7 +185,7 @@ describe('ChoseTypeComponent', () => {
         challenge_reduce_from: '5 Einheiten',
         challenge_reduce_to: '1 Einheit',
       });
-      await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/2/steps/1'));
+      await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/2/steps/5'));
     });
 
     it.each([
@@ -226,7 +226,7 @@ describe('ChoseTypeComponent', () => {
         challenge_reduce_from: '12 Einheiten',
         challenge_reduce_to: '4 Einheiten',
       });
-      await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/2/steps/1'));
+      await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/2/steps/5'));
     });
 
     it.each([

@@ -28,6 +28,7 @@ import { ChosePanelDirective } from './chose-panel.directive';
 /** Why "Weiter" of the amounts waits: an amount is missing, or the target is not below the present one. */
 export const AMOUNTS_MISSING = 'Wähle deine jetzige Nutzung und dein Ziel aus.';
 export const TARGET_NOT_BELOW = 'Dein Ziel muss unter deiner jetzigen Nutzung liegen.';
+import { OWN_REASON_STEP } from '../../steps/step-numbers';
 
 /** The kinds of goal. */
 export const types = { quit: TYPE_ABSTAIN, reduce: TYPE_REDUCE } as const;
@@ -240,9 +241,9 @@ export class ChoseTypeComponent {
     }
   }
 
-  /** Opens the approval step for the stored challenge. */
+  /** Opens the step after the goal for the stored challenge. */
   setChallenge(): void {
-    void this.router.navigate(['/challenges', this.challenge().id, 'steps', 1]);
+    void this.router.navigate(['/challenges', this.challenge().id, 'steps', OWN_REASON_STEP]);
   }
 
   /** Prepares the picker columns for the challenge; other challenges keep two empty columns. */

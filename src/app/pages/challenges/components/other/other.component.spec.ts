@@ -38,7 +38,7 @@ describe('OtherComponent', () => {
       challenge_type_id: 1,
       challenge_other_text: '  Nägel kauen ',
     });
-    await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/7/steps/1'));
+    await vi.waitFor(() => expect(wizard.router.url).toBe('/challenges/7/steps/5'));
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { SubpageHeaderComponent } from '../../../../shared/components/subpage-he
 import { Challenge, challengeLogoSrc } from '../../../../shared/models/challenge.model';
 import { UsercodeService } from '../../../../shared/services/usercode.service';
 import { RecordTextDirective } from '../record-text.directive';
+import { OWN_REASON_STEP } from '../../steps/step-numbers';
 
 /** The step for a habit the participant names: abstaining from it is the goal. */
 @Component({
@@ -50,6 +51,6 @@ export class OtherComponent {
       record.challenge_type_id = 1;
       this.usercodeService.setUsercode(record);
     }
-    void this.router.navigate(['/challenges', id, 'steps', 1]);
+    void this.router.navigate(['/challenges', id, 'steps', OWN_REASON_STEP]);
   }
 }
