@@ -31,7 +31,7 @@ export function createUsercodeStatements(db: Db) {
      * token, installation and time.
      */
     updateAsRead: compiledOnce(
-      16,
+      17,
       (
         ...[
           id,
@@ -46,6 +46,7 @@ export function createUsercodeStatements(db: Db) {
           answeredDays,
           answerCount,
           reachedCount,
+          reminderDueAt,
           readData,
           readToken,
           readInstallation,
@@ -66,6 +67,7 @@ export function createUsercodeStatements(db: Db) {
             answered_days: answeredDays,
             answer_count: answerCount,
             reached_count: reachedCount,
+            reminder_due_at: reminderDueAt,
           })
           .where('id', '=', id)
           .where('is_active', '=', 1)
