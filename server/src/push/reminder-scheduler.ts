@@ -75,6 +75,11 @@ export interface ReminderCandidate {
   decision: ReminderDecision;
 }
 
+/** The reminder settings that the next reminder moments depend on, as kept beside them in the database. */
+export function duePolicyText({ defaultTime, timeZone, quietHours }: ReminderPolicy): string {
+  return JSON.stringify({ defaultTime, timeZone, quietHours });
+}
+
 /** Lets the requests that arrived meanwhile be answered before the round goes on. */
 function yieldToRequests(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -100,8 +105,7 @@ export class ReminderScheduler {
     this.repository = createRemindersRepository(options.db, this.now);
     this.usercodes =
       options.usercodes ?? createUsercodesRepository(options.db, this.now, options.db, options.policy);
-    const { defaultTime, timeZone, quietHours } = options.policy;
-    this.policyText = JSON.stringify({ defaultTime, timeZone, quietHours });
+    this.policyText = duePolicyText(options.policy);
   }
 
   /** Every participant who has a push token (or every one), with what the rule says about them now. */
