@@ -8,7 +8,7 @@
 // event-loop stall meanwhile, what the data takes on disk per participant, and the plans of the round's queries.
 import fs from 'node:fs';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import http from 'node:http';
 import { sql, type Insertable } from 'kysely';
 
 import { openPostgres, openSqlite, SQLITE_FILE, type Db } from '../server/src/db/database';
@@ -282,6 +282,66 @@ async function plans(db: Db, postgres: boolean, now: Date): Promise<Record<strin
   return explained;
 }
 
+interface SteadyResult {
+  requests: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/**
+ * GET requests at a fixed rate in all, taking the servers and paths in turns, each timed from the moment it was
+ * due to go out: a server that holds requests up shows in the latencies even while it answers fewer of them.
+ */
+function steadyGets(urls: string[], paths: string[], perSecond: number): { stop(): Promise<SteadyResult> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const latencies: number[] = [];
+  let errors = 0;
+  let issued = 0;
+  const inFlight = new Set<Promise<void>>();
+  const startedAt = performance.now();
+  const fire = (dueAt: number) => {
+    const url = new URL(paths[issued % paths.length], urls[issued % urls.length]);
+    const done = new Promise<void>((resolve) => {
+      const request = http.get(url, { agent }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          if (response.statusCode === 200) {
+            latencies.push(performance.now() - dueAt);
+          } else {
+            errors += 1;
+          }
+          resolve();
+        });
+      });
+      request.on('error', () => {
+        errors += 1;
+        resolve();
+      });
+    });
+    inFlight.add(done);
+    void done.then(() => inFlight.delete(done));
+    issued += 1;
+  };
+  const timer = setInterval(() => {
+    const due = Math.floor(((performance.now() - startedAt) / 1000) * perSecond);
+    while (issued < due) {
+      fire(startedAt + (issued / perSecond) * 1000);
+    }
+  }, 5);
+  return {
+    async stop() {
+      clearInterval(timer);
+      await Promise.all(inFlight);
+      agent.destroy();
+      const sorted = latencies.sort((a, b) => a - b);
+      const at = (share: number) =>
+        Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0);
+      return { requests: issued, p50: at(0.5), p99: at(0.99), errors };
+    },
+  };
+}
+
 interface LoopSecond {
   at: number;
   max: number;
@@ -335,22 +395,11 @@ async function measureRound(
   const loadStartedAt = Date.now();
   // The participants' fetches, spread over the servers at a fixed rate in all.
   const sample = seeded.codes.filter((_, index) => index % 97 === 0);
-  const loads = servers.map((server) => {
-    let instance: autocannon.Instance | undefined;
-    const result = new Promise<autocannon.Result>((resolve, reject) => {
-      instance = autocannon(
-        {
-          url: server.url,
-          connections: 20,
-          overallRate: Math.round(GET_RATE / servers.length),
-          duration: ROUND_TIMEOUT_MS / 1000,
-          requests: sample.map((code) => ({ method: 'GET' as const, path: `/api/v1/usercodes/${code}` })),
-        },
-        (error, done) => (error ? reject(error) : resolve(done)),
-      );
-    });
-    return { stop: () => instance!.stop(), result };
-  });
+  const load = steadyGets(
+    servers.map((server) => server.url),
+    sample.map((code) => `/api/v1/usercodes/${code}`),
+    GET_RATE,
+  );
 
   const today = localTime(now, POLICY.timeZone).date;
   const sentToday = async () =>
@@ -370,8 +419,7 @@ async function measureRound(
     await new Promise((resolve) => setTimeout(resolve, 500));
     sent = await sentToday();
   }
-  loads.forEach((one) => one.stop());
-  const results = await Promise.all(loads.map((one) => one.result));
+  const gets = await load.stop();
   const loadEndedAt = Date.now();
   await new Promise((resolve) => setTimeout(resolve, 1100));
   await Promise.all(servers.map((server) => server.stop()));
@@ -403,8 +451,6 @@ async function measureRound(
         .map((second) => `${((second.at - loadStartedAt) / 1000).toFixed(0)} s: ${second.max} ms`)
         .join(', ') || 'none'),
   );
-  // With several servers, the worst of their latencies.
-  const worst = (pick: (result: autocannon.Result) => number) => Math.max(...results.map(pick));
   return {
     name,
     instances,
@@ -414,9 +460,9 @@ async function measureRound(
     seconds,
     perSecond: Math.round(sent / seconds),
     claimSeconds: (Date.parse(String(times.lastClaim)) - Date.parse(String(times.firstClaim))) / 1000,
-    getP50Ms: worst((result) => result.latency.p50),
-    getP99Ms: worst((result) => result.latency.p99),
-    getErrors: results.reduce((sum, result) => sum + result.non2xx + result.errors, 0),
+    getP50Ms: gets.p50,
+    getP99Ms: gets.p99,
+    getErrors: gets.errors,
     loopMaxMs: loopMax,
   };
 }
