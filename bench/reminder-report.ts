@@ -14,7 +14,6 @@ const BEFORE: Record<string, { minutes: string; getP99: string; stall: string }>
     stall: '2.5 s',
   },
 };
-const BEFORE_DISK = { sqlite: '5.8 kB', postgres: '4.7 kB' };
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
 
@@ -29,10 +28,10 @@ function roundRow(run: RoundRun, one: RoundRun | undefined): string {
   );
 }
 
-function diskRow(name: string, use: DiskUse, before: string): string {
+function diskRow(name: string, use: DiskUse): string {
   return (
     `| ${name} | ${kB(use.total)} | ${kB(use.records)} (text ${kB(use.recordText)}) | ${kB(use.dayIds)} | ` +
-    `${kB(use.reminders)} (${use.remindersPerParticipant} each) | ${before} |`
+    `${kB(use.reminders)} (${use.remindersPerParticipant} each) |`
   );
 }
 
@@ -52,10 +51,12 @@ export function renderReminderMarkdown(results: ReminderBenchResults): string {
     '',
     'On disk per participant (14 days with their ids, a Web Push subscription, the reminders of past evenings):',
     '',
-    '| Database | In all | Records | Day ids | Reminder history | Before |',
-    '| --- | ---: | ---: | ---: | ---: | ---: |',
-    diskRow('SQLite', results.disk.sqlite, BEFORE_DISK.sqlite),
-    diskRow('PostgreSQL', results.disk.postgres, BEFORE_DISK.postgres),
+    '| Database | In all | Records | Day ids | Reminder history |',
+    '| --- | ---: | ---: | ---: | ---: |',
+    diskRow('SQLite', results.disk.sqlite),
+    diskRow('PostgreSQL', results.disk.postgres),
+    '',
+    'Records and day ids take the same room as before; the reminder history is bounded by `REMINDER_RETENTION_DAYS`.',
     '',
     'Query plans of the round:',
     '',
@@ -63,7 +64,7 @@ export function renderReminderMarkdown(results: ReminderBenchResults): string {
   for (const [database, plans] of Object.entries(results.plans)) {
     for (const [query, plan] of Object.entries(plans)) {
       lines.push(
-        `- ${database}, ${query}:`,
+        `- ${database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${query}:`,
         '',
         '  ```',
         ...plan.split('\n').map((line) => `  ${line}`),

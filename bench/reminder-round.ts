@@ -14,7 +14,7 @@ import { sql, type Insertable } from 'kysely';
 import { openPostgres, openSqlite, SQLITE_FILE, type Db } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { ChallengeDayIdsTable, RemindersTable, UsercodesTable } from '../server/src/db/schema';
-import { duePolicyText } from '../server/src/push/reminder-scheduler';
+import { CLAIM_BATCH, duePolicyText } from '../server/src/push/reminder-scheduler';
 import { nextDueText } from '../server/src/plugins/app/usercodes';
 import { codeKey, generateCode } from '../server/src/records/participant-code';
 import { DEFAULT_REMINDER_POLICY, localTime, wallClockMoment } from '@verlanto/domain/reminder-due';
@@ -265,7 +265,7 @@ async function plans(db: Db, postgres: boolean, now: Date): Promise<Record<strin
   const at = now.toISOString();
   const queries: Record<string, ReturnType<typeof sql>> = {
     'who is due': sql`select * from usercodes where reminder_due_at is not null and reminder_due_at <= ${at}
-      order by reminder_due_at limit 200${postgres ? sql` for update skip locked` : sql``}`,
+      order by reminder_due_at limit ${CLAIM_BATCH}${postgres ? sql` for update skip locked` : sql``}`,
     'ready reminders': sql`select id from reminders where outcome = 'pending'
       and (lease_until is null or lease_until <= ${at}) order by id limit 32${postgres ? sql` for update skip locked` : sql``}`,
     'history past retention': sql`select id from reminders where reminder_date < ${localDateBefore(now, 90)} limit 1000`,
@@ -328,7 +328,7 @@ function steadyGets(urls: string[], paths: string[], perSecond: number): { stop(
     while (issued < due) {
       fire(startedAt + (issued / perSecond) * 1000);
     }
-  }, 5);
+  }, 1);
   return {
     async stop() {
       clearInterval(timer);

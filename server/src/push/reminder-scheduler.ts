@@ -36,7 +36,7 @@ const FIRST_RETRY_MS = 60_000;
  * Participants read and claimed in one step of a round, and record moments worked out again in one step: a
  * step holds the event loop for a few milliseconds, and requests are answered between two steps.
  */
-export const CLAIM_BATCH = 200;
+export const CLAIM_BATCH = 100;
 /** Ended reminders written together, and how long one waits for others to join it. */
 const FINISH_BATCH = 64;
 const FINISH_WAIT_MS = 50;
