@@ -40,7 +40,7 @@ export function renderReminderMarkdown(results: ReminderBenchResults): string {
   const lines = [
     `## Reminder round at ${results.participants.toLocaleString('en')} participants`,
     '',
-    `Measured ${results.startedAt.slice(0, 10)} with \`npm run bench -- reminders\`: the round that the servers run as ` +
+    `Measured ${results.startedAt.slice(0, 10)} with \`npm run bench:reminders\`: the round that the servers run as ` +
       `they start, at 18:05 in the programme's time zone, against a push stand-in answering each request in ` +
       `${results.pushDelayMs} ms, while participants fetch their records at ${results.getRate} requests a second ` +
       'in all. Before: the round that read every participant with a token each minute.',

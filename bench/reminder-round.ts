@@ -1,4 +1,4 @@
-// The reminder round at scale: `npm run bench -- reminders`. 100,000 participants (REMINDER_PARTICIPANTS) of
+// The reminder round at scale: `npm run bench:reminders`. 100,000 participants (REMINDER_PARTICIPANTS) of
 // realistic size (a 14-day record with its day ids, a Web Push subscription, the reminders of past days) are
 // written straight into a SQLite file and into a throwaway PostgreSQL database, a quarter or so of them due for a
 // reminder. Reference servers then start there with their clock at 18:05 in the programme's time zone, and the
