@@ -56,7 +56,8 @@ export function renderReminderMarkdown(results: ReminderBenchResults): string {
     diskRow('SQLite', results.disk.sqlite),
     diskRow('PostgreSQL', results.disk.postgres),
     '',
-    'Records and day ids take the same room as before; the reminder history is bounded by `REMINDER_RETENTION_DAYS`.',
+    'Records and day ids are stored as before, each record with its next reminder moment (24 bytes and an index ' +
+      'entry) added; the reminder history is bounded by `REMINDER_RETENTION_DAYS`.',
     '',
     'Query plans of the round:',
     '',
