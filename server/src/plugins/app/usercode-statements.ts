@@ -24,7 +24,9 @@ export function createUsercodeStatements(db: Db) {
         .selectFrom('usercodes')
         .selectAll()
         .where(sql<boolean>`code_key in (select value from json_each(${keyList}))`)
-        .where('is_active', '=', 1),
+        // The unary plus keeps SQLite on the code key's index: the progress index starts with is_active, and
+        // without statistics the planner would read every active row through it instead.
+        .where(sql<number>`+is_active`, '=', 1),
     ),
     /**
      * Writes a row, with the progress columns of its data, only as it was read: active, and with the same data,
