@@ -1,7 +1,9 @@
 // Measures the app and its reference server on this machine: the initial bundle and the cold load to the login
 // form beside a blank app of the same stack, the history after a login and the certificate in Chromium at phone
 // size, and the server's throughput beside a bare Fastify route.
-// Writes bench/results.json and bench/RESULTS.md and prints the latter.
+// Writes bench/results.json and bench/RESULTS.md and prints the latter. Then the reminder round at 100,000
+// participants on both databases (see bench/reminder-round.ts), written to bench/reminder-results.json and
+// bench/REMINDERS.md; `npm run bench -- reminders` measures only that.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +27,8 @@ import { measureConsole } from './console-load';
 import { completedRecord, startedRecord } from './records';
 import { measureServers, type ServerLoadOptions } from './server-load';
 import { renderMarkdown, type BenchResults, type ColdLoadRow } from './report';
+import { renderReminderMarkdown } from './reminder-report';
+import { measureReminderRounds } from './reminder-round';
 
 /** BENCH_QUICK=1 gives a short run for trying the bench out; its figures are not worth keeping. */
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -155,23 +159,39 @@ function stopOn(signal: NodeJS.Signals): void {
 stopOn('SIGINT');
 stopOn('SIGTERM');
 
+async function reminders(): Promise<void> {
+  const results = await measureReminderRounds();
+  await cleanUp();
+  await writeFormatted('reminder-results.json', JSON.stringify(results));
+  const markdown = await writeFormatted('REMINDERS.md', renderReminderMarkdown(results));
+  console.log(`\n${markdown}`);
+  console.log('Written: bench/reminder-results.json, bench/REMINDERS.md');
+}
+
 const part = process.argv[2];
-if (part !== undefined && part !== 'console') {
-  console.error(`Unknown part of the bench: ${part} (the one part that runs alone is "console")`);
+if (part !== undefined && part !== 'console' && part !== 'reminders') {
+  console.error(
+    `Unknown part of the bench: ${part} (the parts that run alone are "console" and "reminders")`,
+  );
   process.exit(2);
 }
 
-(part === 'console' ? consoleOnly() : main()).then(
-  async (results) => {
+async function runAll(): Promise<void> {
+  if (part !== 'reminders') {
+    const results = await (part === 'console' ? consoleOnly() : main());
     await cleanUp();
     await writeFormatted('results.json', JSON.stringify(results));
     const markdown = await writeFormatted('RESULTS.md', renderMarkdown(results));
     console.log(`\n${markdown}`);
     console.log('Written: bench/results.json, bench/RESULTS.md');
-  },
-  async (error: unknown) => {
-    await cleanUp();
-    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-    process.exit(1);
-  },
-);
+  }
+  if (part === undefined || part === 'reminders') {
+    await reminders();
+  }
+}
+
+runAll().catch(async (error: unknown) => {
+  await cleanUp();
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

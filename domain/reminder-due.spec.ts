@@ -2,7 +2,9 @@ import {
   DEFAULT_REMINDER_POLICY,
   inQuietHours,
   localTime,
+  nextReminderDue,
   reminderDecision,
+  wallClockMoment,
   type ReminderPolicy,
   type ReminderRecord,
 } from './reminder-due';
@@ -225,5 +227,104 @@ describe('localTime and inQuietHours', () => {
   ])('at %s with %j: %s', (time, quiet, expected) => {
     const [hours, minutes] = time.split(':').map(Number);
     expect(inQuietHours(hours * 60 + minutes, quiet)).toBe(expected);
+  });
+});
+
+describe('nextReminderDue', () => {
+  /** The first due minute from `from` on, found by asking the rule at every minute. */
+  function firstDueMinute(record: ReminderRecord, from: Date, policy: ReminderPolicy): Date | null {
+    const end = from.getTime() + 20 * 86_400_000;
+    for (let at = Math.ceil(from.getTime() / 60_000) * 60_000; at < end; at += 60_000) {
+      if (reminderDecision(record, new Date(at), policy).due) {
+        return new Date(at);
+      }
+    }
+    return null;
+  }
+
+  // Each case is checked against the rule asked minute by minute, so the moments tried miss none.
+  it.each<[string, string, Case, string | null]>([
+    ['due now', '2026-03-03T17:30:00Z', { open: [1] }, '2026-03-03T17:30:00.000Z'],
+    ['before 18:00 on the day', '2026-03-03T09:00:00Z', { open: [1] }, '2026-03-03T17:00:00.000Z'],
+    [
+      'on the start date: the next evening',
+      '2026-03-02T09:00:00Z',
+      { open: [1] },
+      '2026-03-03T17:00:00.000Z',
+    ],
+    ['day 3 answered, day 4 open', '2026-03-05T09:00:00Z', { open: [4] }, '2026-03-06T17:00:00.000Z'],
+    ['quiet hours tonight: tomorrow', '2026-03-05T20:30:00Z', { open: [4, 5] }, '2026-03-06T17:00:00.000Z'],
+    ['start ahead', '2026-02-20T09:00:00Z', { start: '2026-03-02', open: [1] }, '2026-03-03T17:00:00.000Z'],
+    [
+      'own time 07:30: the quiet hours end at 08:00',
+      '2026-03-06T20:30:00Z',
+      { open: [5], record: { reminder_time: '07:30' } },
+      '2026-03-07T07:00:00.000Z',
+    ],
+    ['every day answered', '2026-03-05T09:00:00Z', {}, null],
+    ['day 14 answered, then over', '2026-03-16T18:00:00Z', { open: [12] }, null],
+    [
+      'summer time starts: 18:00 CEST',
+      '2026-03-29T09:00:00Z',
+      { start: '2026-03-20', open: [9] },
+      '2026-03-29T16:00:00.000Z',
+    ],
+    [
+      'summer time starts: 02:30 skipped, due at 03:00 CEST',
+      '2026-03-28T22:00:00Z',
+      { start: '2026-03-20', open: [9], record: { reminder_time: '02:30' }, policy: NO_QUIET },
+      '2026-03-29T01:00:00.000Z',
+    ],
+    [
+      'summer time ends: 02:30 CEST, the first of two',
+      '2026-10-24T22:00:00Z',
+      { start: '2026-10-20', open: [5], record: { reminder_time: '02:30' }, policy: NO_QUIET },
+      '2026-10-25T00:30:00.000Z',
+    ],
+    [
+      'summer time ends: 18:00 CET',
+      '2026-10-25T09:00:00Z',
+      { start: '2026-10-20', open: [5] },
+      '2026-10-25T17:00:00.000Z',
+    ],
+    [
+      'New York, catch-up after the UTC day changed',
+      '2026-07-09T01:30:00Z',
+      { start: '2026-07-01', open: [7, 8], policy: NEW_YORK },
+      '2026-07-09T22:00:00.000Z',
+    ],
+  ])('%s', (_name, from, testCase, expected) => {
+    const policy = { ...DEFAULT_REMINDER_POLICY, ...testCase.policy };
+    const record = buildRecord(testCase);
+    const next = nextReminderDue(record, new Date(from), policy);
+    expect(next?.toISOString() ?? null).toBe(expected);
+    expect(next).toEqual(firstDueMinute(record, new Date(from), policy));
+  });
+
+  it.each<[string, ReminderRecord]>([
+    ['no token', { device_token: null }],
+    ['turned off', { reminder_enabled: false }],
+    ['deactivated', { is_active: 0 }],
+    ['completed', { challenge_status_id: 3 }],
+  ])('gives none for a record that no time makes due: %s', (_name, record) => {
+    expect(
+      nextReminderDue(
+        buildRecord({ open: [3, 4], record }),
+        new Date('2026-03-04T09:00:00Z'),
+        DEFAULT_REMINDER_POLICY,
+      ),
+    ).toBeNull();
+  });
+});
+
+describe('wallClockMoment', () => {
+  it.each([
+    ['an ordinary winter evening', '2026-03-05', '18:00', '2026-03-05T17:00:00.000Z'],
+    ['a summer evening', '2026-07-05', '18:00', '2026-07-05T16:00:00.000Z'],
+    ['a time the clock skips', '2026-03-29', '02:30', '2026-03-29T01:00:00.000Z'],
+    ['a time the clock reads twice', '2026-10-25', '02:30', '2026-10-25T00:30:00.000Z'],
+  ])('%s', (_name, date, time, expected) => {
+    const [hours, minutes] = time.split(':').map(Number);
+    expect(wallClockMoment(date, hours * 60 + minutes, 'Europe/Berlin').toISOString()).toBe(expected);
   });
 });

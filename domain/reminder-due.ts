@@ -198,3 +198,120 @@ export function reminderDecision(
     catchUp: yesterdayOpen,
   };
 }
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/** What the wall clock reads at `at` in a time zone, as the milliseconds of that date and time taken as UTC. */
+function wallClockAt(at: number, timeZone: string): number {
+  const local = localTime(new Date(at), timeZone);
+  return (parseDateText(local.date) as number) + local.minutes * MINUTE_MS;
+}
+
+/**
+ * The first moment at which the wall clock in `timeZone` reads `date` ("YYYY-MM-DD") at `minutes` after
+ * midnight or later: for a time that the clock skips when summer time begins, the moment it jumps past it;
+ * for one that it reads twice when summer time ends, the first time.
+ */
+export function wallClockMoment(date: string, minutes: number, timeZone: string): Date {
+  const wanted = (parseDateText(date) as number) + minutes * MINUTE_MS;
+  // The zone's offsets a day either side: around a change of offset the time is one of the two.
+  const readings = [wanted - DAY_MS, wanted + DAY_MS]
+    .map((near) => wanted - (wallClockAt(near, timeZone) - near))
+    .filter((at) => wallClockAt(at, timeZone) === wanted);
+  if (readings.length > 0) {
+    return new Date(Math.min(...readings));
+  }
+  // Skipped: search the minute at which the clock first reads later. Offsets lie within 15 hours of UTC.
+  let before = wanted - 15 * 60 * MINUTE_MS;
+  let after = wanted + 15 * 60 * MINUTE_MS;
+  while (after - before > MINUTE_MS) {
+    const middle = before + Math.floor((after - before) / MINUTE_MS / 2) * MINUTE_MS;
+    if (wallClockAt(middle, timeZone) >= wanted) {
+      after = middle;
+    } else {
+      before = middle;
+    }
+  }
+  return new Date(after);
+}
+
+/** The programme's next calendar day after `now`, as "YYYY-MM-DD". */
+export function nextLocalDate(now: Date, timeZone: string): string {
+  const today = parseDateText(localTime(now, timeZone).date) as number;
+  return new Date(today + DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Reasons that no passing of time changes: while the record stays as it is, no reminder comes. */
+const LASTING_REASONS: ReadonlySet<ReminderSkipReason> = new Set([
+  'inactive',
+  'completed',
+  'cancelled',
+  'not-started',
+  'turned-off',
+  'no-token',
+  'over',
+]);
+
+const moments = new Map<string, number>();
+
+/** `wallClockMoment` remembered: every participant's reminder falls on the same few moments of a day. */
+function wallClock(date: string, minutes: number, timeZone: string): number {
+  const key = `${timeZone} ${date} ${minutes}`;
+  let moment = moments.get(key);
+  if (moment === undefined) {
+    if (moments.size >= 4096) {
+      moments.clear();
+    }
+    moment = wallClockMoment(date, minutes, timeZone).getTime();
+    moments.set(key, moment);
+  }
+  return moment;
+}
+
+/**
+ * The first moment from `from` on at which `reminderDecision` says due for the record as it is, to the minute;
+ * null when none comes. The decision changes only where the programme's calendar day begins, where the
+ * challenge day does (midnight UTC), and at the reminder time and the end of the quiet hours, so those are the
+ * moments tried, day by day up to the day after the last reminder that a challenge can have.
+ */
+export function nextReminderDue(record: ReminderRecord, from: Date, policy: ReminderPolicy): Date | null {
+  const atFrom = reminderDecision(record, from, policy);
+  if (atFrom.due) {
+    return from;
+  }
+  if (LASTING_REASONS.has(atFrom.reason)) {
+    return null;
+  }
+  const { timeZone } = policy;
+  const start = parseDateText(record.challenge_start_date) as number;
+  // The challenge day numbered LAST_DAY + 3 has no reminder left; a day's margin covers any time zone.
+  const end = start + (LAST_DAY + 3) * DAY_MS;
+  const minutes = [minutesOfDay(atFrom.time), minutesOfDay(policy.quietHours?.end)].filter(
+    (value): value is number => value !== null && value > 0,
+  );
+  const first = Math.max(from.getTime(), start - DAY_MS);
+  for (
+    let day = parseDateText(localTime(new Date(first), timeZone).date) as number;
+    day <= end;
+    day += DAY_MS
+  ) {
+    const date = new Date(day).toISOString().slice(0, 10);
+    const begins = wallClock(date, 0, timeZone);
+    const ends = wallClock(new Date(day + DAY_MS).toISOString().slice(0, 10), 0, timeZone);
+    // This calendar day's moments, with the midnights UTC that fall on it.
+    const tried = [begins, ...minutes.map((minute) => wallClock(date, minute, timeZone)), day, day + DAY_MS]
+      .filter((moment) => moment >= begins && moment < ends && moment > from.getTime())
+      .sort((a, b) => a - b);
+    for (const moment of tried) {
+      const decision = reminderDecision(record, new Date(moment), policy);
+      if (decision.due) {
+        return new Date(moment);
+      }
+      if (LASTING_REASONS.has(decision.reason)) {
+        return null;
+      }
+    }
+  }
+  return null;
+}

@@ -191,14 +191,14 @@ async function registerAll(app: FastifyInstance, options: AppOptions): Promise<v
   await app.register(cors, { origins: options.corsOrigins ?? [] });
 
   await app.register(database, { database: options.database });
-  await app.register(usercodes, { now: options.now });
+  const reminderOptions = options.reminders ?? { settings: readReminderSettings({}), timer: false };
+  await app.register(usercodes, { now: options.now, reminderPolicy: reminderOptions.settings.policy });
   await app.register(challenges, { catalogueFile: options.catalogueFile });
   await app.register(lookupGuard, options.lookupFailures ?? DEFAULT_LOOKUP_FAILURES);
   await app.register(pushKeys, {
     vapid: options.vapid ?? { subject: DEFAULT_VAPID_SUBJECT },
     now: options.now,
   });
-  const reminderOptions = options.reminders ?? { settings: readReminderSettings({}), timer: false };
   await app.register(reminders, { ...reminderOptions, now: options.now });
 
   const hasApp = options.staticDir !== undefined && fs.existsSync(path.join(options.staticDir, 'index.html'));

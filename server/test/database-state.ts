@@ -9,6 +9,8 @@ export interface UsercodeRow {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** Worked out by the server on each write: the participant's next reminder moment. */
+  reminder_due_at: string | null;
 }
 
 /** Everything a request could change, read straight from the tables. */

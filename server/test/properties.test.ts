@@ -419,11 +419,13 @@ describeEachDatabase('any request to the web interface', (kind) => {
         // Only a known code can be written, and the server's own fields stay as they were.
         expect(target).toBeDefined();
         const written = rowOf(after, key)!;
-        // The progress columns are worked out from the data, so they follow it rather than stay.
+        // The progress columns are worked out from the data, so they follow it rather than stay, and so
+        // does the next reminder moment.
         const {
           data: _data,
           device_token: _token,
           updated_at: _updated,
+          reminder_due_at: _due,
           ...withProgress
         } = target! as UsercodeRow & UsercodeProgress;
         const owned = Object.fromEntries(

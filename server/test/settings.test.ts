@@ -32,6 +32,8 @@ describe('readSettings', () => {
           tokenUri: 'https://oauth2.googleapis.com/token',
           baseUrl: 'https://fcm.googleapis.com',
         },
+        sendConcurrency: 16,
+        retentionDays: 90,
       },
       appUrl: undefined,
       exportReasons: false,
@@ -51,6 +53,8 @@ describe('readSettings', () => {
         FCM_CREDENTIALS: 'secrets/firebase.json',
         FCM_BASE_URL: 'http://127.0.0.1:8401/',
         WEB_PUSH_HOSTS: ' push.example.org, Push.Example.NET ',
+        REMINDER_CONCURRENCY: '40',
+        REMINDER_RETENTION_DAYS: '30',
       },
       '/srv',
     );
@@ -67,6 +71,8 @@ describe('readSettings', () => {
         tokenUri: 'https://oauth2.googleapis.com/token',
         baseUrl: 'http://127.0.0.1:8401',
       },
+      sendConcurrency: 40,
+      retentionDays: 30,
     });
     expect(readSettings({ REMINDER_QUIET_HOURS: 'off' }).reminders.policy.quietHours).toBeNull();
   });

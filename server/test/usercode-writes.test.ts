@@ -28,6 +28,7 @@ const READ: UsercodeRow = {
   group_id: 1,
   created_at: '2026-03-01T09:00:00.000Z',
   updated_at: '2026-03-01T09:00:00.000Z',
+  reminder_due_at: null,
 };
 
 /** A write that sets the token, refused by its check or its change when told. */

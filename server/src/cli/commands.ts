@@ -150,6 +150,8 @@ export const runCommand = databaseCommand(USAGE, async (db, { command, rest, env
         db,
         policy: settings.policy,
         senders: await createPushSenders(settings, keys),
+        concurrency: settings.sendConcurrency,
+        retentionDays: settings.retentionDays,
         now,
       });
       const round = await scheduler.runRound();

@@ -80,7 +80,16 @@ export interface ReminderSettings {
   /** Hosts of the Web Push services that subscriptions may name, subdomains included. */
   webPushHosts: string[];
   fcm: FcmSettings;
+  /** Reminders one server sends at the same time (REMINDER_CONCURRENCY). */
+  sendConcurrency: number;
+  /** Days each reminder of the history is kept (REMINDER_RETENTION_DAYS). */
+  retentionDays: number;
 }
+
+/** Reminders one server has under way at once: the push services answer in tens of milliseconds each. */
+export const DEFAULT_REMINDER_CONCURRENCY = 16;
+/** How long the reminder history is kept unless REMINDER_RETENTION_DAYS says otherwise: well past a challenge. */
+export const DEFAULT_REMINDER_RETENTION_DAYS = 90;
 
 export interface Settings {
   port: number;
@@ -309,6 +318,8 @@ export function readReminderSettings(env: Environment, cwd = process.cwd()): Rem
       tokenUri: httpUrl('FCM_TOKEN_URI', env.FCM_TOKEN_URI?.trim() || DEFAULT_FCM.tokenUri),
       baseUrl: httpUrl('FCM_BASE_URL', env.FCM_BASE_URL?.trim() || DEFAULT_FCM.baseUrl),
     },
+    sendConcurrency: positiveInteger(env, 'REMINDER_CONCURRENCY', DEFAULT_REMINDER_CONCURRENCY),
+    retentionDays: positiveInteger(env, 'REMINDER_RETENTION_DAYS', DEFAULT_REMINDER_RETENTION_DAYS),
   };
 }
 

@@ -8,6 +8,7 @@ import { staffSignInThrottle } from './migrations/005-staff-sign-in-throttle';
 import { staffAuditTrail } from './migrations/006-staff-audit-trail';
 import { deviceInstallation } from './migrations/007-device-installation';
 import { groupsAndRoles } from './migrations/008-groups-and-roles';
+import { reminderDueTimes } from './migrations/009-reminder-due-times';
 import { usercodeProgressColumns } from './migrations/011-usercode-progress';
 import { codeBatches } from './migrations/012-code-batches';
 
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '006-staff-audit-trail': staffAuditTrail,
   '007-device-installation': deviceInstallation,
   '008-groups-and-roles': groupsAndRoles,
+  '009-reminder-due-times': reminderDueTimes,
   '011-usercode-progress': usercodeProgressColumns,
   '012-code-batches': codeBatches,
 };

@@ -30,6 +30,11 @@ export interface UsercodesTable {
   answered_days: Generated<number>;
   answer_count: Generated<number>;
   reached_count: Generated<number>;
+  /**
+   * The first moment (ISO, UTC) at which the reminder rule says due for the record as it stands, past the
+   * calendar day of a reminder already claimed; null when none comes. Worked out on every write.
+   */
+  reminder_due_at: Generated<string | null>;
 }
 
 /** A group of participants (a class, a site, a workshop), with the day its programme starts if one is set. */
@@ -92,6 +97,11 @@ export interface RemindersTable {
   detail: string | null;
   created_at: string;
   sent_at: string | null;
+}
+
+/** The reminder settings (JSON) that the participants' `reminder_due_at` were worked out for: one row. */
+export interface ReminderDuePolicyTable {
+  policy: string;
 }
 
 /** A member of the programme's staff who signs in to the console. */
@@ -176,6 +186,7 @@ export interface Schema {
   challenges: ChallengesTable;
   server_keys: ServerKeysTable;
   reminders: RemindersTable;
+  reminder_due_policy: ReminderDuePolicyTable;
   staff_accounts: StaffAccountsTable;
   staff_account_groups: StaffAccountGroupsTable;
   staff_sessions: StaffSessionsTable;

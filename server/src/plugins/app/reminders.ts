@@ -41,6 +41,8 @@ export default fp(
       usercodes: app.usercodes,
       policy: settings.policy,
       senders,
+      concurrency: settings.sendConcurrency,
+      retentionDays: settings.retentionDays,
       now: options.now,
       log: app.log,
     });

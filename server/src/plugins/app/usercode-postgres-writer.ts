@@ -43,6 +43,8 @@ const WRITE_AS_READ_TYPES = [
   'integer',
   'integer',
   'integer',
+  // The next reminder moment.
+  'text',
   'text',
   'text',
   'text',
@@ -71,10 +73,10 @@ export function updateManyAsRead(rows: WriteAsRead[]): CompiledQuery<{ id: numbe
       'status_rank = posted.status_rank, challenge_ref = posted.challenge_ref, ' +
       'challenge_kind = posted.challenge_kind, start_day = posted.start_day, ' +
       'answered_days = posted.answered_days, answer_count = posted.answer_count, ' +
-      'reached_count = posted.reached_count ' +
+      'reached_count = posted.reached_count, reminder_due_at = posted.reminder_due_at ' +
       `from (values ${values.join(', ')}) ` +
       'as posted(id, data, device_token, device_installation, updated_at, status_rank, challenge_ref, ' +
-      'challenge_kind, start_day, answered_days, answer_count, reached_count, ' +
+      'challenge_kind, start_day, answered_days, answer_count, reached_count, reminder_due_at, ' +
       'read_data, read_device_token, read_device_installation, read_updated_at) ' +
       'where stored.id = posted.id and stored.is_active = 1 and stored.data = posted.read_data ' +
       'and stored.device_token is not distinct from posted.read_device_token ' +

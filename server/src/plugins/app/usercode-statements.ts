@@ -24,14 +24,16 @@ export function createUsercodeStatements(db: Db) {
         .selectFrom('usercodes')
         .selectAll()
         .where(sql<boolean>`code_key in (select value from json_each(${keyList}))`)
-        .where('is_active', '=', 1),
+        // The unary plus keeps SQLite on the code key's index: the progress index starts with is_active, and
+        // without statistics the planner would read every active row through it instead.
+        .where(sql<number>`+is_active`, '=', 1),
     ),
     /**
      * Writes a row, with the progress columns of its data, only as it was read: active, and with the same data,
      * token, installation and time.
      */
     updateAsRead: compiledOnce(
-      16,
+      17,
       (
         ...[
           id,
@@ -46,6 +48,7 @@ export function createUsercodeStatements(db: Db) {
           answeredDays,
           answerCount,
           reachedCount,
+          reminderDueAt,
           readData,
           readToken,
           readInstallation,
@@ -66,6 +69,7 @@ export function createUsercodeStatements(db: Db) {
             answered_days: answeredDays,
             answer_count: answerCount,
             reached_count: reachedCount,
+            reminder_due_at: reminderDueAt,
           })
           .where('id', '=', id)
           .where('is_active', '=', 1)

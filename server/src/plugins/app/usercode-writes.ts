@@ -9,8 +9,13 @@ export type BeforeWrite = (stored: Usercode) => void;
 /** Tries of a write whose row another server changed between reading and writing it, before it gives up. */
 export const MAX_WRITE_TRIES = 20;
 
-/** What a write changes besides `updated_at`. */
-export type Change = { data?: string; device_token?: string | null; device_installation?: string | null };
+/** What a write changes besides `updated_at`; the next reminder moment goes with every change of the record. */
+export type Change = {
+  data?: string;
+  device_token?: string | null;
+  device_installation?: string | null;
+  reminder_due_at?: string | null;
+};
 
 /** One write for one participant, worked out on the record as it stands. */
 export interface Write {
@@ -30,6 +35,7 @@ export const CHANGED = Symbol('changed');
 /**
  * A row's new values, then the values it must still have as it was read for the write to apply: staff release
  * an installation without touching the participant's last activity, so the installation is compared as well.
+ * The next reminder moment is not compared: the reminder round moves it on without changing the record.
  */
 export type WriteAsRead = [
   id: number,
@@ -44,6 +50,7 @@ export type WriteAsRead = [
   answeredDays: number,
   answerCount: number,
   reachedCount: number,
+  reminderDueAt: string | null,
   readData: string,
   readToken: string | null,
   readInstallation: string | null,
@@ -73,6 +80,7 @@ export function writeAsRead(row: UsercodeRow, read: UsercodeRow): WriteAsRead {
     progress.answered_days,
     progress.answer_count,
     progress.reached_count,
+    row.reminder_due_at,
     read.data,
     read.device_token,
     read.device_installation,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { RawBuilder, SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { stampAnsweredAt } from '../../records/answered-at';
 import { dialectOf, type Db } from '../../db/database';
 import { keepGivenAnswers } from '../../records/given-answers';
@@ -17,6 +17,12 @@ import {
 import type { JsonObject } from '@verlanto/domain/json-object';
 import { DEFAULT_GROUP_ID } from '../../db/migrations/008-groups-and-roles';
 import { EVERY_GROUP, reachesGroup, withinScope, type StaffScope } from '../../staff/staff-scope';
+import {
+  DEFAULT_REMINDER_POLICY,
+  nextReminderDue,
+  type ReminderPolicy,
+  type ReminderRecord,
+} from '@verlanto/domain/reminder-due';
 import { challengeDayIds } from './challenge-day-ids';
 import { createConsoleReads, type ConsoleReads } from './usercode-console-reads';
 import { createPostgresWriter } from './usercode-postgres-writer';
@@ -57,6 +63,12 @@ export interface ScopedUsercodes {
   readonly console: ConsoleReads;
 }
 
+/**
+ * What the reminder round makes of participants whose moment has come: for each record id, the next moment
+ * (ISO) or null for none.
+ */
+export type NextDueMoments = Map<number, string | null>;
+
 /** The usercodes table: every read and write of participants' records goes through here. */
 export interface UsercodesRepository {
   /** The active participant of a code; a deactivated code is not found. */
@@ -73,6 +85,23 @@ export interface UsercodesRepository {
   list(): Promise<Usercode[]>;
   /** Every participant who has a push token, deactivated or not, in the order the codes were issued. */
   listWithDeviceToken(): Promise<Usercode[]>;
+  /**
+   * Takes up to `limit` participants whose next reminder moment is at or before `at`, earliest first, and writes
+   * the next moments that `handle` gives for them (it is handed the executor to claim their reminders with).
+   * On PostgreSQL the rows are held for this server until then, and other servers take the next ones; on SQLite
+   * a moment is written only while the record is still as it was read. Gives how many were taken.
+   */
+  takeDue(
+    at: Date,
+    limit: number,
+    handle: (due: Usercode[], executor: Db) => Promise<NextDueMoments>,
+  ): Promise<number>;
+  /**
+   * Works out the next reminder moment again for up to `limit` participants after record id `afterId`, in the
+   * order of their ids, as when the reminder settings have changed; gives the last id done, or undefined when
+   * none was left.
+   */
+  refreshDue(afterId: number, limit: number): Promise<number | undefined>;
   count(): Promise<number>;
   /** Issues `count` new codes into a group (the default group unless given) and returns them as issued. */
   issue(count: number, groupId?: number): Promise<string[]>;
@@ -107,19 +136,27 @@ export interface UsercodesRepository {
   clearDeviceToken(id: number, token: string): Promise<void>;
 }
 
-/** `readDb` takes the console's reads of many participants (see `FastifyInstance.readDb`); by default `db`. */
+/** The next reminder moment of a record as the rule sees it now, as stored in `reminder_due_at`. */
+export function nextDueText(record: ReminderRecord, at: Date, policy: ReminderPolicy): string | null {
+  return nextReminderDue(record, at, policy)?.toISOString() ?? null;
+}
+
+/**
+ * The repository on `db`. `readDb` takes the console's reads of many participants (see
+ * `FastifyInstance.readDb`); by default `db`. `reminderPolicy` is the programme's reminder settings, from which
+ * every write works out the participant's next reminder moment.
+ */
 export function createUsercodesRepository(
   db: Db,
   now: () => Date = () => new Date(),
   readDb: Db = db,
+  reminderPolicy: ReminderPolicy = DEFAULT_REMINDER_POLICY,
 ): UsercodesRepository {
+  const postgres = dialectOf(db) === 'postgres';
   const statements = createUsercodeStatements(db);
+  const dueAt = (record: ReminderRecord) => nextDueText(record, now(), reminderPolicy);
   const readActive = createActiveRowReads(db, statements);
-  const writer = (dialectOf(db) === 'postgres' ? createPostgresWriter : createSqliteWriter)(
-    db,
-    statements,
-    now,
-  );
+  const writer = (postgres ? createPostgresWriter : createSqliteWriter)(db, statements, now);
 
   /** Only the shape of an issued code can name a participant: anything else is not found without a query. */
   function issuedKey(code: string): string | undefined {
@@ -206,10 +243,15 @@ export function createUsercodesRepository(
     idsOf: (codes) => idsOfCodes(codes, withinScope(EVERY_GROUP)),
 
     async setActive(id, active) {
+      const row = await db.selectFrom('usercodes').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) {
+        return false;
+      }
+      const reminder_due_at = active ? dueAt({ ...toUsercode(row), is_active: 1 }) : null;
       const result = await db
         .updateTable('usercodes')
         // updated_at stays the participant's last write, which staff read as the last activity.
-        .set({ is_active: active ? 1 : 0 })
+        .set({ is_active: active ? 1 : 0, reminder_due_at })
         .where('id', '=', id)
         .executeTakeFirst();
       return result.numUpdatedRows > 0n;
@@ -228,6 +270,54 @@ export function createUsercodesRepository(
         .orderBy('id')
         .execute();
       return rows.map(toUsercode);
+    },
+
+    async takeDue(at, limit, handle) {
+      const due = (executor: Db) => {
+        const query = executor
+          .selectFrom('usercodes')
+          .selectAll()
+          .where('reminder_due_at', 'is not', null)
+          .where('reminder_due_at', '<=', at.toISOString())
+          .orderBy('reminder_due_at')
+          .limit(limit);
+        return postgres ? query.forUpdate().skipLocked() : query;
+      };
+      if (postgres) {
+        return db.transaction().execute(async (trx) => {
+          const rows = await due(trx).execute();
+          if (rows.length > 0) {
+            await writeDueMoments(trx, rows, await handle(rows.map(toUsercode), trx));
+          }
+          return rows.length;
+        });
+      }
+      // No transaction across the claims: on SQLite each statement commits alone, and the moments are written
+      // only where the record has not changed since it was read.
+      const rows = await due(db).execute();
+      if (rows.length > 0) {
+        await writeDueMoments(db, rows, await handle(rows.map(toUsercode), db));
+      }
+      return rows.length;
+    },
+
+    async refreshDue(afterId, limit) {
+      const rows = await db
+        .selectFrom('usercodes')
+        .selectAll()
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+      if (rows.length === 0) {
+        return undefined;
+      }
+      const at = now();
+      const moments: NextDueMoments = new Map(
+        rows.map((row) => [row.id, nextDueText(toUsercode(row), at, reminderPolicy)]),
+      );
+      await writeDueMoments(db, rows, moments);
+      return rows[rows.length - 1].id;
     },
 
     async count() {
@@ -290,9 +380,19 @@ export function createUsercodesRepository(
         idsOf: (codes) => idsOfCodes(codes, inScope),
 
         async setActive(id, active) {
+          const row = await db
+            .selectFrom('usercodes')
+            .selectAll()
+            .where('id', '=', id)
+            .where(inScope)
+            .executeTakeFirst();
+          if (!row) {
+            return false;
+          }
+          const reminder_due_at = active ? dueAt({ ...toUsercode(row), is_active: 1 }) : null;
           const result = await db
             .updateTable('usercodes')
-            .set({ is_active: active ? 1 : 0 })
+            .set({ is_active: active ? 1 : 0, reminder_due_at })
             .where('id', '=', id)
             .where(inScope)
             .executeTakeFirst();
@@ -302,7 +402,7 @@ export function createUsercodesRepository(
         async releaseDevice(id) {
           const result = await db
             .updateTable('usercodes')
-            .set({ device_token: null, device_installation: null })
+            .set({ device_token: null, device_installation: null, reminder_due_at: null })
             .where('id', '=', id)
             .where(inScope)
             .executeTakeFirst();
@@ -322,23 +422,25 @@ export function createUsercodesRepository(
         const days = daysWithoutId(posted.challenge_history);
         const data = clientData(posted, await challengeDayIds(executor, row.id, days));
         data.challenge_history = stampAnsweredAt(data.challenge_history as JsonObject[], stored, now());
-        return { data: JSON.stringify(data) };
+        const reminder_due_at = dueAt({ ...data, is_active: row.is_active, device_token: row.device_token });
+        return { data: JSON.stringify(data), reminder_due_at };
       });
     },
 
     async setDeviceToken(code, token, beforeWrite, installation) {
-      return write(code, beforeWrite, async () =>
-        installation === undefined
-          ? { device_token: token }
-          : { device_token: token, device_installation: installation },
-      );
+      return write(code, beforeWrite, async (_executor, _row, stored) => {
+        const reminder_due_at = dueAt({ ...stored, device_token: token });
+        return installation === undefined
+          ? { device_token: token, reminder_due_at }
+          : { device_token: token, device_installation: installation, reminder_due_at };
+      });
     },
 
     async releaseDevice(id) {
       const result = await db
         .updateTable('usercodes')
         // Staff's release is no activity of the participant: updated_at stays.
-        .set({ device_token: null, device_installation: null })
+        .set({ device_token: null, device_installation: null, reminder_due_at: null })
         .where('id', '=', id)
         .executeTakeFirst();
       return result.numUpdatedRows > 0n;
@@ -348,12 +450,45 @@ export function createUsercodesRepository(
       await db
         .updateTable('usercodes')
         // The last activity shown to staff is the participant's own: a push service's report leaves it.
-        .set({ device_token: null })
+        .set({ device_token: null, reminder_due_at: null })
         .where('id', '=', id)
         .where('device_token', '=', token)
         .execute();
     },
   };
+}
+
+/**
+ * Writes the next reminder moments of rows as read, each only while the row's record, token and state are still
+ * as read: a participant's write in between has worked out its own moment.
+ */
+async function writeDueMoments(executor: Db, read: UsercodeRow[], moments: NextDueMoments): Promise<void> {
+  const rows = read.filter((row) => moments.has(row.id));
+  if (rows.length === 0) {
+    return;
+  }
+  if (dialectOf(executor) === 'postgres') {
+    await sql`
+      update usercodes as stored set reminder_due_at = moment.due
+      from unnest(
+        ${rows.map((row) => row.id)}::integer[], ${rows.map((row) => moments.get(row.id))}::text[],
+        ${rows.map((row) => row.updated_at)}::text[], ${rows.map((row) => row.device_token)}::text[],
+        ${rows.map((row) => row.is_active)}::integer[]
+      ) as moment(id, due, updated_at, device_token, is_active)
+      where stored.id = moment.id and stored.updated_at = moment.updated_at
+        and stored.device_token is not distinct from moment.device_token and stored.is_active = moment.is_active
+    `.execute(executor);
+    return;
+  }
+  const list = JSON.stringify(
+    rows.map((row) => [row.id, moments.get(row.id), row.updated_at, row.device_token, row.is_active]),
+  );
+  await sql`
+    update usercodes set reminder_due_at = moment.value ->> 1
+    from json_each(${list}) as moment
+    where usercodes.id = moment.value ->> 0 and usercodes.updated_at = moment.value ->> 2
+      and usercodes.device_token is moment.value ->> 3 and usercodes.is_active = moment.value ->> 4
+  `.execute(executor);
 }
 
 declare module 'fastify' {
@@ -363,8 +498,11 @@ declare module 'fastify' {
 }
 
 export default fp(
-  async (app: FastifyInstance, options: { now?: () => Date }) => {
-    app.decorate('usercodes', createUsercodesRepository(app.db, options.now, app.readDb));
+  async (app: FastifyInstance, options: { now?: () => Date; reminderPolicy?: ReminderPolicy }) => {
+    app.decorate(
+      'usercodes',
+      createUsercodesRepository(app.db, options.now, app.readDb, options.reminderPolicy),
+    );
   },
   { name: 'usercodes', dependencies: ['database'] },
 );
