@@ -19,6 +19,8 @@ test('after the fourteen days the result counts one missing day, and the history
     status: 3,
   });
   await logInOnDay(page, code, 17);
+  // The login has stored the record once it has led away from the login screen.
+  await expect(page).not.toHaveURL(/\/login/);
   await page.goto('/mychallenge/challenge-completed');
   let completed = await waitForScreen(page, 'app-challenge-completed');
   await expect(completed.getByText('Dir fehlt noch 1 von 14 Tagen.')).toBeVisible();
