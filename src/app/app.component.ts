@@ -16,6 +16,7 @@ import { defineShellElements } from './core/ionic/shell-elements';
 import { addFontRules, preloadFonts } from './core/startup/first-screen';
 import { LikelyNextPreloading } from './core/routing/likely-next-preloading';
 import { PicturePreloading } from './core/routing/picture-preloading';
+import { FIRST_SCREEN_QUIET_MS, idleAfter } from './core/startup/quiet-first-screen';
 import { AppUpdateService } from './core/platform/app-update.service';
 import { LifecycleService } from './core/platform/lifecycle.service';
 import { PushService } from './core/platform/push.service';
@@ -109,13 +110,13 @@ export class AppComponent {
       )
       .subscribe(() => {
         // Once the first screen is usable, and before any dialog is needed: it may be needed offline. A failure
-        // is left to the first dialog, which loads it again. The pictures follow, for the same reason.
-        this.preloading
-          .firstScreenDone()
-          .then(() => {
-            this.pictures.start();
-            return this.alertService.loadController();
-          })
+        // is left to the first dialog, which loads it again. The pictures follow, for the same reason, once the
+        // first screen has had its quiet seconds: loaded at once, they held up the screen a login tap opens.
+        const firstScreen = this.preloading.firstScreenDone();
+        firstScreen.then(() => this.alertService.loadController()).catch(() => undefined);
+        firstScreen
+          .then(() => idleAfter(FIRST_SCREEN_QUIET_MS))
+          .then(() => this.pictures.start())
           .catch(() => undefined);
       });
   }
