@@ -3,13 +3,22 @@
 // several). Shared by the burst and scale-out benches.
 import http from 'node:http';
 
-/** One request over the pool; resolves with the status and the body. */
-function request(agent: http.Agent, url: string, body?: string): Promise<{ status: number; text: string }> {
+/**
+ * One request over the pool, a POST of `body` when given, from the loopback address `from` when given (a client
+ * of its own address); resolves with the status and the body.
+ */
+export function request(
+  agent: http.Agent,
+  url: string,
+  body?: string,
+  from?: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const outgoing = http.request(
       url,
       {
         agent,
+        localAddress: from,
         method: body === undefined ? 'GET' : 'POST',
         headers: body === undefined ? {} : { 'content-type': 'application/json' },
       },

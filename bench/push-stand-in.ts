@@ -2,13 +2,13 @@
 // load: HTTPS on the loopback address (PUSH_PORT) with a certificate of its own (in PUSH_CERT_DIR), answering
 // every Web Push request with 201 after PUSH_DELAY_MS, as a browser vendor's service does in tens of
 // milliseconds. Plain HTTP on PORT answers GET / with the number of requests answered so far.
-import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 
+import { selfSignedCertificate } from '../test-tools/self-signed-certificate';
 import { freePort, ROOT, startServer, tempDir } from './processes';
 
 export interface PushStandIn {
@@ -19,39 +19,10 @@ export interface PushStandIn {
   token(id: string): string;
 }
 
-function makeCertificate(dir: string): { keyFile: string; certFile: string } {
-  const keyFile = path.join(dir, 'key.pem');
-  const certFile = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'pipe' },
-  );
-  return { keyFile, certFile };
-}
-
 /** Starts the stand-in's process; it ends with the bench. */
 export async function startPushStandIn(delayMs: number): Promise<PushStandIn> {
   const dir = tempDir('verlanto-push-');
-  const { certFile } = makeCertificate(dir);
+  const { certFile } = selfSignedCertificate(dir);
   const pushPort = await freePort();
   await startServer({
     name: 'push stand-in',

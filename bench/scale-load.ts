@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 
+import { request } from './participant-burst';
+
 export interface LoadSettings {
   url: string;
   codes: string[];
@@ -20,29 +22,6 @@ export interface LoadResult {
   requests: number;
   errors: number;
   marks: Record<string, number>;
-}
-
-function request(agent: http.Agent, from: string, url: string, body?: string) {
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const outgoing = http.request(
-      url,
-      {
-        agent,
-        localAddress: from,
-        method: body === undefined ? 'GET' : 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
 }
 
 async function load(settings: LoadSettings): Promise<LoadResult> {
@@ -72,7 +51,12 @@ async function load(settings: LoadSettings): Promise<LoadResult> {
             break;
           }
           try {
-            const fetched = await request(agent, settings.from, `${settings.url}/api/v1/usercodes/${code}`);
+            const fetched = await request(
+              agent,
+              `${settings.url}/api/v1/usercodes/${code}`,
+              undefined,
+              settings.from,
+            );
             count(fetched.status);
             if (fetched.status !== 200) {
               continue;
@@ -81,9 +65,9 @@ async function load(settings: LoadSettings): Promise<LoadResult> {
             const body = JSON.stringify({ ...record, bench_mark: turn });
             const posted = await request(
               agent,
-              settings.from,
               `${settings.url}/api/v1/update/usercodes/${code}`,
               body,
+              settings.from,
             );
             count(posted.status);
             if (posted.status === 200) {

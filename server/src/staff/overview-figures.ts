@@ -29,6 +29,19 @@ export interface Funnel {
   cancelled: number;
 }
 
+/** The sum of `value` over the counts `rows`. */
+function sum(rows: ProgressCount[], value: (count: ProgressCount) => number): number {
+  return rows.reduce((total, count) => total + value(count), 0);
+}
+
+/** The participants of the counts `rows` whose challenge has `status`. */
+function participantsOfStatus(rows: ProgressCount[], status: (typeof STATUS_ORDER)[number]): number {
+  return sum(
+    rows.filter((count) => count.statusRank === STATUS_ORDER.indexOf(status)),
+    (count) => count.participants,
+  );
+}
+
 /** The overview's figures from the database's counts. Deactivated codes count as issued only. */
 export function overviewFigures(
   counts: ProgressCount[],
@@ -36,13 +49,7 @@ export function overviewFigures(
   reportsPerDay: number[],
 ): OverviewFigures {
   const active = counts.filter((count) => count.active);
-  const sum = (rows: ProgressCount[], value: (count: ProgressCount) => number) =>
-    rows.reduce((total, count) => total + value(count), 0);
-  const ofStatus = (status: (typeof STATUS_ORDER)[number]) =>
-    sum(
-      active.filter((count) => count.statusRank === STATUS_ORDER.indexOf(status)),
-      (count) => count.participants,
-    );
+  const ofStatus = (status: (typeof STATUS_ORDER)[number]) => participantsOfStatus(active, status);
   const issued = sum(counts, (count) => count.participants);
   const started = sum(active, (count) => count.started);
   const completed = ofStatus('completed');
@@ -67,13 +74,7 @@ export function overviewFigures(
 /** The funnel of the participants that `counts` cover (all of them, or one group's). */
 export function funnelOf(counts: ProgressCount[]): Funnel {
   const active = counts.filter((count) => count.active);
-  const sum = (rows: ProgressCount[], value: (count: ProgressCount) => number) =>
-    rows.reduce((total, count) => total + value(count), 0);
-  const ofStatus = (status: (typeof STATUS_ORDER)[number]) =>
-    sum(
-      active.filter((count) => count.statusRank === STATUS_ORDER.indexOf(status)),
-      (count) => count.participants,
-    );
+  const ofStatus = (status: (typeof STATUS_ORDER)[number]) => participantsOfStatus(active, status);
   return {
     issued: sum(counts, (count) => count.participants),
     loggedIn: sum(active, (count) => count.loggedIn),

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import {
   createDecipheriv,
   createECDH,
@@ -10,8 +9,8 @@ import {
 } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
+import { selfSignedCertificate } from '../../../test-tools/self-signed-certificate';
 import { listenOnTestPort } from '../../../test-tools/test-ports';
-import path from 'node:path';
 import type { WebPushSubscription } from '../../src/push/push-token';
 
 /** A message that the service accepted, as the browser behind the subscription would get it. */
@@ -50,35 +49,6 @@ export interface WebPushService {
   delivered: DeliveredPush[];
   refused: RefusedPush[];
   close(): Promise<void>;
-}
-
-function selfSignedCertificate(dir: string): { key: Buffer; cert: Buffer; certFile: string } {
-  const keyFile = path.join(dir, 'key.pem');
-  const certFile = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'pipe' },
-  );
-  return { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile), certFile };
 }
 
 function p256Key(raw: Buffer) {
@@ -173,7 +143,8 @@ function decrypt(body: Buffer, receiver: Receiver): string {
  * browser would show.
  */
 export async function startWebPushService(dir: string): Promise<WebPushService> {
-  const { key, cert, certFile } = selfSignedCertificate(dir);
+  const { keyFile, certFile } = selfSignedCertificate(dir);
+  const [key, cert] = [fs.readFileSync(keyFile), fs.readFileSync(certFile)];
   const receivers = new Map<string, Receiver>();
   const delivered: DeliveredPush[] = [];
   const refused: RefusedPush[] = [];

@@ -179,6 +179,32 @@ export function createUsercodesRepository(
     return key === undefined ? undefined : readActive(key);
   }
 
+  /** Deactivates or reactivates the code of record `id` where `inScope` reaches it; false when it does not. */
+  async function setActiveWithin(
+    id: number,
+    active: boolean,
+    inScope: RawBuilder<SqlBool>,
+  ): Promise<boolean> {
+    const row = await db
+      .selectFrom('usercodes')
+      .selectAll()
+      .where('id', '=', id)
+      .where(inScope)
+      .executeTakeFirst();
+    if (!row) {
+      return false;
+    }
+    const reminder_due_at = active ? dueAt({ ...toUsercode(row), is_active: 1 }) : null;
+    const result = await db
+      .updateTable('usercodes')
+      // updated_at stays the participant's last write, which staff read as the last activity.
+      .set({ is_active: active ? 1 : 0, reminder_due_at })
+      .where('id', '=', id)
+      .where(inScope)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
   /** The record ids of issued codes among `codes` that `inScope` reaches, deactivated ones included, by code. */
   async function idsOfCodes(codes: string[], inScope: RawBuilder<SqlBool>): Promise<Map<string, number>> {
     const keys = [...new Set(codes.map(issuedKey).filter((key) => key !== undefined))];
@@ -242,20 +268,7 @@ export function createUsercodesRepository(
 
     idsOf: (codes) => idsOfCodes(codes, withinScope(EVERY_GROUP)),
 
-    async setActive(id, active) {
-      const row = await db.selectFrom('usercodes').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!row) {
-        return false;
-      }
-      const reminder_due_at = active ? dueAt({ ...toUsercode(row), is_active: 1 }) : null;
-      const result = await db
-        .updateTable('usercodes')
-        // updated_at stays the participant's last write, which staff read as the last activity.
-        .set({ is_active: active ? 1 : 0, reminder_due_at })
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return result.numUpdatedRows > 0n;
-    },
+    setActive: (id, active) => setActiveWithin(id, active, withinScope(EVERY_GROUP)),
 
     async list() {
       const rows = await db.selectFrom('usercodes').selectAll().orderBy('id').execute();
@@ -379,25 +392,7 @@ export function createUsercodesRepository(
 
         idsOf: (codes) => idsOfCodes(codes, inScope),
 
-        async setActive(id, active) {
-          const row = await db
-            .selectFrom('usercodes')
-            .selectAll()
-            .where('id', '=', id)
-            .where(inScope)
-            .executeTakeFirst();
-          if (!row) {
-            return false;
-          }
-          const reminder_due_at = active ? dueAt({ ...toUsercode(row), is_active: 1 }) : null;
-          const result = await db
-            .updateTable('usercodes')
-            .set({ is_active: active ? 1 : 0, reminder_due_at })
-            .where('id', '=', id)
-            .where(inScope)
-            .executeTakeFirst();
-          return result.numUpdatedRows > 0n;
-        },
+        setActive: (id, active) => setActiveWithin(id, active, inScope),
 
         async releaseDevice(id) {
           const result = await db
