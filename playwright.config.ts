@@ -92,7 +92,8 @@ const sqliteServer = {
 } satisfies PlaywrightTestConfig['webServer'];
 
 const postgresServer = {
-  command: 'node_modules/.bin/tsx scripts/e2e-postgres-server.ts',
+  // tsx as a loader in Node's own process: its command would sit between Playwright's SIGTERM and the script.
+  command: 'node --import tsx scripts/e2e-postgres-server.ts',
   url: `http://127.0.0.1:${postgresPort}/api/v1/challenges`,
   reuseExistingServer: false,
   timeout: 60_000,

@@ -37,7 +37,6 @@ function publishNextVersion(dir: string): void {
 test('a new version is offered once it is ready, looked for when the app comes back, and a reload opens it', async ({
   browser,
 }) => {
-  test.setTimeout(150_000);
   const dir = mkdtempSync(join(tmpdir(), 'verlanto-e2e-update-'));
   let server: RunningServer | undefined;
   try {

@@ -109,7 +109,6 @@ test.describe('an app without a connection', () => {
       request,
     }) => {
       // The worker fetches the whole app shell after the first screen is up, which takes a while on a busy machine.
-      test.setTimeout(120_000);
       const code = issueCode();
       await createStartedChallenge(request, code);
       await logInOnDay(page, code, 1);

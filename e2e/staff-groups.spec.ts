@@ -48,7 +48,6 @@ test('a Leitung makes a group and a Koordination, who issues codes into it, sees
   baseURL,
   request,
 }) => {
-  test.setTimeout(90_000);
   const suffix = `${test.info().project.name}-${Date.now().toString(36)}`;
   const group = `Klasse 7b ${suffix}`;
   const coordinator = `koordination-${suffix}`;

@@ -22,7 +22,6 @@ test('a coordinator finds who is behind today: from the figure to the list to th
   baseURL,
   request,
 }) => {
-  test.setTimeout(60_000);
   const staff = await signedInStaff(browser, baseURL);
   const group = `Klasse ${test.info().project.name} ${Date.now().toString(36)}`;
 
