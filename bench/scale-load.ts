@@ -1,8 +1,8 @@
 // One load process of the scale-out bench: `node --import tsx bench/scale-load.ts <settings file>` (JSON). Its
 // participants, `connections` at a time over kept-alive connections, each fetch their record and post it back
 // with a mark that counts up, for the warm-up and then the measured seconds. Prints one line of JSON: the
-// requests answered within the measured seconds, the errors, and the last acknowledged mark of every code, which
-// must be in the database afterwards.
+// requests answered within the measured seconds with their times in milliseconds, the errors, and the last
+// acknowledged mark of every code, which must be in the database afterwards.
 import fs from 'node:fs';
 import http from 'node:http';
 
@@ -21,6 +21,8 @@ export interface LoadSettings {
 export interface LoadResult {
   requests: number;
   errors: number;
+  /** How long each request answered within the measured seconds took, in tenths of a millisecond. */
+  times: number[];
   marks: Record<string, number>;
 }
 
@@ -32,10 +34,12 @@ async function load(settings: LoadSettings): Promise<LoadResult> {
   const marks: Record<string, number> = {};
   let requests = 0;
   let errors = 0;
-  const count = (status: number) => {
+  const times: number[] = [];
+  const count = (status: number, sent: number) => {
     const now = Date.now();
     if (now >= measureFrom && now < end) {
       requests++;
+      times.push(Math.round((performance.now() - sent) * 10));
       if (status !== 200) {
         errors++;
       }
@@ -50,6 +54,7 @@ async function load(settings: LoadSettings): Promise<LoadResult> {
           if (Date.now() >= end) {
             break;
           }
+          let sent = performance.now();
           try {
             const fetched = await request(
               agent,
@@ -57,31 +62,32 @@ async function load(settings: LoadSettings): Promise<LoadResult> {
               undefined,
               settings.from,
             );
-            count(fetched.status);
+            count(fetched.status, sent);
             if (fetched.status !== 200) {
               continue;
             }
             const [record] = JSON.parse(fetched.text) as Record<string, unknown>[];
             const body = JSON.stringify({ ...record, bench_mark: turn });
+            sent = performance.now();
             const posted = await request(
               agent,
               `${settings.url}/api/v1/update/usercodes/${code}`,
               body,
               settings.from,
             );
-            count(posted.status);
+            count(posted.status, sent);
             if (posted.status === 200) {
               marks[code] = turn;
             }
           } catch {
-            count(0);
+            count(0, sent);
           }
         }
       }
     }),
   );
   agent.destroy();
-  return { requests, errors, marks };
+  return { requests, errors, times, marks };
 }
 
 const settings = JSON.parse(fs.readFileSync(process.argv[2], 'utf8')) as LoadSettings;

@@ -4,8 +4,9 @@
 // reminders on. The database holds SCALE_PARTICIPANTS participants (10,000) of realistic size: a running
 // challenge with its answered days, a browser token, the reminder setting, the day ids and the past reminders.
 // SCALE_LOAD_PROCESSES load processes (3), each a client of its own address, keep SCALE_CONNECTIONS connections
-// (64 each) busy fetching and posting records, for a warm-up and then SCALE_SECONDS measured seconds (20).
-// Reports requests per second, errors, and whether every acknowledged write is in the database afterwards.
+// (128 each) busy fetching and posting records, for a warm-up and then SCALE_SECONDS measured seconds (20), in
+// SCALE_ROUNDS rounds (3). Reports requests per second with the times of the answers, errors, and whether every
+// acknowledged write is in the database afterwards; then the median round of three instances beside that of one.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,10 +24,10 @@ import type { LoadResult, LoadSettings } from './scale-load';
 
 const PARTICIPANTS = Number(process.env.SCALE_PARTICIPANTS ?? 10_000);
 const LOAD_PROCESSES = Number(process.env.SCALE_LOAD_PROCESSES ?? 3);
-const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS ?? 64);
+const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS ?? 128);
 const SECONDS = Number(process.env.SCALE_SECONDS ?? 20);
 const WARM_UP_SECONDS = Number(process.env.SCALE_WARM_UP_SECONDS ?? 5);
-const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 3);
 const DAY_MS = 86_400_000;
 const BATCH = 500;
 
@@ -172,9 +173,14 @@ async function run(clusterUrl: string, instances: number, round: number) {
   await db.destroy();
   const acknowledged = results.flatMap((result) => Object.entries(result.marks));
   const requests = results.reduce((sum, result) => sum + result.requests, 0);
+  const times = results.flatMap((result) => result.times).sort((a, b) => a - b);
+  const percentile = (share: number) =>
+    times[Math.min(times.length - 1, Math.floor(times.length * share))] / 10;
   return {
     instances,
     perSecond: requests / SECONDS,
+    p50: percentile(0.5),
+    p99: percentile(0.99),
     errors: results.reduce((sum, result) => sum + result.errors, 0),
     acknowledged: acknowledged.length,
     missing: acknowledged.filter(([code, mark]) => marks.get(code) !== mark).length,
@@ -199,8 +205,8 @@ async function main(): Promise<void> {
       const result = await run(cluster.url, instances, round);
       results.push(result);
       console.log(
-        `round ${round}, ${instances} instance(s): ${Math.round(result.perSecond)} requests/s, ` +
-          `${result.errors} errors, ${result.missing} of ${result.acknowledged} acknowledged writes missing`,
+        `round ${round}, ${instances} instance(s): ${Math.round(result.perSecond)} requests/s ` +
+          `(p50 ${result.p50} ms, p99 ${result.p99} ms), ${result.errors} errors, ${result.missing} of ${result.acknowledged} acknowledged writes missing`,
       );
     }
   }
@@ -209,7 +215,8 @@ async function main(): Promise<void> {
       .filter((result) => result.instances === instances)
       .map((result) => result.perSecond)
       .sort((a, b) => a - b);
-    return rates[Math.floor(rates.length / 2)];
+    const middle = rates.length / 2;
+    return Number.isInteger(middle) ? (rates[middle - 1] + rates[middle]) / 2 : rates[Math.floor(middle)];
   };
   console.log(`three instances beside one: ${(median(3) / median(1)).toFixed(2)}x the requests per second`);
 }
