@@ -8,14 +8,34 @@ export function todayUtc(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 
+/** Midnight UTC of today in milliseconds: `parseDateText(todayUtc(now))` without the text. */
+export function utcMidnight(now: Date): number {
+  return Math.floor(now.getTime() / DAY_MS) * DAY_MS;
+}
+
+const parsed = new Map<string, number | null>();
+
 /**
  * Midnight UTC of a YYYY-MM-DD text in milliseconds, or null for anything else: a missing value, another
- * format, or a date that does not exist (2026-02-30).
+ * format, or a date that does not exist (2026-02-30). Texts are remembered: the server reads the same few dates
+ * over and over when it works out reminders.
  */
 export function parseDateText(text: unknown): number | null {
   if (typeof text !== 'string') {
     return null;
   }
+  let value = parsed.get(text);
+  if (value === undefined) {
+    value = parseText(text);
+    if (parsed.size >= 4096) {
+      parsed.clear();
+    }
+    parsed.set(text, value);
+  }
+  return value;
+}
+
+function parseText(text: string): number | null {
   const match = DATE_TEXT.exec(text);
   if (!match) {
     return null;
@@ -39,6 +59,6 @@ export function challengeDayNumber(startDate: unknown, now: Date): number | null
   if (start === null) {
     return null;
   }
-  const today = parseDateText(todayUtc(now)) as number;
+  const today = utcMidnight(now);
   return Math.ceil(Math.abs(start - (today + 1)) / DAY_MS);
 }

@@ -215,6 +215,11 @@ describe('localTime and inQuietHours', () => {
       date: '2026-03-08',
       minutes: 30,
     });
+    // Readings are remembered by moment and zone: the same moment elsewhere reads its own clock.
+    expect(localTime(new Date('2026-03-07T23:30:00Z'), 'America/New_York')).toEqual({
+      date: '2026-03-07',
+      minutes: 18 * 60 + 30,
+    });
     expect(() => localTime(new Date(), 'Mars/Olympus')).toThrow(RangeError);
   });
 

@@ -1,5 +1,5 @@
 import { LAST_DAY, NOT_REPORTED } from './challenge-codes';
-import { challengeDayNumber, parseDateText, todayUtc } from './challenge-day';
+import { challengeDayNumber, parseDateText, utcMidnight } from './challenge-day';
 import { dueDay, isCancelled, isCompleted, isStarted } from './challenge-progress';
 import { isJsonObject } from './json-object';
 
@@ -72,8 +72,7 @@ export function minutesOfDay(text: unknown): number | null {
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** The wall-clock date and time of `now` in a time zone; throws a RangeError for an unknown zone. */
-export function localTime(now: Date, timeZone: string): { date: string; minutes: number } {
+function formatIn(timeZone: string): Intl.DateTimeFormat {
   let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
@@ -87,11 +86,34 @@ export function localTime(now: Date, timeZone: string): { date: string; minutes:
     });
     formats.set(timeZone, format);
   }
-  const part = Object.fromEntries(format.formatToParts(now).map(({ type, value }) => [type, value]));
-  return {
-    date: `${part['year']}-${part['month']}-${part['day']}`,
-    minutes: Number(part['hour']) * 60 + Number(part['minute']),
-  };
+  return format;
+}
+
+const readings = new Map<string, { date: string; minutes: number }>();
+
+/**
+ * The wall-clock date and time of `now` in a time zone; throws a RangeError for an unknown zone. Readings are
+ * remembered: the next reminder moment of every participant is looked for at the same few moments of a day.
+ */
+export function localTime(now: Date, timeZone: string): { date: string; minutes: number } {
+  const key = `${timeZone} ${now.getTime()}`;
+  let reading = readings.get(key);
+  if (reading === undefined) {
+    const part = Object.fromEntries(
+      formatIn(timeZone)
+        .formatToParts(now)
+        .map(({ type, value }) => [type, value]),
+    );
+    reading = Object.freeze({
+      date: `${part['year']}-${part['month']}-${part['day']}`,
+      minutes: Number(part['hour']) * 60 + Number(part['minute']),
+    });
+    if (readings.size >= 4096) {
+      readings.clear();
+    }
+    readings.set(key, reading);
+  }
+  return reading;
 }
 
 export function inQuietHours(minutes: number, quietHours: ReminderPolicy['quietHours']): boolean {
@@ -166,7 +188,7 @@ export function reminderDecision(
   if (typeof record.device_token !== 'string' || record.device_token.trim() === '') {
     return skip('no-token');
   }
-  if (start > (parseDateText(todayUtc(now)) as number)) {
+  if (start > utcMidnight(now)) {
     return skip('before-start');
   }
   // The challenge day that ended most recently; its report is the one due today.
