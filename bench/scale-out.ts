@@ -1,10 +1,10 @@
 // Scaling out on PostgreSQL: `tsx bench/scale-out.ts`. One throwaway PostgreSQL cluster; in each round, taken in
 // turns, one server instance and then three behind HAProxy with the shipped configuration (deploy/haproxy.cfg,
-// Debian's `haproxy`), each on a database of its own that the instances migrate as they start together, with
-// reminders on. The database holds SCALE_PARTICIPANTS participants (10,000) of realistic size: a running
-// challenge with its answered days, a browser token, the reminder setting, the day ids and the past reminders.
+// Debian's `haproxy`), each on a fresh copy of one seeded database, with reminders on. The database holds
+// SCALE_PARTICIPANTS participants (100,000) of realistic size: a running challenge with its answered days, a
+// browser token, the reminder setting, the day ids and the past reminders.
 // SCALE_LOAD_PROCESSES load processes (3), each a client of its own address, keep SCALE_CONNECTIONS connections
-// (128 each) busy fetching and posting records, for a warm-up and then SCALE_SECONDS measured seconds (20), in
+// (192 each) busy fetching and posting records, for a warm-up and then SCALE_SECONDS measured seconds (20), in
 // SCALE_ROUNDS rounds (3). Reports requests per second with the times of the answers, errors, and whether every
 // acknowledged write is in the database afterwards; then the median round of three instances beside that of one.
 import { spawn } from 'node:child_process';
@@ -22,9 +22,9 @@ import { browserToken, startedRecord } from './records';
 import { cleanUp, freePort, onCleanup, ROOT, startServer, tempDir, UNLIMITED_REQUESTS } from './processes';
 import type { LoadResult, LoadSettings } from './scale-load';
 
-const PARTICIPANTS = Number(process.env.SCALE_PARTICIPANTS ?? 10_000);
+const PARTICIPANTS = Number(process.env.SCALE_PARTICIPANTS ?? 100_000);
 const LOAD_PROCESSES = Number(process.env.SCALE_LOAD_PROCESSES ?? 3);
-const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS ?? 128);
+const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS ?? 192);
 const SECONDS = Number(process.env.SCALE_SECONDS ?? 20);
 const WARM_UP_SECONDS = Number(process.env.SCALE_WARM_UP_SECONDS ?? 5);
 const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 3);
@@ -121,17 +121,29 @@ function loadProcess(url: string, codes: string[], index: number): Promise<LoadR
   });
 }
 
-async function run(clusterUrl: string, instances: number, round: number) {
-  // A database of its own for each run, migrated and seeded first, so that the runs start alike.
-  const name = `scale_${instances}_${round}`;
+const SEEDED = 'scale_seeded';
+
+/** Seeds the database that every run copies: migrated, filled and analysed once. Gives the codes. */
+async function seedTemplate(clusterUrl: string): Promise<string[]> {
   const admin = openPostgres(clusterUrl);
-  await sql.raw(`create database ${name}`).execute(admin);
+  await sql.raw(`create database ${SEEDED}`).execute(admin);
   await admin.destroy();
-  const databaseUrl = clusterUrl.replace(/\/postgres$/, `/${name}`);
-  const db = openPostgres(databaseUrl);
+  const db = openPostgres(clusterUrl.replace(/\/postgres$/, `/${SEEDED}`));
   await migrateToLatest(db);
   const codes = await seed(db, PARTICIPANTS);
   await sql`vacuum analyze`.execute(db);
+  await db.destroy();
+  return codes;
+}
+
+async function run(clusterUrl: string, codes: string[], instances: number, round: number) {
+  // A fresh copy of the seeded database for each run, so that the runs start alike.
+  const name = `scale_${instances}_${round}`;
+  const admin = openPostgres(clusterUrl);
+  await sql.raw(`create database ${name} template ${SEEDED}`).execute(admin);
+  await admin.destroy();
+  const databaseUrl = clusterUrl.replace(/\/postgres$/, `/${name}`);
+  const db = openPostgres(databaseUrl);
 
   const ports = await Promise.all(Array.from({ length: instances }, () => freePort()));
   const servers = await Promise.all(
@@ -171,6 +183,9 @@ async function run(clusterUrl: string, instances: number, round: number) {
     ]),
   );
   await db.destroy();
+  const dropper = openPostgres(clusterUrl);
+  await sql.raw(`drop database ${name}`).execute(dropper);
+  await dropper.destroy();
   const acknowledged = results.flatMap((result) => Object.entries(result.marks));
   const requests = results.reduce((sum, result) => sum + result.requests, 0);
   const times = results.flatMap((result) => result.times).sort((a, b) => a - b);
@@ -199,10 +214,11 @@ async function main(): Promise<void> {
     `${PARTICIPANTS} participants, ${LOAD_PROCESSES} load processes of ${CONNECTIONS} connections through ` +
       `HAProxy, reminders on, PostgreSQL; ${WARM_UP_SECONDS} s warm-up, ${SECONDS} s measured:`,
   );
+  const codes = await seedTemplate(cluster.url);
   const results: Awaited<ReturnType<typeof run>>[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     for (const instances of [1, 3]) {
-      const result = await run(cluster.url, instances, round);
+      const result = await run(cluster.url, codes, instances, round);
       results.push(result);
       console.log(
         `round ${round}, ${instances} instance(s): ${Math.round(result.perSecond)} requests/s ` +
