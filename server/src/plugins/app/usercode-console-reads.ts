@@ -310,31 +310,51 @@ export function createConsoleReads(db: Db, scope: StaffScope) {
       const value = sortValue(query.sort, query.today);
       const filtered = whereAll([inScope, ...conditions(query.filter, query.today)]);
       const direction = query.descending ? sql`desc` : sql`asc`;
-      let select = db.selectFrom('usercodes').selectAll().select(value.as('sort_value')).where(filtered);
+      // The page is found by its sort values and ids alone, and only its rows are read whole: sorting whole
+      // records (about 2 kB each) of every matching participant costs several times as much.
+      let keys = db.selectFrom('usercodes').select('id').select(value.as('sort_value')).where(filtered);
       if (query.after) {
         const [afterValue, afterId] = query.after;
-        select = select.where(
+        keys = keys.where(
           query.descending
             ? sql<SqlBool>`(${value}, id) < (${afterValue}, ${afterId})`
             : sql<SqlBool>`(${value}, id) > (${afterValue}, ${afterId})`,
         );
       }
-      const rows = await select
+      const found = await keys
         .orderBy(sql`${value} ${direction}`)
         .orderBy(sql`id ${direction}`)
         .limit(query.limit + 1)
         .execute();
+      const shownKeys = found.slice(0, query.limit);
+      const read =
+        shownKeys.length === 0
+          ? []
+          : await db
+              .selectFrom('usercodes')
+              .selectAll()
+              .where(
+                'id',
+                'in',
+                shownKeys.map((key) => key.id),
+              )
+              .execute();
+      const byId = new Map(read.map((row) => [row.id, row]));
+      // In the order found; a row is always there, as codes are deactivated, never deleted.
+      const shown = shownKeys.flatMap((key) => {
+        const row = byId.get(key.id);
+        return row ? [row] : [];
+      });
       const { matching } = await db
         .selectFrom('usercodes')
         .select((eb) => eb.fn.countAll().as('matching'))
         .where(filtered)
         .executeTakeFirstOrThrow();
-      const shown = rows.slice(0, query.limit);
-      const last = shown[shown.length - 1];
+      const last = shownKeys[shownKeys.length - 1];
       return {
         rows: shown.map((row) => ({ record: toUsercode(row), groupId: row.group_id })),
         next:
-          rows.length > query.limit
+          found.length > query.limit
             ? [typeof last.sort_value === 'string' ? last.sort_value : Number(last.sort_value), last.id]
             : null,
         matching: Number(matching),
