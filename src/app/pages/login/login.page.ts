@@ -10,6 +10,7 @@ import {
 import { HttpErrorResponse } from '@angular/common/http';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/common';
 import { IonInput } from '@ionic/angular/ion-input';
 
 import { PROGRAMME_CONTACT } from '../../content/programme-contacts';
@@ -98,6 +99,7 @@ export class LoginPage {
   private readonly alertService = inject(AlertService);
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   private readonly clock = inject(ClockService);
   private readonly destroyRef = inject(DestroyRef);
@@ -283,6 +285,9 @@ export class LoginPage {
   /** Opens the decided screen; a participant kept here is told why and offered a way on. */
   private follow(decision: LoginDecision): void {
     if ('open' in decision) {
+      // The decided screen takes the login's place at once: a page transition would only keep the participant
+      // waiting for it.
+      this.navController.setDirection('forward', false);
       void this.router.navigateByUrl(decision.open);
     } else if ('notice' in decision) {
       this.notice.set(decision.notice === 'history' ? HISTORY_NOTICE : PRIVACY_NOTICE);
