@@ -40,9 +40,9 @@ describeEachDatabase('servers starting at once on an empty database', (kind) => 
         }),
       );
       if (kind === 'postgres') {
-        // Each start has either shown itself or waits for the lock.
+        // Each start has either shown itself or waits for the lock to issue its codes.
         await expect
-          .poll(async () => listening + (await startsWaiting(database!.settings.databaseUrl!)), {
+          .poll(async () => listening + (await issuesWaiting(database!.settings.databaseUrl!)), {
             timeout: 30_000,
           })
           .toBe(3);
@@ -63,13 +63,17 @@ describeEachDatabase('servers starting at once on an empty database', (kind) => 
   }, 60_000);
 });
 
-/** Connections to the database that wait for a lock. */
-async function startsWaiting(url: string): Promise<number> {
+/**
+ * Connections to the database that wait for a lock to insert codes. Only those count: outside the quiet hours the
+ * servers' reminder rounds wait for the same lock, and a count of every waiting connection depends on the time of day.
+ */
+async function issuesWaiting(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: inject('postgresUrl')! });
   await client.connect();
   try {
     const { rows } = await client.query<{ count: string }>(
-      `select count(*) from pg_stat_activity where datname = $1 and wait_event_type = 'Lock'`,
+      `select count(*) from pg_stat_activity
+        where datname = $1 and wait_event_type = 'Lock' and query like 'insert into "usercodes"%'`,
       [new URL(url).pathname.slice(1)],
     );
     return Number(rows[0].count);
